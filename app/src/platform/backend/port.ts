@@ -1,0 +1,143 @@
+// The backend port: the part of the modular Firebase SDK that the app uses, as one interface.
+// Screens and services call the functions of `backend.ts`, which delegate to the implementation
+// chosen at start-up: `local/` (our embedded server) or `firebase/` (the official SDK).
+//
+// Methods are declared with method syntax on purpose: TypeScript then checks their parameters
+// bivariantly, so the SDK's own functions (which take the SDK's richer classes) satisfy this
+// interface as they are, and the compiler still checks names, arities and results.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+export type DocumentData = { [field: string]: any };
+export type Unsubscribe = () => void;
+
+/** A point in time with nanosecond precision, as the database stores it. */
+export interface Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+  toMillis(): number;
+  isEqual(other: Timestamp): boolean;
+  valueOf(): string;
+}
+
+export interface TimestampStatic {
+  new (seconds: number, nanoseconds: number): Timestamp;
+  now(): Timestamp;
+  fromDate(date: Date): Timestamp;
+  fromMillis(milliseconds: number): Timestamp;
+}
+
+/** The value written in a field's place to have the server put its commit time there. */
+export interface FieldValue {
+  isEqual(other: FieldValue): boolean;
+}
+
+/** An opaque handle on the database. */
+export interface Firestore {
+  readonly type: string;
+}
+
+export interface Query {
+  readonly type: 'query' | 'collection';
+  readonly firestore: Firestore;
+}
+
+export interface CollectionReference extends Query {
+  readonly type: 'collection';
+  readonly id: string;
+  readonly path: string;
+}
+
+export interface DocumentReference {
+  readonly type: 'document';
+  readonly id: string;
+  readonly path: string;
+  readonly firestore: Firestore;
+}
+
+export type WhereFilterOp = '==' | '<' | '>=';
+export type OrderByDirection = 'asc' | 'desc';
+
+export interface QueryConstraint {
+  readonly type: string;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  exists(): boolean;
+  data(): DocumentData | undefined;
+  get(fieldPath: string): any;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  data(): DocumentData;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  forEach(callback: (result: QueryDocumentSnapshot) => void): void;
+}
+
+/** Errors of both the database and the accounts carry a code; account codes have no `auth/` prefix. */
+export interface BackendError extends Error {
+  readonly code: string;
+}
+
+export interface User {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+}
+
+export interface UserCredential {
+  readonly user: User;
+}
+
+export interface Auth {
+  readonly currentUser: User | null;
+  /** Resolves once a sign-in kept from an earlier run has been restored (or found absent). */
+  authStateReady(): Promise<void>;
+}
+
+export interface BackendModule {
+  getFirestore(): Firestore;
+  getAuth(): Auth;
+
+  collection(firestore: Firestore, path: string, ...pathSegments: string[]): CollectionReference;
+  doc(firestore: Firestore, path: string, ...pathSegments: string[]): DocumentReference;
+  query(query: Query, ...constraints: QueryConstraint[]): Query;
+  where(fieldPath: string, opStr: WhereFilterOp, value: unknown): QueryConstraint;
+  orderBy(fieldPath: string, directionStr?: OrderByDirection): QueryConstraint;
+  limit(limit: number): QueryConstraint;
+
+  getDoc(reference: DocumentReference): Promise<DocumentSnapshot>;
+  getDocs(query: Query): Promise<QuerySnapshot>;
+  onSnapshot(
+    reference: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe;
+  onSnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe;
+
+  addDoc(reference: CollectionReference, data: DocumentData): Promise<DocumentReference>;
+  setDoc(reference: DocumentReference, data: DocumentData): Promise<void>;
+  updateDoc(reference: DocumentReference, data: DocumentData): Promise<void>;
+  deleteDoc(reference: DocumentReference): Promise<void>;
+  serverTimestamp(): FieldValue;
+  Timestamp: TimestampStatic;
+
+  onAuthStateChanged(auth: Auth, nextOrObserver: (user: User | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
+  createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
+  signOut(auth: Auth): Promise<void>;
+  updateProfile(user: User, profile: { displayName?: string | null }): Promise<void>;
+  updatePassword(user: User, newPassword: string): Promise<void>;
+}

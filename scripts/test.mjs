@@ -1,0 +1,19 @@
+// `npm test`: installs what is missing (packages; Debian's Chromium when run as root), then runs
+// every check: lint and formatting, the type checker, the build, and all tests (unit, component,
+// server integration and end-to-end in Chromium).
+import { ensureChromium, ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+console.log('\n▶ lint');
+run('npx', ['eslint', '.', '--max-warnings', '0']);
+console.log('\n▶ format');
+run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+console.log('\n▶ typecheck');
+run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+console.log('\n▶ build');
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+console.log('\n▶ tests');
+run('npx', ['vitest', 'run', ...process.argv.slice(2)], { env });

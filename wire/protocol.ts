@@ -1,0 +1,146 @@
+// The wire format between the app's local backend and the embedded server. The only module the
+// app and the server share. JSON throughout.
+//
+// ## Values
+// Document data is a JSON object of field -> WireValue. Strings, booleans, null and arrays are
+// themselves; finite numbers are JSON numbers. Every JSON object inside a value is tagged with
+// exactly one key, so decoding is unambiguous:
+//   {"$m": {field: WireValue}}         a map
+//   {"$t": [seconds, nanoseconds]}     a Timestamp (nanoseconds 0..999999999)
+//   {"$sv": "serverTimestamp"}         the server-timestamp marker (writes only)
+//   {"$d": "NaN"|"Infinity"|"-Infinity"}  a non-finite number
+//
+// ## Accounts (HTTP, JSON bodies, under /api/auth)
+//   POST /api/auth/signUp   {email, password}          -> AuthSession
+//   POST /api/auth/signIn   {email, password}          -> AuthSession
+//   POST /api/auth/refresh  {refreshToken}             -> AuthSession (same user, new ID token)
+//   POST /api/auth/signOut  {refreshToken}             -> {}           (revokes the refresh token)
+//   POST /api/auth/profile  {displayName} + Bearer ID token  -> AuthSession
+//   POST /api/auth/password {password}    + Bearer ID token  -> AuthSession
+// Failures: HTTP 4xx/5xx with ErrorBody; `code` is one of AuthErrorCode.
+//
+// ## Documents (one WebSocket at /api/ws)
+// The client sends `auth` first (and again whenever its ID token changes; the server then
+// re-checks every open listen under the new identity, ending with `permission-denied` those
+// no longer allowed). Each request carries a client-chosen `rid`, unique on the socket.
+// A `listen` is answered by `snap` messages with that rid until `unlisten` or an `err`.
+// A query's first `snap` carries the whole result (`reset: true`); later ones carry only the
+// changes, which the client applies in order:
+//   {op: "rm", id}                 remove the document with that id
+//   {op: "put", doc, at}           remove the document with doc.id if present, then insert doc
+//                                  at index `at` of the list as it stands after the removal
+// so after applying, the client's list equals the query's result in order.
+
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireValue[]
+  | { $m: WireData }
+  | { $t: [number, number] }
+  | { $sv: 'serverTimestamp' }
+  | { $d: 'NaN' | 'Infinity' | '-Infinity' };
+
+export type WireData = { [field: string]: WireValue };
+
+export interface WireDoc {
+  id: string;
+  data: WireData;
+}
+
+export type WireOp = '==' | '<' | '>=';
+export type WireDirection = 'asc' | 'desc';
+
+export type WireTarget =
+  | { doc: string } // "collection/id"
+  | {
+      collection: string;
+      where?: [field: string, op: WireOp, value: WireValue][];
+      orderBy?: [field: string, direction: WireDirection][];
+      limit?: number;
+    };
+
+export type ClientMessage =
+  | { t: 'auth'; rid: number; token: string | null }
+  | { t: 'get'; rid: number; target: WireTarget }
+  | { t: 'listen'; rid: number; target: WireTarget }
+  | { t: 'unlisten'; rid: number }
+  | { t: 'add'; rid: number; collection: string; data: WireData }
+  | { t: 'set'; rid: number; path: string; data: WireData }
+  | { t: 'update'; rid: number; path: string; data: WireData }
+  | { t: 'delete'; rid: number; path: string };
+
+export type WireChange = { op: 'rm'; id: string } | { op: 'put'; doc: WireDoc; at: number };
+
+export type ServerMessage =
+  // Reply to auth, set, update, delete: {t:'ok'}; to add: the new document's id; to get: the
+  // document (null when missing) or the query's documents in order.
+  | { t: 'ok'; rid: number; id?: string; doc?: WireDoc | null; docs?: WireDoc[] }
+  | { t: 'err'; rid: number; code: DataErrorCode; message: string }
+  // A document listen: the document or null. A query listen: changes (see above).
+  | { t: 'snap'; rid: number; doc?: WireDoc | null; reset?: boolean; changes?: WireChange[] };
+
+/** Database error codes, as Firestore names them. */
+export type DataErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'unavailable'
+  | 'internal';
+
+/** Account error codes, as Firebase Authentication names them (without the `auth/` prefix). */
+export type AuthErrorCode =
+  | 'invalid-email'
+  | 'weak-password'
+  | 'email-already-in-use'
+  | 'invalid-credential'
+  | 'user-disabled'
+  | 'user-not-found'
+  | 'too-many-requests'
+  | 'requires-recent-login'
+  | 'operation-not-allowed'
+  | 'user-token-expired'
+  | 'invalid-argument'
+  | 'internal';
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+export interface AuthSession {
+  user: WireUser;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+}
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+/** The image upload reply (the image service's unsigned upload, the fields we produce). */
+export interface UploadReply {
+  secure_url: string;
+  url: string;
+  public_id: string;
+  format: string;
+  bytes: number;
+  width?: number;
+  height?: number;
+  resource_type: 'image';
+  created_at: string;
+}
+
+export const WS_PATH = '/api/ws';
+export const AUTH_PATH = '/api/auth';
+/** Limits the server enforces; the client checks before sending. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+export const MAX_DOCUMENT_BYTES = 256 * 1024;
