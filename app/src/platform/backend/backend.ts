@@ -35,19 +35,20 @@ function impl(): BackendModule {
 
 /** Loads and starts the implementation named by the configuration. Each is a separate chunk. */
 export async function initializeBackend(config: AppConfig): Promise<void> {
+  let module: BackendModule;
   if (config.backend === 'firebase') {
     const { createFirebaseBackend } = await import('./firebase/firebase_backend');
-    active = await createFirebaseBackend(config.firebase);
+    module = await createFirebaseBackend(config.firebase);
   } else {
     const { createLocalBackend } = await import('./local/local_backend');
-    active = await createLocalBackend(config.local);
+    module = await createLocalBackend(config.local);
   }
-  Timestamp = active.Timestamp;
-  await active.getAuth().authStateReady();
+  setBackend(module);
+  await module.getAuth().authStateReady();
 }
 
 /** Puts an implementation in place directly (tests). */
-export function useBackend(module: BackendModule): void {
+export function setBackend(module: BackendModule): void {
   active = module;
   Timestamp = module.Timestamp;
 }

@@ -1,0 +1,48 @@
+// Arabic texts of the date picker's own controls (the library ships none for Arabic).
+import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
+
+export const arPickersLocaleText: Partial<PickersLocaleText> = {
+  previousMonth: 'الشهر السابق',
+  nextMonth: 'الشهر التالي',
+  openPreviousView: 'فتح العرض السابق',
+  openNextView: 'فتح العرض التالي',
+  calendarViewSwitchingButtonAriaLabel: (view) =>
+    view === 'year' ? 'عرض السنوات مفتوح، انتقل إلى عرض التقويم' : 'عرض التقويم مفتوح، انتقل إلى عرض السنوات',
+  start: 'البداية',
+  end: 'النهاية',
+  startDate: 'تاريخ البداية',
+  startTime: 'وقت البداية',
+  endDate: 'تاريخ النهاية',
+  endTime: 'وقت النهاية',
+  cancelButtonLabel: 'إلغاء',
+  clearButtonLabel: 'مسح',
+  okButtonLabel: 'موافق',
+  todayButtonLabel: 'اليوم',
+  nextStepButtonLabel: 'التالي',
+  datePickerToolbarTitle: 'اختر التاريخ',
+  dateTimePickerToolbarTitle: 'اختر التاريخ والوقت',
+  timePickerToolbarTitle: 'اختر الوقت',
+  dateRangePickerToolbarTitle: 'اختر نطاق التاريخ',
+  selectViewText: (view) => `اختر ${view}`,
+  calendarWeekNumberHeaderLabel: 'رقم الأسبوع',
+  calendarWeekNumberAriaLabelText: (weekNumber) => `الأسبوع ${weekNumber}`,
+  openDatePickerDialogue: (formattedDate) =>
+    formattedDate ? `اختر التاريخ، التاريخ المحدد هو ${formattedDate}` : 'اختر التاريخ',
+  openTimePickerDialogue: (formattedTime) =>
+    formattedTime ? `اختر الوقت، الوقت المحدد هو ${formattedTime}` : 'اختر الوقت',
+  fieldClearLabel: 'مسح',
+  timeTableLabel: 'اختر الوقت',
+  dateTableLabel: 'اختر التاريخ',
+  fieldYearPlaceholder: (params) => 'س'.repeat(params.digitAmount),
+  fieldMonthPlaceholder: (params) => (params.contentType === 'letter' ? 'الشهر' : 'شش'),
+  fieldDayPlaceholder: () => 'يي',
+  year: 'السنة',
+  month: 'الشهر',
+  day: 'اليوم',
+  weekDay: 'يوم الأسبوع',
+  hours: 'الساعات',
+  minutes: 'الدقائق',
+  seconds: 'الثواني',
+  meridiem: 'ص/م',
+  empty: 'فارغ',
+};

@@ -1,0 +1,81 @@
+// The root: the language in force with its texts and writing direction, the theme, the title and
+// the first screen. It redraws whenever the language manager announces a change; the screens on
+// the stack stay where they are and keep what was typed.
+import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { CacheProvider } from '@emotion/react';
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { arSD as muiArabic, enUS as muiEnglish } from '@mui/material/locale';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS as pickersEnglish } from '@mui/x-date-pickers/locales';
+import { ar as dateFnsArabic, enUS as dateFnsEnglish } from 'date-fns/locale';
+import { AppTheme } from './theme/app_theme';
+import { LanguageManager } from './l10n/language_manager';
+import { AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations';
+import { localeResolutionCallback, supportedLocales, textDirection } from './l10n/locale_resolution';
+import { arPickersLocaleText } from './l10n/pickers_ar';
+import { Navigator } from './navigation/navigator';
+import { FirstScreen } from './screens/first_screen';
+
+const caches: Record<'rtl' | 'ltr', EmotionCache> = {
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  ltr: createCache({ key: 'mui', stylisPlugins: [prefixer] }),
+};
+
+const themes: Partial<Record<'ar' | 'en', Theme>> = {};
+function themeFor(language: 'ar' | 'en'): Theme {
+  themes[language] ??=
+    language === 'ar' ? AppTheme.themeFor('rtl', muiArabic) : AppTheme.themeFor('ltr', muiEnglish);
+  return themes[language];
+}
+
+const subscribe = (onChange: () => void) => {
+  LanguageManager.instance.addListener(onChange);
+  return () => LanguageManager.instance.removeListener(onChange);
+};
+const getLocale = () => LanguageManager.instance.currentLocale;
+
+/** Puts the document's direction, language and title in line with the language in force. */
+export function applyDocumentLanguage(localizations: AppLocalizations): void {
+  const direction = textDirection(localizations.locale);
+  document.documentElement.dir = direction;
+  document.documentElement.lang = localizations.locale.languageCode;
+  document.title = localizations.translate('login_title');
+}
+
+export function MyApp(props: { firstScreen?: ReactElement } = {}) {
+  const requested = useSyncExternalStore(subscribe, getLocale);
+  const locale = localeResolutionCallback(requested, supportedLocales);
+  const language = textDirection(locale) === 'rtl' ? 'ar' : 'en';
+  const localizations = useMemo(() => new AppLocalizations(locale), [locale]);
+  const direction = textDirection(locale);
+
+  useLayoutEffect(() => applyDocumentLanguage(localizations), [localizations]);
+
+  return (
+    <CacheProvider value={caches[direction]}>
+      <ThemeProvider theme={themeFor(language)}>
+        <LocalizationProvider
+          dateAdapter={AdapterDateFns}
+          adapterLocale={language === 'ar' ? dateFnsArabic : dateFnsEnglish}
+          localeText={
+            language === 'ar'
+              ? arPickersLocaleText
+              : pickersEnglish.components.MuiLocalizationProvider.defaultProps.localeText
+          }
+        >
+          <CssBaseline />
+          <AppLocalizationsProvider value={localizations}>
+            <div dir={direction} lang={locale.languageCode} style={{ minHeight: '100dvh' }}>
+              <Navigator initialScreen={props.firstScreen ?? <FirstScreen />} />
+            </div>
+          </AppLocalizationsProvider>
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

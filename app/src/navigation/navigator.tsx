@@ -1,0 +1,154 @@
+// The screen stack, as on a phone: open on top (the screens below stay mounted and keep what was
+// typed), replace the current screen, replace the whole stack, go back.
+//
+// The browser's back button and a phone's back gesture are caught with one "guard" history entry
+// above the app's base entry: going back lands on the base entry, the app handles it (closes the
+// topmost dialog or drawer, else goes back one screen) and sets the guard again. The stack itself is
+// the app's, so a replaced screen can never come back through the browser's history. Back on the
+// only screen leaves the app.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+export interface NavigatorApi {
+  /** Opens a screen on top of the current one. */
+  push(screen: ReactElement): void;
+  /** Replaces the current screen; the replaced one is gone for good. */
+  replace(screen: ReactElement): void;
+  /** Replaces the whole stack with one screen. */
+  replaceAll(screen: ReactElement): void;
+  /** Goes back one screen (nothing on the only screen). */
+  pop(): void;
+  canPop(): boolean;
+}
+
+interface Entry {
+  key: number;
+  screen: ReactElement;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** True for the screen at the top of the stack. */
+const ScreenActiveContext = createContext(true);
+
+type BackHandler = () => void;
+const backHandlers: BackHandler[] = [];
+
+/**
+ * Registers `onBack` while `active` (an open dialog or drawer): the back button calls the most
+ * recently registered handler instead of leaving the screen.
+ */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const handler: BackHandler = () => latest.current();
+    backHandlers.push(handler);
+    return () => {
+      const index = backHandlers.lastIndexOf(handler);
+      if (index >= 0) backHandlers.splice(index, 1);
+    };
+  }, [active]);
+}
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('useNavigator() outside <Navigator>');
+  return api;
+}
+
+/** Whether the calling screen is the one on top of the stack. */
+export function useIsScreenActive(): boolean {
+  return useContext(ScreenActiveContext);
+}
+
+const GUARD = 'ordalis-guard';
+
+export function Navigator(props: { initialScreen: ReactElement }): ReactNode {
+  const nextKey = useRef(1);
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: props.initialScreen }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push: (screen) => setStack((s) => [...s, { key: nextKey.current++, screen }]),
+      replace: (screen) => setStack((s) => [...s.slice(0, -1), { key: nextKey.current++, screen }]),
+      replaceAll: (screen) => setStack([{ key: nextKey.current++, screen }]),
+      pop: () => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)),
+      canPop: () => stackRef.current.length > 1,
+    }),
+    [],
+  );
+
+  const onBack = useCallback(() => {
+    const handler = backHandlers[backHandlers.length - 1];
+    if (handler) {
+      handler();
+    } else if (stackRef.current.length > 1) {
+      api.pop();
+    } else {
+      // Back on the only screen leaves the app, as on a phone.
+      window.history.back();
+      return;
+    }
+    window.history.pushState({ [GUARD]: true }, '');
+  }, [api]);
+
+  useEffect(() => {
+    if (!(window.history.state as Record<string, unknown> | null)?.[GUARD]) {
+      window.history.pushState({ [GUARD]: true }, '');
+    }
+    const onPopState = (event: PopStateEvent) => {
+      if ((event.state as Record<string, unknown> | null)?.[GUARD]) return;
+      onBack();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [onBack]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      {stack.map((entry, index) => {
+        const active = index === stack.length - 1;
+        return (
+          <ScreenActiveContext.Provider key={entry.key} value={active}>
+            <div
+              className="screen"
+              aria-hidden={active ? undefined : true}
+              style={{ display: active ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
+            >
+              {entry.screen}
+            </div>
+          </ScreenActiveContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * A function that tells whether the calling screen is still shown (mounted, so on the stack).
+ * Screens ask it after every wait and do nothing further when it answers false.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
