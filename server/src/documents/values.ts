@@ -1,0 +1,155 @@
+// Document values on the server: the Timestamp and server-timestamp classes, the codec that the
+// wire module uses to (de)serialise them, and the database's total order over values of all kinds.
+
+import type { ValueCodec } from '../../../wire/values';
+
+/** A point in time with nanosecond precision. Immutable. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+
+  compareTo(other: Timestamp): number {
+    return this.seconds !== other.seconds
+      ? this.seconds - other.seconds
+      : this.nanoseconds - other.nanoseconds;
+  }
+}
+
+/** The marker a client writes in a field's place to get the commit time there. */
+export class ServerTimestamp {}
+
+/** A decoded document value. */
+export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
+export type Data = { [field: string]: Value };
+
+export const serverCodec: ValueCodec<Timestamp, ServerTimestamp> = {
+  isTimestamp: (value): value is Timestamp => value instanceof Timestamp,
+  timestampParts: (value) => [value.seconds, value.nanoseconds],
+  makeTimestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
+  isServerTimestamp: (value): value is ServerTimestamp => value instanceof ServerTimestamp,
+  makeServerTimestamp: () => new ServerTimestamp(),
+};
+
+/** Kinds in the order the database sorts them. */
+export enum Kind {
+  Null = 0,
+  Boolean = 1,
+  Number = 2,
+  Timestamp = 3,
+  String = 4,
+  Array = 5,
+  Map = 6,
+}
+
+export function kindOf(value: Value): Kind {
+  if (value === null) return Kind.Null;
+  switch (typeof value) {
+    case 'boolean':
+      return Kind.Boolean;
+    case 'number':
+      return Kind.Number;
+    case 'string':
+      return Kind.String;
+  }
+  if (value instanceof Timestamp) return Kind.Timestamp;
+  if (Array.isArray(value)) return Kind.Array;
+  return Kind.Map;
+}
+
+export function isMap(value: Value | undefined): value is { [field: string]: Value } {
+  return value !== undefined && kindOf(value) === Kind.Map;
+}
+
+// UTF-16 code units sort surrogates (U+D800..U+DFFF) below U+E000..U+FFFF, but their code points
+// (and so their UTF-8 bytes) sort above. Shifting the two ranges gives code point order.
+function codeUnitKey(unit: number): number {
+  if (unit < 0xd800) return unit;
+  if (unit < 0xe000) return unit + 0x2000;
+  return unit - 0x800;
+}
+
+/** Compares strings by their UTF-8 bytes, as the database does. */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codeUnitKey(x) - codeUnitKey(y);
+  }
+  return a.length - b.length;
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The database's total order: null < booleans < numbers < timestamps < strings < arrays < maps. */
+export function compareValues(a: Value, b: Value): number {
+  const ka = kindOf(a);
+  const kb = kindOf(b);
+  if (ka !== kb) return ka - kb;
+  switch (ka) {
+    case Kind.Null:
+      return 0;
+    case Kind.Boolean:
+      return (a as boolean) === (b as boolean) ? 0 : (a as boolean) ? 1 : -1;
+    case Kind.Number:
+      return compareNumbers(a as number, b as number);
+    case Kind.Timestamp:
+      return (a as Timestamp).compareTo(b as Timestamp);
+    case Kind.String:
+      return compareStrings(a as string, b as string);
+    case Kind.Array: {
+      const x = a as Value[];
+      const y = b as Value[];
+      const n = Math.min(x.length, y.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareValues(x[i] as Value, y[i] as Value);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    case Kind.Map: {
+      const x = a as { [field: string]: Value };
+      const y = b as { [field: string]: Value };
+      const xk = Object.keys(x).sort(compareStrings);
+      const yk = Object.keys(y).sort(compareStrings);
+      const n = Math.min(xk.length, yk.length);
+      for (let i = 0; i < n; i++) {
+        const kc = compareStrings(xk[i] as string, yk[i] as string);
+        if (kc !== 0) return kc;
+        const vc = compareValues(x[xk[i] as string] as Value, y[yk[i] as string] as Value);
+        if (vc !== 0) return vc;
+      }
+      return xk.length - yk.length;
+    }
+  }
+}
+
+/** Equality as the database's `==` filter sees it (NaN equals NaN; 1 equals 1.0). */
+export function valuesEqual(a: Value, b: Value): boolean {
+  return compareValues(a, b) === 0;
+}
+
+/** Reads a field by its dotted path; undefined when a part is missing or not a map. */
+export function getField(data: Data, path: readonly string[]): Value | undefined {
+  let current: Value | undefined = data;
+  for (const segment of path) {
+    if (!isMap(current) || !Object.prototype.hasOwnProperty.call(current, segment)) return undefined;
+    current = current[segment];
+  }
+  return current;
+}
