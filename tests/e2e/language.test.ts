@@ -1,0 +1,49 @@
+// The language of the whole app: Arabic right to left on a first visit, English left to right after
+// a switch (without a reload), and still English after a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, screenshot, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('language of the app', () => {
+  it('opens in Arabic, switches to English in place, and keeps it over a reload', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url);
+    const languageButton = page.getByRole('button', { name: 'English' });
+    await languageButton.waitFor();
+    expect(await page.title()).toBe('خريجي أورداليس');
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+      'rtl',
+      'ar',
+    ]);
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+    await screenshot(page, 'language-ar');
+
+    await languageButton.click();
+    await page.getByRole('button', { name: 'العربية' }).waitFor();
+    expect(await page.title()).toBe('Ordalis Graduates');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    // Same document: the switch did not reload the page.
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+    expect(await page.evaluate(() => localStorage.getItem('language_code'))).toBe('en');
+    await screenshot(page, 'language-en');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'العربية' }).waitFor();
+    expect(await page.title()).toBe('Ordalis Graduates');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await context.close();
+  });
+});
