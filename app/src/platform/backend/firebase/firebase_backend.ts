@@ -1,0 +1,84 @@
+// The Firebase deployment of the backend port: the official SDK's own functions, bound to one
+// Firebase app. The only code of our own is the mapping of the account error codes.
+
+import { initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  updateProfile,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import type { FirebaseOptions } from '../../config';
+import type { BackendModule } from '../port';
+import { mappingAuthErrors } from './auth_errors';
+
+/**
+ * Starts the SDK for the configured project. A sign-in is kept on the device (IndexedDB, or local
+ * storage where IndexedDB is missing), so it survives a restart of the app; the facade waits for
+ * `authStateReady()` before the first screen asks for the current user.
+ *
+ * `appName` gives a separate Firebase app (tests start several in one page).
+ */
+export async function createFirebaseBackend(
+  options: FirebaseOptions,
+  appName?: string,
+): Promise<BackendModule> {
+  const { authEmulatorUrl, ...projectOptions } = options;
+  const app = initializeApp(projectOptions, appName);
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (authEmulatorUrl) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
+  const firestore = getFirestore(app);
+
+  const backend: BackendModule = {
+    getFirestore: () => firestore,
+    getAuth: () => auth,
+
+    collection,
+    doc,
+    query,
+    where,
+    orderBy,
+    limit,
+    getDoc,
+    getDocs,
+    onSnapshot,
+    addDoc,
+    setDoc,
+    updateDoc,
+    deleteDoc,
+    serverTimestamp,
+    Timestamp,
+
+    onAuthStateChanged,
+    signInWithEmailAndPassword: mappingAuthErrors(signInWithEmailAndPassword),
+    createUserWithEmailAndPassword: mappingAuthErrors(createUserWithEmailAndPassword),
+    signOut: mappingAuthErrors(signOut),
+    updateProfile: mappingAuthErrors(updateProfile),
+    updatePassword: mappingAuthErrors(updatePassword),
+  };
+  return backend;
+}
