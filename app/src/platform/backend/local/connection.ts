@@ -1,0 +1,350 @@
+// The one WebSocket to the embedded server: requests and replies matched by `rid`, live listens,
+// authentication of the socket, and reconnection with backoff.
+//
+// On every (re)connection the socket is authenticated first (`auth`), then every open listen is
+// sent again, then queued requests go out. While a request waits for a connection it is held for
+// at most QUEUE_TIMEOUT_MS and then fails with `unavailable`. When the socket drops under a sent
+// request, reads and the repeatable writes (set, update, delete) are sent once more after
+// reconnecting; an `add` fails with `unavailable`, since the server may or may not have stored it.
+
+import {
+  MAX_MESSAGE_BYTES,
+  type ClientMessage,
+  type ServerMessage,
+  type WireTarget,
+} from '../../../../../wire/protocol';
+import { debugLog } from '../../debug_log';
+import { LocalBackendError, invalidArgument } from './errors';
+import { OPEN, type SocketFactory, type SocketLike } from './socket';
+import { utf8Length } from './values';
+
+type Distribute<T> = T extends unknown ? Omit<T, 'rid'> : never;
+export type RequestMessage = Distribute<Exclude<ClientMessage, { t: 'auth' | 'listen' | 'unlisten' }>>;
+export type OkMessage = Extract<ServerMessage, { t: 'ok' }>;
+export type SnapMessage = Extract<ServerMessage, { t: 'snap' }>;
+
+export interface ListenHandlers {
+  onSnap(message: SnapMessage): void;
+  /** The listen has ended with an error from the server. */
+  onError(error: LocalBackendError): void;
+}
+
+export interface ListenHandle {
+  /** Ends the listen. */
+  cancel(): void;
+  /** Starts the listen over, so that the next message is a full result. */
+  restart(): void;
+}
+
+/** Gives the ID token to authenticate the socket with (null: a guest), refreshed if `force`. */
+export type TokenProvider = (force: boolean) => Promise<string | null>;
+
+export interface ConnectionOptions {
+  queueTimeoutMs?: number;
+  backoffBaseMs?: number;
+  backoffMaxMs?: number;
+}
+
+interface PendingRequest {
+  message: RequestMessage;
+  resolve(reply: OkMessage): void;
+  reject(error: LocalBackendError): void;
+  repeatable: boolean;
+  retried: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface Listen {
+  target: WireTarget;
+  handlers: ListenHandlers;
+  rid: number | null;
+}
+
+type State = 'idle' | 'connecting' | 'authenticating' | 'open' | 'terminated';
+
+function unavailable(message: string): LocalBackendError {
+  return new LocalBackendError('unavailable', message);
+}
+
+function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+export class Connection {
+  private state: State = 'idle';
+  private socket: SocketLike | null = null;
+  private nextRid = 1;
+  private readonly queue: PendingRequest[] = [];
+  private readonly inflight = new Map<number, PendingRequest>();
+  private readonly control = new Map<number, (reply: ServerMessage) => void>();
+  private readonly listens = new Set<Listen>();
+  private readonly listenByRid = new Map<number, Listen>();
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private authAgain = false;
+  private readonly queueTimeoutMs: number;
+  private readonly backoffBaseMs: number;
+  private readonly backoffMaxMs: number;
+
+  constructor(
+    private readonly url: string,
+    private readonly open: SocketFactory,
+    private readonly token: TokenProvider,
+    options: ConnectionOptions = {},
+  ) {
+    this.queueTimeoutMs = options.queueTimeoutMs ?? 10_000;
+    this.backoffBaseMs = options.backoffBaseMs ?? 250;
+    this.backoffMaxMs = options.backoffMaxMs ?? 15_000;
+  }
+
+  /** Whether the socket is connected and authenticated. */
+  get connected(): boolean {
+    return this.state === 'open';
+  }
+
+  /** Sends a request and waits for its `ok`; an `err` reply rejects with its code. */
+  request(message: RequestMessage): Promise<OkMessage> {
+    return new Promise<OkMessage>((resolve, reject) => {
+      if (this.state === 'terminated') return reject(unavailable('The backend has been shut down'));
+      if (utf8Length(JSON.stringify(message)) + 32 > MAX_MESSAGE_BYTES) {
+        return reject(invalidArgument(`The request is larger than ${MAX_MESSAGE_BYTES} bytes`));
+      }
+      const pending: PendingRequest = {
+        message,
+        resolve,
+        reject,
+        repeatable: message.t !== 'add',
+        retried: false,
+        timer: null,
+      };
+      if (this.state === 'open') this.sendRequest(pending);
+      else this.enqueue(pending);
+    });
+  }
+
+  /** Opens a live listen; it survives reconnections until cancelled or ended by the server. */
+  listen(target: WireTarget, handlers: ListenHandlers): ListenHandle {
+    const entry: Listen = { target, handlers, rid: null };
+    this.listens.add(entry);
+    if (this.state === 'open') this.sendListen(entry);
+    else this.ensureConnecting();
+    return {
+      cancel: () => {
+        if (!this.listens.delete(entry)) return;
+        this.stopListen(entry);
+      },
+      restart: () => {
+        if (!this.listens.has(entry)) return;
+        this.stopListen(entry);
+        if (this.state === 'open') this.sendListen(entry);
+      },
+    };
+  }
+
+  /** The signed-in identity changed: authenticate the socket again (if there is one). */
+  reauthenticate(): void {
+    if (this.state === 'open') void this.authenticate(this.socket as SocketLike);
+    else if (this.state === 'authenticating') this.authAgain = true;
+  }
+
+  /** Closes the socket for good; whatever waits fails with `unavailable`. */
+  terminate(): void {
+    if (this.state === 'terminated') return;
+    this.state = 'terminated';
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+      socket.close(1000, 'terminated');
+    }
+    const error = unavailable('The backend has been shut down');
+    for (const pending of [...this.queue, ...this.inflight.values()]) this.fail(pending, error);
+    this.queue.length = 0;
+    this.inflight.clear();
+    this.listens.clear();
+    this.listenByRid.clear();
+  }
+
+  private enqueue(pending: PendingRequest): void {
+    this.hold(pending, 'The server cannot be reached');
+    this.ensureConnecting();
+  }
+
+  /** Keeps a request until the socket is open, for at most the queue timeout. */
+  private hold(pending: PendingRequest, timeoutMessage: string): void {
+    pending.timer = unref(
+      setTimeout(() => {
+        const index = this.queue.indexOf(pending);
+        if (index >= 0) this.queue.splice(index, 1);
+        this.fail(pending, unavailable(timeoutMessage));
+      }, this.queueTimeoutMs),
+    );
+    this.queue.push(pending);
+  }
+
+  private fail(pending: PendingRequest, error: LocalBackendError): void {
+    if (pending.timer) clearTimeout(pending.timer);
+    pending.reject(error);
+  }
+
+  private ensureConnecting(): void {
+    if (this.state !== 'idle' || this.reconnectTimer) return;
+    void this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    this.state = 'connecting';
+    let socket: SocketLike;
+    try {
+      socket = await this.open(this.url);
+    } catch (error) {
+      debugLog(`Could not open the connection: ${String(error)}`);
+      this.closed(null);
+      return;
+    }
+    if (this.state !== 'connecting') {
+      socket.close();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.authenticate(socket);
+    socket.onmessage = (event) => this.receive(socket, event.data);
+    socket.onclose = () => this.closed(socket);
+    socket.onerror = () => {};
+  }
+
+  private sendRaw(socket: SocketLike, message: ClientMessage): void {
+    socket.send(JSON.stringify(message));
+  }
+
+  private controlRequest(socket: SocketLike, token: string | null): Promise<ServerMessage> {
+    const rid = this.nextRid++;
+    return new Promise((resolve) => {
+      this.control.set(rid, resolve);
+      this.sendRaw(socket, { t: 'auth', rid, token });
+    });
+  }
+
+  /** Authenticates the socket, then sends the listens not yet sent on it, then the queued requests. */
+  private async authenticate(socket: SocketLike): Promise<void> {
+    this.state = 'authenticating';
+    this.authAgain = false;
+    for (const force of [false, true]) {
+      const token = await this.token(force).catch(() => null);
+      if (this.socket !== socket) return;
+      const reply = await this.controlRequest(socket, token);
+      if (this.socket !== socket) return;
+      if (reply.t === 'ok' || token === null) break;
+      if (force) {
+        // Refused twice: carry on as a guest rather than not at all.
+        debugLog(`The server refused the session on the connection (${reply.t === 'err' ? reply.code : ''})`);
+        await this.controlRequest(socket, null);
+        if (this.socket !== socket) return;
+      }
+    }
+    if (this.authAgain) return this.authenticate(socket);
+    this.state = 'open';
+    this.attempt = 0;
+    for (const entry of this.listens) if (entry.rid === null) this.sendListen(entry);
+    const waiting = this.queue.splice(0);
+    for (const pending of waiting) this.sendRequest(pending);
+  }
+
+  private sendRequest(pending: PendingRequest): void {
+    if (pending.timer) clearTimeout(pending.timer);
+    pending.timer = null;
+    const rid = this.nextRid++;
+    this.inflight.set(rid, pending);
+    this.sendRaw(this.socket as SocketLike, { ...pending.message, rid } as ClientMessage);
+  }
+
+  private sendListen(entry: Listen): void {
+    const rid = this.nextRid++;
+    entry.rid = rid;
+    this.listenByRid.set(rid, entry);
+    this.sendRaw(this.socket as SocketLike, { t: 'listen', rid, target: entry.target });
+  }
+
+  private stopListen(entry: Listen): void {
+    if (entry.rid === null) return;
+    this.listenByRid.delete(entry.rid);
+    if (this.socket && this.socket.readyState === OPEN)
+      this.sendRaw(this.socket, { t: 'unlisten', rid: entry.rid });
+    entry.rid = null;
+  }
+
+  private receive(socket: SocketLike, data: unknown): void {
+    if (socket !== this.socket) return;
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+      if (typeof message !== 'object' || message === null || typeof message.rid !== 'number')
+        throw new Error();
+    } catch {
+      debugLog('The server sent a malformed message');
+      return;
+    }
+    const control = this.control.get(message.rid);
+    if (control) {
+      this.control.delete(message.rid);
+      control(message);
+      return;
+    }
+    const pending = this.inflight.get(message.rid);
+    if (pending) {
+      this.inflight.delete(message.rid);
+      if (message.t === 'ok') pending.resolve(message);
+      else if (message.t === 'err') pending.reject(new LocalBackendError(message.code, message.message));
+      else
+        pending.reject(new LocalBackendError('internal', 'The server answered with an unexpected message'));
+      return;
+    }
+    const entry = this.listenByRid.get(message.rid);
+    if (!entry) return; // a listen that was just cancelled
+    if (message.t === 'snap') {
+      entry.handlers.onSnap(message);
+    } else if (message.t === 'err') {
+      this.listenByRid.delete(message.rid);
+      this.listens.delete(entry);
+      entry.rid = null;
+      entry.handlers.onError(new LocalBackendError(message.code, message.message));
+    }
+  }
+
+  private closed(socket: SocketLike | null): void {
+    if (socket !== this.socket || this.state === 'terminated') return;
+    this.socket = null;
+    this.state = 'idle';
+    for (const resolve of this.control.values())
+      resolve({ t: 'err', rid: 0, code: 'unavailable', message: '' });
+    this.control.clear();
+    for (const entry of this.listens) entry.rid = null;
+    this.listenByRid.clear();
+    const dropped = [...this.inflight.values()];
+    this.inflight.clear();
+    for (const pending of dropped) {
+      if (pending.repeatable && !pending.retried) {
+        pending.retried = true;
+        this.hold(pending, 'The connection to the server was lost');
+      } else {
+        this.fail(
+          pending,
+          unavailable('The connection to the server was lost before the write was confirmed'),
+        );
+      }
+    }
+    if (this.listens.size > 0 || this.queue.length > 0) this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    const ceiling = Math.min(this.backoffMaxMs, this.backoffBaseMs * 2 ** this.attempt);
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.attempt = Math.min(this.attempt + 1, 20);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.state === 'idle') void this.connect();
+    }, delay);
+  }
+}
