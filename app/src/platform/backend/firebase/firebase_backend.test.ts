@@ -6,13 +6,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, getApps } from 'firebase/app';
 import { getIdToken, type User as SdkUser } from 'firebase/auth';
-import {
-  createUserWithEmailAndPassword,
-  getAuth as facadeAuth,
-  initializeBackend,
-  signOut,
-} from '../backend';
-import { mergeConfig } from '../../config';
 import type { BackendModule } from '../port';
 import { createFirebaseBackend } from './firebase_backend';
 import { emulatorProjectId, startAuthEmulator, type AuthEmulator } from './auth_emulator';
