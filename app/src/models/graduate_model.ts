@@ -1,0 +1,139 @@
+// One graduate's record as the screens use it: the stored fields of a `graduates` document with
+// their defaults, and the document's id.
+
+import type { DocumentData, DocumentSnapshot } from '../platform/backend/backend';
+
+function text(data: DocumentData, field: string, fallback: string): string;
+function text(data: DocumentData, field: string, fallback: null): string | null;
+function text(data: DocumentData, field: string, fallback: string | null): string | null {
+  const value: unknown = data[field];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string')
+    throw new TypeError(`Graduate field "${field}" must be a text, got ${kindOf(value)}`);
+  return value;
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
+}
+
+function texts(data: DocumentData, field: string): readonly string[] {
+  const value: unknown = data[field];
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
+    throw new TypeError(`Graduate field "${field}" must be a list of texts`);
+  }
+  return Object.freeze([...value]);
+}
+
+// Any stored kind reads as its usual text form (a stored number 1975 is "1975").
+function anyAsText(data: DocumentData, field: string): string {
+  const value: unknown = data[field];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && !hasOwnToString(value)) return JSON.stringify(value);
+  return String(value);
+}
+
+function hasOwnToString(value: object): boolean {
+  return value.toString !== Object.prototype.toString && value.toString !== Array.prototype.toString;
+}
+
+interface TimestampLike {
+  toDate(): Date;
+}
+
+function moment(data: DocumentData, field: string): Date {
+  const value: unknown = data[field];
+  if (value === undefined || value === null) return new Date();
+  const toDate = (value as Partial<TimestampLike>).toDate;
+  if (typeof value !== 'object' || typeof toDate !== 'function') {
+    throw new TypeError(`Graduate field "${field}" must be a Timestamp, got ${kindOf(value)}`);
+  }
+  return (value as TimestampLike).toDate();
+}
+
+export interface GraduateFields {
+  id: string;
+  name: string;
+  surname: string;
+  state: string;
+  region: string;
+  residenceType: string;
+  residenceName: string | null;
+  currentLocation: string;
+  studiedGrades: readonly string[];
+  batch: string;
+  email: string;
+  phone: string;
+  photoUrl: string | null;
+  bio: string;
+  createdAt: Date;
+}
+
+export class Graduate implements GraduateFields {
+  readonly id: string;
+  readonly name: string;
+  readonly surname: string;
+  readonly state: string;
+  readonly region: string;
+  readonly residenceType: string;
+  readonly residenceName: string | null;
+  readonly currentLocation: string;
+  readonly studiedGrades: readonly string[];
+  readonly batch: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly photoUrl: string | null;
+  readonly bio: string;
+  readonly createdAt: Date;
+
+  constructor(fields: GraduateFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.surname = fields.surname;
+    this.state = fields.state;
+    this.region = fields.region;
+    this.residenceType = fields.residenceType;
+    this.residenceName = fields.residenceName;
+    this.currentLocation = fields.currentLocation;
+    this.studiedGrades = Object.freeze([...fields.studiedGrades]);
+    this.batch = fields.batch;
+    this.email = fields.email;
+    this.phone = fields.phone;
+    this.photoUrl = fields.photoUrl;
+    this.bio = fields.bio;
+    this.createdAt = new Date(fields.createdAt.getTime());
+    Object.freeze(this);
+  }
+
+  /** The record of a document's data; a field of the wrong kind throws a TypeError. */
+  static fromMap(data: DocumentData, id: string): Graduate {
+    return new Graduate({
+      id,
+      name: text(data, 'name', ''),
+      surname: text(data, 'surname', ''),
+      state: text(data, 'state', ''),
+      region: text(data, 'region', ''),
+      residenceType: text(data, 'residenceType', 'home'),
+      residenceName: text(data, 'residenceName', null),
+      currentLocation: text(data, 'currentLocation', ''),
+      studiedGrades: texts(data, 'studiedGrades'),
+      batch: anyAsText(data, 'batch'),
+      email: text(data, 'email', ''),
+      phone: text(data, 'phone', ''),
+      photoUrl: text(data, 'photoUrl', null),
+      bio: text(data, 'bio', ''),
+      createdAt: moment(data, 'createdAt'),
+    });
+  }
+
+  /** The record of a document of a query result. */
+  static fromFirestore(snapshot: DocumentSnapshot): Graduate {
+    const data = snapshot.data();
+    if (data === undefined) throw new TypeError(`Graduate document "${snapshot.id}" does not exist`);
+    return Graduate.fromMap(data, snapshot.id);
+  }
+}
