@@ -19,7 +19,7 @@ import { AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizat
 import { localeResolutionCallback, supportedLocales, textDirection } from './l10n/locale_resolution';
 import { arPickersLocaleText } from './l10n/pickers_ar';
 import { Navigator } from './navigation/navigator';
-import { FirstScreen } from './screens/first_screen';
+import { LoginScreen } from './screens/login_screen';
 
 const caches: Record<'rtl' | 'ltr', EmotionCache> = {
   rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
@@ -71,7 +71,7 @@ export function MyApp(props: { firstScreen?: ReactElement } = {}) {
           <CssBaseline />
           <AppLocalizationsProvider value={localizations}>
             <div dir={direction} lang={locale.languageCode} style={{ minHeight: '100dvh' }}>
-              <Navigator initialScreen={props.firstScreen ?? <FirstScreen />} />
+              <Navigator initialScreen={props.firstScreen ?? <LoginScreen />} />
             </div>
           </AppLocalizationsProvider>
         </LocalizationProvider>

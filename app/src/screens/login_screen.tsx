@@ -1,0 +1,249 @@
+// The first screen of every run and the one a sign-out leads back to: it resumes a sign-in kept from
+// an earlier run, signs in with email and password, lets a visitor in as a guest, and switches the
+// language.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import EmailIcon from '@mui/icons-material/Email';
+import LanguageIcon from '@mui/icons-material/Language';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { LanguageManager } from '../l10n/language_manager';
+import { useIsMounted, useNavigator } from '../navigation/navigator';
+import { doc, getAuth, getDoc, getFirestore } from '../platform/backend/backend';
+import { debugLog } from '../platform/debug_log';
+import { FirebaseService } from '../services/firebase_service';
+import { AppTheme, colors, fontFamily } from '../theme/app_theme';
+import { AdminDashboard } from '../admin/admin_dashboard';
+import { authErrorMessage } from './common/auth_error_message';
+import { useErrorSnackBar } from './common/error_snack_bar';
+import { useFadeIn } from './common/fade_in';
+import { PasswordVisibilityButton } from './common/password_visibility_button';
+import { HomeScreen } from './home_screen';
+import { RegisterScreen } from './register_screen';
+import logo from '../../assets/images/gallery/logo.jpg';
+
+/** Roles that open the admin dashboard; every other role is a graduate's. */
+const adminRoles: readonly string[] = ['مشرف', 'admin'];
+
+const darkGrey = '#616161';
+
+export function LoginScreen() {
+  const localizations = AppLocalizations.of();
+  const t = (key: string) => localizations.translate(key);
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const languageManager = LanguageManager.instance;
+
+  const [_emailText, _setEmailText] = useState('');
+  const [_passwordText, _setPasswordText] = useState('');
+  const [_isLoading, _setIsLoading] = useState(false);
+  const [_showPassword, _setShowPassword] = useState(false);
+  const _fadeAnimation = useFadeIn(1500, 'ease-in');
+  const { showErrorSnackBar, errorSnackBar } = useErrorSnackBar();
+
+  const _navigateBasedOnRole = (role: string) => {
+    navigator.replace(adminRoles.includes(role) ? <AdminDashboard /> : <HomeScreen />);
+  };
+
+  const _checkPersistence = async () => {
+    const user = getAuth().currentUser;
+    if (!user || !isMounted()) return;
+    try {
+      const snapshot = await getDoc(doc(getFirestore(), 'users', user.uid));
+      if (!snapshot.exists()) {
+        if (isMounted()) _navigateBasedOnRole('graduate');
+        return;
+      }
+      const role: unknown = snapshot.data()?.['role'];
+      if (role !== undefined && role !== null && typeof role !== 'string') {
+        throw new TypeError(`role is not a text: ${JSON.stringify(role)}`);
+      }
+      if (isMounted()) _navigateBasedOnRole(role ?? 'graduate');
+    } catch (error) {
+      debugLog(`Error checking persistence: ${String(error)}`);
+    }
+  };
+
+  // Once per screen, while the form is already shown and usable.
+  const persistenceChecked = useRef(false);
+  useEffect(() => {
+    if (persistenceChecked.current) return;
+    persistenceChecked.current = true;
+    void _checkPersistence();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _showErrorSnackBar = (text: string) => showErrorSnackBar(text);
+
+  const _handleLogin = async () => {
+    _setIsLoading(true);
+    const result = await FirebaseService.signIn(_emailText.trim(), _passwordText.trim());
+    if (!isMounted()) return;
+    _setIsLoading(false);
+    if (result !== null && typeof result === 'object') {
+      const role = result['role'];
+      _navigateBasedOnRole(role === undefined || role === null ? 'graduate' : String(role));
+      return;
+    }
+    _showErrorSnackBar(authErrorMessage(localizations, result, 'error_login_failed'));
+  };
+
+  const _toggleLanguage = () => {
+    const code = languageManager.currentLocale.languageCode === 'ar' ? 'en' : 'ar';
+    void languageManager.changeLanguage({ languageCode: code }).catch(() => {});
+  };
+
+  const emailDecoration = AppTheme.inputDecoration(t('email_hint'), <EmailIcon sx={{ color: darkGrey }} />);
+  const passwordDecoration = AppTheme.withSuffix(
+    AppTheme.inputDecoration(t('password_hint'), <LockIcon />),
+    <PasswordVisibilityButton shown={_showPassword} onToggle={() => _setShowPassword((shown) => !shown)} />,
+  );
+
+  return (
+    <Box
+      component="main"
+      sx={{ position: 'relative', flex: 1, height: '100dvh', bgcolor: colors.primary, overflow: 'hidden' }}
+    >
+      <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex' }}>
+        <Box
+          ref={_fadeAnimation}
+          sx={{
+            margin: 'auto',
+            width: '100%',
+            maxWidth: 460,
+            paddingInline: '24px',
+            paddingBlock: '104px 24px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          {_buildLogo()}
+          <Typography
+            component="h1"
+            sx={{ marginTop: '20px', color: '#ffffff', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
+          >
+            {t('login_title')}
+          </Typography>
+          <Typography
+            sx={{ marginTop: '4px', color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}
+          >
+            {t('login_subtitle')}
+          </Typography>
+          <Card
+            elevation={8}
+            sx={{
+              marginTop: '32px',
+              width: '100%',
+              borderRadius: '20px',
+              padding: '24px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '16px',
+            }}
+          >
+            <Typography component="h2" sx={{ textAlign: 'center', fontSize: 22, fontWeight: 700 }}>
+              {t('login_header')}
+            </Typography>
+            <TextField
+              {...emailDecoration}
+              sx={[
+                emailDecoration.sx as object,
+                { '& .MuiInputLabel-root:not(.Mui-focused)': { color: darkGrey } },
+              ]}
+              value={_emailText}
+              onChange={(event) => _setEmailText(event.target.value)}
+              fullWidth
+              slotProps={{
+                ...emailDecoration.slotProps,
+                htmlInput: {
+                  inputMode: 'email',
+                  autoComplete: 'email',
+                  autoCapitalize: 'none',
+                  spellCheck: false,
+                },
+              }}
+            />
+            <TextField
+              {...passwordDecoration}
+              type={_showPassword ? 'text' : 'password'}
+              value={_passwordText}
+              onChange={(event) => _setPasswordText(event.target.value)}
+              fullWidth
+              slotProps={{ ...passwordDecoration.slotProps, htmlInput: { autoComplete: 'current-password' } }}
+            />
+            <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {_isLoading ? (
+                <CircularProgress aria-label={t('login_btn')} />
+              ) : (
+                <Button variant="contained" fullWidth sx={{ height: 56 }} onClick={() => void _handleLogin()}>
+                  {t('login_btn')}
+                </Button>
+              )}
+            </Box>
+            <Button
+              variant="text"
+              sx={{ color: colors.primary, fontFamily }}
+              onClick={() => navigator.push(<RegisterScreen />)}
+            >
+              {t('create_account_btn')}
+            </Button>
+            <Divider />
+            <Button
+              variant="text"
+              startIcon={<PersonIcon />}
+              sx={{ fontFamily }}
+              onClick={() => navigator.replace(<HomeScreen />)}
+            >
+              {t('guest_login_btn')}
+            </Button>
+          </Card>
+        </Box>
+      </Box>
+      <Button
+        onClick={_toggleLanguage}
+        startIcon={<LanguageIcon />}
+        // Inline, so that the writing direction never moves it: it sits at the top right in both.
+        style={{ position: 'absolute', top: 50, right: 20 }}
+        sx={{
+          color: '#ffffff',
+          bgcolor: 'rgba(255,255,255,0.2)',
+          borderRadius: '20px',
+          paddingInline: '16px',
+          fontFamily,
+          '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' },
+        }}
+      >
+        {languageManager.isArabic ? 'English' : 'العربية'}
+      </Button>
+      {errorSnackBar}
+    </Box>
+  );
+}
+
+function _buildLogo() {
+  return (
+    <Box
+      sx={{
+        padding: '12px',
+        borderRadius: '50%',
+        bgcolor: 'rgba(255,255,255,0.2)',
+        display: 'flex',
+      }}
+    >
+      <Box
+        component="img"
+        src={logo}
+        alt=""
+        sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+      />
+    </Box>
+  );
+}
