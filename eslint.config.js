@@ -14,7 +14,7 @@ const serverFromApp = { group: ['**/server/**'], message: 'The app never imports
 const appFromServer = { group: ['**/app/**'], message: 'The server never imports the app.' };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'app/public/'] },
+  { ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'app/public/', 'firebase/public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,6 @@
-// For tests: starts the official Firebase Authentication emulator (npm `firebase-tools`) on free
-// ports of 127.0.0.1 with a generated firebase.json, waits until it answers, and stops it again.
-// The Authentication emulator is plain Node: it needs neither Java nor the network.
+// For tests: starts one of the official Firebase emulators (npm `firebase-tools`) on free ports of
+// 127.0.0.1 with a generated firebase.json, waits until it answers, and stops it again. The
+// Authentication and Hosting emulators are plain Node: they need neither Java nor the network.
 
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,11 +11,20 @@ import { join } from 'node:path';
 
 export const emulatorProjectId = 'demo-ordalis';
 
-export interface AuthEmulator {
-  /** The emulator's address, for `connectAuthEmulator` or FIREBASE_AUTH_EMULATOR_HOST. */
+export interface Emulator {
+  /** The emulator's address, e.g. for `connectAuthEmulator`. */
   readonly url: string;
-  readonly host: string;
+  /** The folder holding the generated firebase.json; relative paths in it start here. */
+  readonly dir: string;
   stop(): Promise<void>;
+}
+
+export interface EmulatorOptions {
+  /** Further top-level sections of firebase.json (e.g. `hosting`). */
+  config?: Record<string, unknown>;
+  /** Writes files into the folder before the emulator starts. */
+  prepare?: (dir: string) => Promise<void>;
+  timeoutMs?: number;
 }
 
 function freePort(): Promise<number> {
@@ -32,23 +41,27 @@ function freePort(): Promise<number> {
 
 async function answers(url: string): Promise<boolean> {
   try {
-    const response = await fetch(url);
-    const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
-    return body.authEmulator?.ready === true;
+    await (await fetch(url)).arrayBuffer();
+    return true;
   } catch {
     return false;
   }
 }
 
-export async function startAuthEmulator(timeoutMs = 45_000): Promise<AuthEmulator> {
-  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
-  const dir = await mkdtemp(join(tmpdir(), 'auth-emulator-'));
+export async function startEmulator(
+  kind: 'auth' | 'hosting',
+  { config = {}, prepare, timeoutMs = 45_000 }: EmulatorOptions = {},
+): Promise<Emulator> {
   const localhost = '127.0.0.1';
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const dir = await mkdtemp(join(tmpdir(), `${kind}-emulator-`));
+  await prepare?.(dir);
   await writeFile(
     join(dir, 'firebase.json'),
     JSON.stringify({
+      ...config,
       emulators: {
-        auth: { host: localhost, port: authPort },
+        [kind]: { host: localhost, port },
         hub: { host: localhost, port: hubPort },
         logging: { host: localhost, port: loggingPort },
         ui: { enabled: false },
@@ -58,15 +71,23 @@ export async function startAuthEmulator(timeoutMs = 45_000): Promise<AuthEmulato
   const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
   const child = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', emulatorProjectId],
-    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_UPDATE_NOTIFIER: '1' } },
+    [cli, 'emulators:start', '--only', kind, '--project', emulatorProjectId],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    },
   );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let hasExited = false;
-  void exited.then(() => (hasExited = true));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      hasExited = true;
+      resolve();
+    }),
+  );
 
   const stop = async (): Promise<void> => {
     if (!hasExited) {
@@ -78,15 +99,15 @@ export async function startAuthEmulator(timeoutMs = 45_000): Promise<AuthEmulato
     await rm(dir, { recursive: true, force: true });
   };
 
-  const host = `${localhost}:${authPort}`;
-  const url = `http://${host}`;
+  const url = `http://${localhost}:${port}`;
   const deadline = Date.now() + timeoutMs;
-  while (!(await answers(url))) {
+  // The CLI says when every emulator is up; the port answering alone may come a moment early.
+  while (!output.includes('All emulators ready') || !(await answers(url))) {
     if (hasExited || Date.now() > deadline) {
       await stop();
-      throw new Error(`The Authentication emulator did not start:\n${output}`);
+      throw new Error(`The ${kind} emulator did not start:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return { url, host, stop };
+  return { url, dir, stop };
 }

@@ -8,7 +8,7 @@ import { deleteApp, getApps } from 'firebase/app';
 import { getIdToken, type User as SdkUser } from 'firebase/auth';
 import type { BackendModule } from '../port';
 import { createFirebaseBackend } from './firebase_backend';
-import { emulatorProjectId, startAuthEmulator, type AuthEmulator } from './auth_emulator';
+import { emulatorProjectId, startEmulator, type Emulator } from '../../../../../firebase/emulator';
 
 vi.mock('firebase/auth', async () => {
   const { createRequire } = await import('node:module');
@@ -18,11 +18,11 @@ vi.mock('firebase/auth', async () => {
   return import(pathToFileURL(join(root, 'dist/esm/index.js')).href);
 });
 
-let emulator: AuthEmulator;
+let emulator: Emulator;
 let serial = 0;
 
 beforeAll(async () => {
-  emulator = await startAuthEmulator();
+  emulator = await startEmulator('auth');
 });
 
 afterAll(async () => {
