@@ -40,7 +40,7 @@ describe.each(targets)('a live %s', (_name, target) => {
     const query = parseQuery({ collection: 'graduates', ...target });
     const random = rng(seed);
     const collection = new Map<string, QueryDoc>();
-    const view = new QueryView(query, []);
+    const view = new QueryView<QueryDoc>(query, []);
     let client: QueryDoc[] = [];
     for (let step = 0; step < 300; step++) {
       const id = `d${Math.floor(random() * 12)}`;
@@ -56,7 +56,7 @@ describe.each(targets)('a live %s', (_name, target) => {
       const changes = view.apply(id, after, () => collection.values());
       client = applyChanges(client, changes);
       const expected = runQuery(query, collection.values());
-      expect(client.map((d) => d.id)).toEqual(expected.map((d) => d.id));
+      expect(client.map((d: QueryDoc) => d.id)).toEqual(expected.map((d) => d.id));
       expect(view.docs.map((d) => d.id)).toEqual(expected.map((d) => d.id));
       expect(client).toEqual(expected);
     }

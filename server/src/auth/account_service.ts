@@ -1,0 +1,255 @@
+// Accounts with email and password, behaving as Firebase Authentication does for the app:
+// sign-up signs in at once; ID tokens last an hour and are refreshed with a refresh token;
+// changing the password needs a recent sign-in and ends the account's other sign-ins.
+
+import { randomBytes, randomInt } from 'node:crypto';
+import type { AuthSession, WireUser } from '../../../wire/protocol';
+import type { Db } from '../storage/database';
+import { AuthError } from './auth_error';
+import { isValidEmail, normaliseEmail } from './email';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { FailureCounter } from './rate_limiter';
+import { hashRefreshToken, ID_TOKEN_SECONDS, newRefreshToken, TokenSigner, type IdTokenClaims } from './tokens';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  disabled: number;
+  token_generation: number;
+  created_at: number;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  auth_time: number;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+const MAX_DISPLAY_NAME_LENGTH = 256;
+const RECENT_LOGIN_SECONDS = 5 * 60;
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_CHARS[randomInt(UID_CHARS.length)];
+  return uid;
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError('weak-password', 'Password should be at least 6 characters');
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('invalid-argument', 'The password is too long');
+  return password;
+}
+
+function checkEmail(email: unknown): string {
+  if (!isValidEmail(email)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
+  return normaliseEmail(email);
+}
+
+export class AccountService {
+  private readonly byEmail = new FailureCounter({ limit: 5, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES });
+  private readonly byClient = new FailureCounter({ limit: 20, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES });
+
+  constructor(
+    private readonly db: Db,
+    private readonly signer: TokenSigner,
+    private readonly nowMs: () => number = Date.now,
+  ) {}
+
+  private nowSeconds(): number {
+    return Math.floor(this.nowMs() / 1000);
+  }
+
+  findByEmail(email: string): AccountRow | undefined {
+    return this.db
+      .prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?')
+      .get(normaliseEmail(email));
+  }
+
+  findByUid(uid: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+  }
+
+  /** Creates an account (not signed in). Used by sign-up and the admin command. */
+  async createAccount(email: unknown, password: unknown, displayName: string | null = null): Promise<AccountRow> {
+    const address = checkEmail(email);
+    const secret = checkPassword(password);
+    if (this.findByEmail(address)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+    const hash = await hashPassword(secret);
+    const row: AccountRow = {
+      uid: newUid(),
+      email: address,
+      password_hash: hash,
+      display_name: displayName,
+      disabled: 0,
+      token_generation: 0,
+      created_at: this.nowMs(),
+    };
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, email, password_hash, display_name, disabled, token_generation, created_at)
+           VALUES (@uid, @email, @password_hash, @display_name, @disabled, @token_generation, @created_at)`,
+        )
+        .run(row);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+      }
+      throw error;
+    }
+    return row;
+  }
+
+  async signUp(email: unknown, password: unknown): Promise<AuthSession> {
+    const account = await this.createAccount(email, password);
+    return this.startSession(account, this.nowSeconds());
+  }
+
+  async signIn(email: unknown, password: unknown, client: string): Promise<AuthSession> {
+    const address = checkEmail(email);
+    if (typeof password !== 'string' || password.length === 0 || password.length > MAX_PASSWORD_LENGTH) {
+      throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    const emailKey = `email:${address}`;
+    const clientKey = `client:${client}`;
+    if (this.byEmail.isLocked(emailKey) || this.byClient.isLocked(clientKey)) {
+      throw new AuthError('too-many-requests', 'Access has been temporarily disabled due to many failed login attempts. Try again later.');
+    }
+    const account = this.findByEmail(address);
+    const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    if (!account || !ok) {
+      this.byEmail.fail(emailKey);
+      this.byClient.fail(clientKey);
+      throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    this.byEmail.reset(emailKey);
+    if (account.disabled) throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
+    return this.startSession(account, this.nowSeconds());
+  }
+
+  refresh(refreshToken: unknown): AuthSession {
+    const session = this.sessionOf(refreshToken);
+    const account = this.activeAccount(session.uid);
+    return this.session(account, session, refreshToken as string);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken !== 'string') throw new AuthError('invalid-argument', 'A refresh token is required.');
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashRefreshToken(refreshToken));
+  }
+
+  /** Changes the display name (null clears it; undefined leaves it as it is). */
+  updateProfile(idToken: unknown, displayName: unknown): AuthSession {
+    if (
+      displayName !== null &&
+      displayName !== undefined &&
+      (typeof displayName !== 'string' || displayName.length > MAX_DISPLAY_NAME_LENGTH)
+    ) {
+      throw new AuthError('invalid-argument', 'The display name must be a text of at most 256 characters.');
+    }
+    const { account, session } = this.fromIdToken(idToken);
+    if (displayName === undefined) return this.rotate(account, session);
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, account.uid);
+    return this.rotate({ ...account, display_name: displayName }, session);
+  }
+
+  async updatePassword(idToken: unknown, password: unknown): Promise<AuthSession> {
+    const { account, session, claims } = this.fromIdToken(idToken);
+    if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
+      throw new AuthError('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
+    }
+    const secret = checkPassword(password);
+    const hash = await hashPassword(secret);
+    const generation = account.token_generation + 1;
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ?, token_generation = ? WHERE uid = ?').run(hash, generation, account.uid);
+      // Every other sign-in of the account ends.
+      this.db.prepare('DELETE FROM sessions WHERE uid = ? AND id != ?').run(account.uid, session.id);
+    })();
+    return this.rotate({ ...account, password_hash: hash, token_generation: generation }, session);
+  }
+
+  /** The account an ID token speaks for, if the token is valid and the account still active. */
+  verifyIdToken(idToken: unknown): { uid: string; email: string } | null {
+    const claims = this.signer.verify(idToken, this.nowSeconds());
+    if (!claims) return null;
+    const account = this.findByUid(claims.uid);
+    if (!account || account.disabled || account.token_generation !== claims.gen) return null;
+    return { uid: account.uid, email: account.email };
+  }
+
+  /** Disables or enables an account; disabling ends all its sign-ins. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE accounts SET disabled = ?, token_generation = token_generation + ? WHERE uid = ?')
+        .run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
+      if (disabled) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
+  }
+
+  private fromIdToken(idToken: unknown): { account: AccountRow; session: SessionRow; claims: IdTokenClaims } {
+    const claims = this.signer.verify(idToken, this.nowSeconds());
+    if (!claims) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    const account = this.activeAccount(claims.uid);
+    if (account.token_generation !== claims.gen) {
+      throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    }
+    const session = this.db
+      .prepare<[string, string], SessionRow>('SELECT id, uid, auth_time FROM sessions WHERE id = ? AND uid = ?')
+      .get(claims.sid, claims.uid);
+    if (!session) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    return { account, session, claims };
+  }
+
+  private activeAccount(uid: string): AccountRow {
+    const account = this.findByUid(uid);
+    if (!account) throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (account.disabled) throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
+    return account;
+  }
+
+  private sessionOf(refreshToken: unknown): SessionRow {
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 512) {
+      throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    }
+    const session = this.db
+      .prepare<[string], SessionRow>('SELECT id, uid, auth_time FROM sessions WHERE token_hash = ?')
+      .get(hashRefreshToken(refreshToken));
+    if (!session) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    return session;
+  }
+
+  private startSession(account: AccountRow, authTime: number): AuthSession {
+    const refreshToken = newRefreshToken();
+    const session: SessionRow = { id: randomBytes(16).toString('hex'), uid: account.uid, auth_time: authTime };
+    this.db
+      .prepare('INSERT INTO sessions (id, uid, token_hash, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(session.id, account.uid, hashRefreshToken(refreshToken), authTime, this.nowMs());
+    return this.session(account, session, refreshToken);
+  }
+
+  /** A new refresh token for the same sign-in (the old one stops working). */
+  private rotate(account: AccountRow, session: SessionRow): AuthSession {
+    const refreshToken = newRefreshToken();
+    this.db.prepare('UPDATE sessions SET token_hash = ? WHERE id = ?').run(hashRefreshToken(refreshToken), session.id);
+    return this.session(account, session, refreshToken);
+  }
+
+  private session(account: AccountRow, session: SessionRow, refreshToken: string): AuthSession {
+    const user: WireUser = { uid: account.uid, email: account.email, displayName: account.display_name };
+    const idToken = this.signer.sign(
+      { uid: account.uid, email: account.email, auth_time: session.auth_time, sid: session.id, gen: account.token_generation },
+      this.nowSeconds(),
+    );
+    return { user, idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS };
+  }
+}

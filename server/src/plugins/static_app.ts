@@ -1,0 +1,42 @@
+// The built app from APP_DIR. Hashed files under /assets/ are cached for a year; everything else
+// (index.html, the manifest, the service worker) is revalidated on each load. Unknown GET paths
+// outside the API get index.html, so the single-page app can route them.
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+const SERVER_PREFIXES = ['/api/', '/v1_1/', '/uploads/'];
+
+export async function staticApp(app: FastifyInstance, options: { appDir: string }): Promise<void> {
+  const { appDir } = options;
+  const built = existsSync(join(appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      wildcard: true,
+      setHeaders: (reply, path) => {
+        const inAssets = relative(appDir, path).split(sep)[0] === 'assets';
+        reply.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] as string;
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PREFIXES.some((p) => path.startsWith(p));
+    if (isPage && !path.startsWith('/assets/')) {
+      if (!built) {
+        return reply
+          .status(503)
+          .type('text/plain; charset=utf-8')
+          .send('The app is not built yet: run `npm run build` (or `npm start`).');
+      }
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+  });
+}

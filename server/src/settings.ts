@@ -1,0 +1,89 @@
+// The server's settings, from the environment; every one has a default (docs/configuration.md).
+
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  /** The key ID tokens are signed with. */
+  tokenSecret: Buffer;
+  /** Base address for the addresses of uploaded photos; null = from the request. */
+  publicUrl: string | null;
+  uploadMaxBytes: number;
+  cloudName: string;
+  uploadPreset: string;
+  whatsappUrl: string;
+  supervisorNumber: string;
+  /** Origins allowed on the socket besides the server's own. */
+  allowedOrigins: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = setting(env, name, String(fallback));
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return value;
+}
+
+export const TOKEN_SECRET_FILE = 'token_secret';
+
+/** The signing key: TOKEN_SECRET, else one generated once into the data directory (mode 0600). */
+export function tokenSecret(env: Env, dataDir: string): Buffer {
+  const given = env.TOKEN_SECRET;
+  if (given) {
+    if (given.length < 32) throw new Error('TOKEN_SECRET must be at least 32 characters');
+    return Buffer.from(given);
+  }
+  const file = join(dataDir, TOKEN_SECRET_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  chmodSync(file, 0o600);
+  return Buffer.from(readFileSync(file, 'utf8').trim());
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(setting(env, 'DATA_DIR', join(PROJECT_DIR, 'data')));
+  const publicUrl = setting(env, 'PUBLIC_URL', '');
+  if (publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address (got "${publicUrl}")`);
+  }
+  return {
+    port: whole(env, 'PORT', 8080, 0, 65535),
+    host: setting(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    appDir: resolve(setting(env, 'APP_DIR', join(PROJECT_DIR, 'dist/app'))),
+    tokenSecret: tokenSecret(env, dataDir),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    cloudName: setting(env, 'CLOUD_NAME', 'ordalis'),
+    uploadPreset: setting(env, 'UPLOAD_PRESET', 'ordalis_unsigned'),
+    whatsappUrl: setting(env, 'WHATSAPP_URL', 'https://wa.me/'),
+    supervisorNumber: setting(env, 'SUPERVISOR_NUMBER', '249900000000'),
+    allowedOrigins: setting(env, 'ALLOWED_ORIGINS', '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  };
+}

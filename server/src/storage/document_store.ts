@@ -1,0 +1,83 @@
+// Document rows in SQLite. Data is the wire's JSON of the document's fields.
+
+import type { Db } from './database';
+
+export interface DocumentRow {
+  collection: string;
+  id: string;
+  data: string;
+  update_time: number;
+}
+
+export interface OutsideWrite {
+  seq: number;
+  collection: string;
+  id: string;
+}
+
+export class DocumentStore {
+  private readonly selectAll;
+  private readonly selectOne;
+  private readonly upsert;
+  private readonly remove;
+  private readonly logOutside;
+  private readonly selectOutside;
+  private readonly clearOutside;
+  private readonly lastOutside;
+
+  /**
+   * `outside` is true for any writer but the server (the admin command): its writes are logged
+   * so that a running server picks them up.
+   */
+  constructor(
+    readonly db: Db,
+    private readonly outside = false,
+  ) {
+    this.selectAll = db.prepare<[], DocumentRow>('SELECT collection, id, data, update_time FROM documents');
+    this.selectOne = db.prepare<[string, string], DocumentRow>(
+      'SELECT collection, id, data, update_time FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.upsert = db.prepare<[string, string, string, number]>(
+      `INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.logOutside = db.prepare<[string, string]>('INSERT INTO outside_writes (collection, id) VALUES (?, ?)');
+    this.selectOutside = db.prepare<[number], OutsideWrite>(
+      'SELECT seq, collection, id FROM outside_writes WHERE seq > ? ORDER BY seq',
+    );
+    this.clearOutside = db.prepare<[number]>('DELETE FROM outside_writes WHERE seq <= ?');
+    this.lastOutside = db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM outside_writes');
+  }
+
+  all(): DocumentRow[] {
+    return this.selectAll.all();
+  }
+
+  get(collection: string, id: string): DocumentRow | undefined {
+    return this.selectOne.get(collection, id);
+  }
+
+  /** Writes (data) or deletes (null) one document in its own durable transaction. */
+  write(collection: string, id: string, data: string | null, updateTime: number): void {
+    this.db
+      .transaction(() => {
+        if (data === null) this.remove.run(collection, id);
+        else this.upsert.run(collection, id, data, updateTime);
+        if (this.outside) this.logOutside.run(collection, id);
+      })
+      .immediate();
+  }
+
+  outsideWritesSince(seq: number): OutsideWrite[] {
+    return this.selectOutside.all(seq);
+  }
+
+  clearOutsideWrites(upTo: number): void {
+    this.clearOutside.run(upTo);
+  }
+
+  lastOutsideWrite(): number {
+    return this.lastOutside.get()?.seq ?? 0;
+  }
+}

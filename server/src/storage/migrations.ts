@@ -1,0 +1,48 @@
+// Schema migrations, applied in order; the database's user_version counts the ones applied.
+// Never edit a migration that has shipped: add a new one.
+//
+// Documents are stored as the wire's JSON, one row each, and queried in memory (see
+// documents/document_cache.ts): the database orders values of different kinds in its own way
+// (strings by UTF-8 bytes, timestamps with nanoseconds, null < booleans < numbers < ...), which
+// SQLite's JSON functions cannot express, and one school's data fits in memory many times over.
+
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    -- Raised when the password changes or the account is disabled: older ID tokens stop working.
+    token_generation INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  -- One row per sign-in; only a hash of its refresh token is kept.
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    auth_time INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sessions_by_uid ON sessions(uid);
+
+  CREATE TABLE documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    update_time INTEGER NOT NULL, -- microseconds since 1970
+    PRIMARY KEY (collection, id)
+  ) STRICT, WITHOUT ROWID;
+
+  -- Documents written by another process (the admin command) while the server may be running;
+  -- the server reads and clears this to bring its live queries up to date.
+  CREATE TABLE outside_writes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL
+  ) STRICT;
+  `,
+];

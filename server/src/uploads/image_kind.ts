@@ -1,0 +1,27 @@
+// Which images are accepted, judged by their content (magic bytes), never by name or declared type.
+
+import { fileTypeFromBuffer } from 'file-type';
+
+export interface ImageKind {
+  ext: 'jpg' | 'png' | 'gif' | 'webp';
+  mime: string;
+}
+
+const ACCEPTED: Record<string, ImageKind> = {
+  'image/jpeg': { ext: 'jpg', mime: 'image/jpeg' },
+  'image/png': { ext: 'png', mime: 'image/png' },
+  'image/gif': { ext: 'gif', mime: 'image/gif' },
+  'image/webp': { ext: 'webp', mime: 'image/webp' },
+};
+
+export const CONTENT_TYPES: Record<ImageKind['ext'], string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+export async function detectImage(bytes: Buffer): Promise<ImageKind | null> {
+  const found = await fileTypeFromBuffer(bytes);
+  return found ? (ACCEPTED[found.mime] ?? null) : null;
+}
