@@ -213,6 +213,7 @@ export class Connection {
     socket.onmessage = (event) => this.receive(socket, event.data);
     socket.onclose = () => this.closed(socket);
     socket.onerror = () => {};
+    if (socket.readyState === OPEN) void this.authenticate(socket);
   }
 
   private sendRaw(socket: SocketLike, message: ClientMessage): void {
