@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { parseAdminCommand, planRoleChange, UsageError } from './admin_commands';
+
+describe('the admin script command line', () => {
+  it.each([
+    [['grant-admin', 'a@school.org'], { kind: 'grant-admin', email: 'a@school.org', role: 'admin' }],
+    [['grant-admin', 'a@school.org', 'مشرف'], { kind: 'grant-admin', email: 'a@school.org', role: 'مشرف' }],
+    [['revoke-admin', ' a@school.org '], { kind: 'revoke-admin', email: 'a@school.org' }],
+    [
+      ['set-links', 'play_store=https://play.example/app', 'kov58='],
+      { kind: 'set-links', links: { play_store: 'https://play.example/app', kov58: '' } },
+    ],
+  ])('reads %j', (args, command) => {
+    expect(parseAdminCommand(args)).toEqual(command);
+  });
+
+  it.each([
+    [[]],
+    [['make-coffee']],
+    [['grant-admin']],
+    [['grant-admin', 'not-an-address']],
+    [['grant-admin', 'a@school.org', 'graduate']],
+    [['grant-admin', 'a@school.org', 'admin', 'extra']],
+    [['revoke-admin', 'a@school.org', 'admin']],
+    [['set-links']],
+    [['set-links', 'play_store']],
+    [['set-links', 'website=https://example.org']],
+    [['set-links', 'app_store=javascript:alert(1)']],
+  ])('refuses %j', (args) => {
+    expect(() => parseAdminCommand(args)).toThrow(UsageError);
+  });
+});
+
+describe('the role write', () => {
+  const account = { uid: 'u1', email: 'a@school.org', displayName: 'Amal' };
+
+  it.each([
+    {
+      when: 'granting on an existing document changes only the role',
+      existing: { uid: 'u1', name: 'Amal', role: 'graduate' },
+      role: 'admin' as const,
+      write: { kind: 'update', role: 'admin' },
+    },
+    {
+      when: 'revoking sets the role graduate',
+      existing: { uid: 'u1', role: 'مشرف' },
+      role: 'graduate' as const,
+      write: { kind: 'update', role: 'graduate' },
+    },
+    {
+      when: 'granting to an account without a document writes the sign-up document with the role',
+      existing: undefined,
+      role: 'مشرف' as const,
+      write: { kind: 'create', data: { uid: 'u1', email: 'a@school.org', name: 'Amal', role: 'مشرف' } },
+    },
+    {
+      when: 'revoking from an account without a document writes nothing',
+      existing: undefined,
+      role: 'graduate' as const,
+      write: { kind: 'none' },
+    },
+    {
+      when: 'granting the role the account already has writes nothing',
+      existing: { role: 'admin' },
+      role: 'admin' as const,
+      write: { kind: 'none' },
+    },
+  ])('$when', ({ existing, role, write }) => {
+    expect(planRoleChange(account, existing, role)).toEqual(write);
+  });
+});
