@@ -80,16 +80,17 @@ export class LocalAuth implements Auth {
     const kept = this.store.load();
     if (!kept) return;
     this.session = kept;
-    this.user = new LocalUser(kept.user.uid, kept.user.email, kept.user.displayName);
     if (kept.expiresAt - Date.now() > USE_MARGIN_MS) {
       this.scheduleRefresh();
-      return;
+    } else {
+      try {
+        await this.refresh();
+      } catch {
+        // Offline: the user stays signed in and the refresh is tried again later.
+      }
     }
-    try {
-      await this.refresh();
-    } catch {
-      // Offline: the user stays signed in and the refresh is tried again later.
-    }
+    const user = this.session?.user;
+    if (user) this.user = new LocalUser(user.uid, user.email, user.displayName);
   }
 
   onAuthStateChanged(next: (user: User | null) => void): Unsubscribe {
