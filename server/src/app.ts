@@ -25,9 +25,15 @@ export interface Server {
   documents: DocumentService;
 }
 
-export async function buildServer(settings: Settings, options: { logger?: boolean } = {}): Promise<Server> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** The clock of the account service (tests move it forward). */
+  nowMs?: () => number;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret));
+  const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret), options.nowMs);
   const documents = new DocumentService(db);
 
   const app = Fastify({

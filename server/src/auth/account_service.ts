@@ -25,6 +25,7 @@ interface SessionRow {
   id: string;
   uid: string;
   auth_time: number;
+  revoked: number;
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -138,6 +139,7 @@ export class AccountService {
   refresh(refreshToken: unknown): AuthSession {
     const session = this.sessionOf(refreshToken);
     const account = this.activeAccount(session.uid);
+    if (session.revoked) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
     return this.session(account, session, refreshToken as string);
   }
 
@@ -192,7 +194,7 @@ export class AccountService {
       this.db
         .prepare('UPDATE accounts SET disabled = ?, token_generation = token_generation + ? WHERE uid = ?')
         .run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
-      if (disabled) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      if (disabled) this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
     })();
   }
 
@@ -204,7 +206,7 @@ export class AccountService {
       throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
     }
     const session = this.db
-      .prepare<[string, string], SessionRow>('SELECT id, uid, auth_time FROM sessions WHERE id = ? AND uid = ?')
+      .prepare<[string, string], SessionRow>('SELECT id, uid, auth_time, revoked FROM sessions WHERE id = ? AND uid = ? AND revoked = 0')
       .get(claims.sid, claims.uid);
     if (!session) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
     return { account, session, claims };
@@ -222,7 +224,7 @@ export class AccountService {
       throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
     }
     const session = this.db
-      .prepare<[string], SessionRow>('SELECT id, uid, auth_time FROM sessions WHERE token_hash = ?')
+      .prepare<[string], SessionRow>('SELECT id, uid, auth_time, revoked FROM sessions WHERE token_hash = ?')
       .get(hashRefreshToken(refreshToken));
     if (!session) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
     return session;
@@ -230,7 +232,7 @@ export class AccountService {
 
   private startSession(account: AccountRow, authTime: number): AuthSession {
     const refreshToken = newRefreshToken();
-    const session: SessionRow = { id: randomBytes(16).toString('hex'), uid: account.uid, auth_time: authTime };
+    const session: SessionRow = { id: randomBytes(16).toString('hex'), uid: account.uid, auth_time: authTime, revoked: 0 };
     this.db
       .prepare('INSERT INTO sessions (id, uid, token_hash, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(session.id, account.uid, hashRefreshToken(refreshToken), authTime, this.nowMs());

@@ -25,7 +25,10 @@ export const migrations: readonly string[] = [
     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
     token_hash TEXT NOT NULL UNIQUE,
     auth_time INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    -- Set when the account is disabled: the token then answers user-disabled, and after the
+    -- account is enabled again it stays dead.
+    revoked INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   CREATE INDEX sessions_by_uid ON sessions(uid);
 
