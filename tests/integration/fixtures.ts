@@ -1,0 +1,63 @@
+// Small helpers of the client integration tests: a shared fake local storage, graduate records
+// that fit the collection's shape, and a listener that records every snapshot it is given.
+import { expect, vi } from 'vitest';
+import type { BackendModule, DocumentData, Query, QuerySnapshot } from '../../app/src/platform/backend/port';
+import type { StorageLike } from '../../app/src/platform/backend/local/session_store';
+
+export class FakeLocalStorage implements StorageLike {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+let counter = 0;
+export function uniqueEmail(prefix: string): string {
+  counter += 1;
+  return `${prefix}${counter}.${Date.now()}@example.com`;
+}
+
+export function graduate(backend: BackendModule, userId: string, name: string): DocumentData {
+  return {
+    userId,
+    name,
+    surname: '',
+    state: '',
+    region: 'Omdurman',
+    residenceType: 'internal',
+    residenceName: '',
+    currentLocation: '',
+    studiedGrades: [],
+    photoUrl: null,
+    batch: '2001',
+    email: '',
+    phone: '',
+    bio: '',
+    createdAt: backend.serverTimestamp(),
+  };
+}
+
+/** Records the names of each delivered result; `until` waits for a delivery that fits. */
+export function recordNames(backend: BackendModule, q: Query) {
+  const results: string[][] = [];
+  const errors: unknown[] = [];
+  const stop = backend.onSnapshot(
+    q,
+    (snapshot: QuerySnapshot) => results.push(snapshot.docs.map((d) => String(d.data().name))),
+    (error) => errors.push(error),
+  );
+  return {
+    results,
+    errors,
+    stop,
+    last: () => results[results.length - 1],
+    until: (names: string[], timeout = 10000) =>
+      vi.waitFor(() => expect(results[results.length - 1]).toEqual(names), { timeout, interval: 20 }),
+  };
+}
