@@ -37,7 +37,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const documents = new DocumentService(db);
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: options.logger
+      ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
     bodyLimit: MAX_MESSAGE_BYTES,
     trustProxy: false,
   });

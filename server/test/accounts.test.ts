@@ -4,7 +4,8 @@ import { postJson, signUp, startTestServer, type TestServer } from './test_serve
 
 let server: TestServer;
 let clockOffsetMs = 0;
-const auth = (path: string, body: unknown, token?: string) => postJson(`${server.url}/api/auth/${path}`, body, token);
+const auth = (path: string, body: unknown, token?: string) =>
+  postJson(`${server.url}/api/auth/${path}`, body, token);
 const claims = (idToken: string) =>
   JSON.parse(Buffer.from(idToken.split('.')[0] as string, 'base64url').toString()) as Record<string, unknown>;
 
@@ -21,20 +22,71 @@ describe('account errors', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, number, string]>([
-    ['sign-up with a malformed address', 'signUp', { email: 'not-an-email', password: 'secret123' }, 400, 'invalid-email'],
-    ['sign-up without a domain suffix', 'signUp', { email: 'a@b', password: 'secret123' }, 400, 'invalid-email'],
-    ['sign-up with a 5-character password', 'signUp', { email: 'new@example.com', password: '12345' }, 400, 'weak-password'],
-    ['sign-up with a taken address (other case)', 'signUp', { email: 'Taken@Example.com', password: 'secret123' }, 400, 'email-already-in-use'],
-    ['sign-in with a wrong password', 'signIn', { email: 'taken@example.com', password: 'wrong-one' }, 400, 'invalid-credential'],
-    ['sign-in with an unknown address', 'signIn', { email: 'nobody@example.com', password: 'secret123' }, 400, 'invalid-credential'],
-    ['sign-in with a malformed address', 'signIn', { email: 'nobody', password: 'secret123' }, 400, 'invalid-email'],
-    ['sign-in to a disabled account', 'signIn', { email: 'disabled@example.com', password: 'secret123' }, 400, 'user-disabled'],
+    [
+      'sign-up with a malformed address',
+      'signUp',
+      { email: 'not-an-email', password: 'secret123' },
+      400,
+      'invalid-email',
+    ],
+    [
+      'sign-up without a domain suffix',
+      'signUp',
+      { email: 'a@b', password: 'secret123' },
+      400,
+      'invalid-email',
+    ],
+    [
+      'sign-up with a 5-character password',
+      'signUp',
+      { email: 'new@example.com', password: '12345' },
+      400,
+      'weak-password',
+    ],
+    [
+      'sign-up with a taken address (other case)',
+      'signUp',
+      { email: 'Taken@Example.com', password: 'secret123' },
+      400,
+      'email-already-in-use',
+    ],
+    [
+      'sign-in with a wrong password',
+      'signIn',
+      { email: 'taken@example.com', password: 'wrong-one' },
+      400,
+      'invalid-credential',
+    ],
+    [
+      'sign-in with an unknown address',
+      'signIn',
+      { email: 'nobody@example.com', password: 'secret123' },
+      400,
+      'invalid-credential',
+    ],
+    [
+      'sign-in with a malformed address',
+      'signIn',
+      { email: 'nobody', password: 'secret123' },
+      400,
+      'invalid-email',
+    ],
+    [
+      'sign-in to a disabled account',
+      'signIn',
+      { email: 'disabled@example.com', password: 'secret123' },
+      400,
+      'user-disabled',
+    ],
     ['refresh with an unknown token', 'refresh', { refreshToken: 'bogus' }, 401, 'user-token-expired'],
     ['profile without a token', 'profile', { displayName: 'x' }, 401, 'user-token-expired'],
     ['a body that is not an object', 'signIn', [1, 2], 400, 'invalid-argument'],
   ])('%s', async (_name, path, body, status, code) => {
     const reply = await auth(path, body);
-    expect({ status: reply.status, code: (reply.body.error as { code: string })?.code }).toEqual({ status, code });
+    expect({ status: reply.status, code: (reply.body.error as { code: string })?.code }).toEqual({
+      status,
+      code,
+    });
   });
 
   it('answers a body that is not JSON with invalid-argument', async () => {
@@ -68,7 +120,9 @@ describe('sessions', () => {
     const signIn = await auth('signIn', { email: 'NAMED@example.com', password: 'secret123' });
     expect((signIn.body as unknown as AuthSession).user.displayName).toBe('Mona');
     expect((await auth('signOut', { refreshToken })).status).toBe(200);
-    expect((await auth('refresh', { refreshToken })).body.error).toMatchObject({ code: 'user-token-expired' });
+    expect((await auth('refresh', { refreshToken })).body.error).toMatchObject({
+      code: 'user-token-expired',
+    });
   });
 
   it('refuses a refresh once the account is disabled, and enabling it does not revive the sign-in', async () => {
@@ -86,13 +140,18 @@ describe('sessions', () => {
 
   it('changes the password: the other sign-ins end, this one goes on, the new password works', async () => {
     const a = await signUp(server, 'changer@example.com');
-    const b = (await auth('signIn', { email: 'changer@example.com', password: 'secret123' })).body as unknown as AuthSession;
-    expect((await auth('password', { password: '123' }, a.idToken)).body.error).toMatchObject({ code: 'weak-password' });
+    const b = (await auth('signIn', { email: 'changer@example.com', password: 'secret123' }))
+      .body as unknown as AuthSession;
+    expect((await auth('password', { password: '123' }, a.idToken)).body.error).toMatchObject({
+      code: 'weak-password',
+    });
     const changed = await auth('password', { password: 'new-secret' }, a.idToken);
     expect(changed.status).toBe(200);
     const a2 = changed.body as unknown as AuthSession;
     expect((await auth('refresh', { refreshToken: b.refreshToken })).status).toBe(401);
-    expect((await auth('profile', { displayName: 'x' }, b.idToken)).body.error).toMatchObject({ code: 'user-token-expired' });
+    expect((await auth('profile', { displayName: 'x' }, b.idToken)).body.error).toMatchObject({
+      code: 'user-token-expired',
+    });
     expect((await auth('refresh', { refreshToken: a2.refreshToken })).status).toBe(200);
     expect((await auth('signIn', { email: 'changer@example.com', password: 'secret123' })).status).toBe(400);
     expect((await auth('signIn', { email: 'changer@example.com', password: 'new-secret' })).status).toBe(200);
@@ -102,7 +161,8 @@ describe('sessions', () => {
     const session = await signUp(server, 'old-login@example.com');
     clockOffsetMs = 5 * 60 * 1000 + 2000;
     try {
-      const refreshed = (await auth('refresh', { refreshToken: session.refreshToken })).body as unknown as AuthSession;
+      const refreshed = (await auth('refresh', { refreshToken: session.refreshToken }))
+        .body as unknown as AuthSession;
       const reply = await auth('password', { password: 'another-one' }, refreshed.idToken);
       expect(reply.body.error).toMatchObject({ code: 'requires-recent-login' });
     } finally {
@@ -134,7 +194,10 @@ describe('too many failed sign-ins', () => {
           postJson(`${other.url}/api/auth/signIn`, { email: `guess${i}@example.com`, password: 'secret123' }),
         ),
       );
-      const reply = await postJson(`${other.url}/api/auth/signIn`, { email: 'someone@example.com', password: 'secret123' });
+      const reply = await postJson(`${other.url}/api/auth/signIn`, {
+        email: 'someone@example.com',
+        password: 'secret123',
+      });
       expect(reply.body.error).toMatchObject({ code: 'too-many-requests' });
     } finally {
       await other.stop();

@@ -22,7 +22,13 @@ export async function startTestServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'ordalis-server-'));
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), ...env });
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    APP_DIR: join(dir, 'no-app'),
+    ...env,
+  });
   const server = await buildServer(settings, options);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
@@ -52,7 +58,11 @@ export async function postJson(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-export async function signUp(server: { url: string }, email: string, password = 'secret123'): Promise<AuthSession> {
+export async function signUp(
+  server: { url: string },
+  email: string,
+  password = 'secret123',
+): Promise<AuthSession> {
   const reply = await postJson(`${server.url}/api/auth/signUp`, { email, password });
   if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
   return reply.body as unknown as AuthSession;

@@ -9,7 +9,13 @@ import { AuthError } from './auth_error';
 import { isValidEmail, normaliseEmail } from './email';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { FailureCounter } from './rate_limiter';
-import { hashRefreshToken, ID_TOKEN_SECONDS, newRefreshToken, TokenSigner, type IdTokenClaims } from './tokens';
+import {
+  hashRefreshToken,
+  ID_TOKEN_SECONDS,
+  newRefreshToken,
+  TokenSigner,
+  type IdTokenClaims,
+} from './tokens';
 
 export interface AccountRow {
   uid: string;
@@ -45,7 +51,8 @@ function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
     throw new AuthError('weak-password', 'Password should be at least 6 characters');
   }
-  if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('invalid-argument', 'The password is too long');
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new AuthError('invalid-argument', 'The password is too long');
   return password;
 }
 
@@ -55,8 +62,16 @@ function checkEmail(email: unknown): string {
 }
 
 export class AccountService {
-  private readonly byEmail = new FailureCounter({ limit: 5, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES });
-  private readonly byClient = new FailureCounter({ limit: 20, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES });
+  private readonly byEmail = new FailureCounter({
+    limit: 5,
+    windowMs: FIFTEEN_MINUTES,
+    lockMs: FIFTEEN_MINUTES,
+  });
+  private readonly byClient = new FailureCounter({
+    limit: 20,
+    windowMs: FIFTEEN_MINUTES,
+    lockMs: FIFTEEN_MINUTES,
+  });
 
   constructor(
     private readonly db: Db,
@@ -79,10 +94,15 @@ export class AccountService {
   }
 
   /** Creates an account (not signed in). Used by sign-up and the admin command. */
-  async createAccount(email: unknown, password: unknown, displayName: string | null = null): Promise<AccountRow> {
+  async createAccount(
+    email: unknown,
+    password: unknown,
+    displayName: string | null = null,
+  ): Promise<AccountRow> {
     const address = checkEmail(email);
     const secret = checkPassword(password);
-    if (this.findByEmail(address)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+    if (this.findByEmail(address))
+      throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     const hash = await hashPassword(secret);
     const row: AccountRow = {
       uid: newUid(),
@@ -102,7 +122,10 @@ export class AccountService {
         .run(row);
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+        throw new AuthError(
+          'email-already-in-use',
+          'The email address is already in use by another account.',
+        );
       }
       throw error;
     }
@@ -122,7 +145,10 @@ export class AccountService {
     const emailKey = `email:${address}`;
     const clientKey = `client:${client}`;
     if (this.byEmail.isLocked(emailKey) || this.byClient.isLocked(clientKey)) {
-      throw new AuthError('too-many-requests', 'Access has been temporarily disabled due to many failed login attempts. Try again later.');
+      throw new AuthError(
+        'too-many-requests',
+        'Access has been temporarily disabled due to many failed login attempts. Try again later.',
+      );
     }
     const account = this.findByEmail(address);
     const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
@@ -132,19 +158,25 @@ export class AccountService {
       throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
     }
     this.byEmail.reset(emailKey);
-    if (account.disabled) throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
+    if (account.disabled)
+      throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
     return this.startSession(account, this.nowSeconds());
   }
 
   refresh(refreshToken: unknown): AuthSession {
     const session = this.sessionOf(refreshToken);
     const account = this.activeAccount(session.uid);
-    if (session.revoked) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    if (session.revoked)
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
     return this.session(account, session, refreshToken as string);
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken !== 'string') throw new AuthError('invalid-argument', 'A refresh token is required.');
+    if (typeof refreshToken !== 'string')
+      throw new AuthError('invalid-argument', 'A refresh token is required.');
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashRefreshToken(refreshToken));
   }
 
@@ -166,13 +198,18 @@ export class AccountService {
   async updatePassword(idToken: unknown, password: unknown): Promise<AuthSession> {
     const { account, session, claims } = this.fromIdToken(idToken);
     if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
-      throw new AuthError('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
+      throw new AuthError(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
     }
     const secret = checkPassword(password);
     const hash = await hashPassword(secret);
     const generation = account.token_generation + 1;
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ?, token_generation = ? WHERE uid = ?').run(hash, generation, account.uid);
+      this.db
+        .prepare('UPDATE accounts SET password_hash = ?, token_generation = ? WHERE uid = ?')
+        .run(hash, generation, account.uid);
       // Every other sign-in of the account ends.
       this.db.prepare('DELETE FROM sessions WHERE uid = ? AND id != ?').run(account.uid, session.id);
     })();
@@ -200,39 +237,66 @@ export class AccountService {
 
   private fromIdToken(idToken: unknown): { account: AccountRow; session: SessionRow; claims: IdTokenClaims } {
     const claims = this.signer.verify(idToken, this.nowSeconds());
-    if (!claims) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    if (!claims)
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
     const account = this.activeAccount(claims.uid);
     if (account.token_generation !== claims.gen) {
-      throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
     }
     const session = this.db
-      .prepare<[string, string], SessionRow>('SELECT id, uid, auth_time, revoked FROM sessions WHERE id = ? AND uid = ? AND revoked = 0')
+      .prepare<[string, string], SessionRow>(
+        'SELECT id, uid, auth_time, revoked FROM sessions WHERE id = ? AND uid = ? AND revoked = 0',
+      )
       .get(claims.sid, claims.uid);
-    if (!session) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    if (!session)
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
     return { account, session, claims };
   }
 
   private activeAccount(uid: string): AccountRow {
     const account = this.findByUid(uid);
-    if (!account) throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
-    if (account.disabled) throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
+    if (!account)
+      throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (account.disabled)
+      throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
     return account;
   }
 
   private sessionOf(refreshToken: unknown): SessionRow {
     if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 512) {
-      throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
     }
     const session = this.db
       .prepare<[string], SessionRow>('SELECT id, uid, auth_time, revoked FROM sessions WHERE token_hash = ?')
       .get(hashRefreshToken(refreshToken));
-    if (!session) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    if (!session)
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
     return session;
   }
 
   private startSession(account: AccountRow, authTime: number): AuthSession {
     const refreshToken = newRefreshToken();
-    const session: SessionRow = { id: randomBytes(16).toString('hex'), uid: account.uid, auth_time: authTime, revoked: 0 };
+    const session: SessionRow = {
+      id: randomBytes(16).toString('hex'),
+      uid: account.uid,
+      auth_time: authTime,
+      revoked: 0,
+    };
     this.db
       .prepare('INSERT INTO sessions (id, uid, token_hash, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(session.id, account.uid, hashRefreshToken(refreshToken), authTime, this.nowMs());
@@ -242,14 +306,22 @@ export class AccountService {
   /** A new refresh token for the same sign-in (the old one stops working). */
   private rotate(account: AccountRow, session: SessionRow): AuthSession {
     const refreshToken = newRefreshToken();
-    this.db.prepare('UPDATE sessions SET token_hash = ? WHERE id = ?').run(hashRefreshToken(refreshToken), session.id);
+    this.db
+      .prepare('UPDATE sessions SET token_hash = ? WHERE id = ?')
+      .run(hashRefreshToken(refreshToken), session.id);
     return this.session(account, session, refreshToken);
   }
 
   private session(account: AccountRow, session: SessionRow, refreshToken: string): AuthSession {
     const user: WireUser = { uid: account.uid, email: account.email, displayName: account.display_name };
     const idToken = this.signer.sign(
-      { uid: account.uid, email: account.email, auth_time: session.auth_time, sid: session.id, gen: account.token_generation },
+      {
+        uid: account.uid,
+        email: account.email,
+        auth_time: session.auth_time,
+        sid: session.id,
+        gen: account.token_generation,
+      },
       this.nowSeconds(),
     );
     return { user, idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS };

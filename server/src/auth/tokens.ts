@@ -44,7 +44,8 @@ export class TokenSigner {
     } catch {
       return null;
     }
-    if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds || typeof claims.uid !== 'string') return null;
+    if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds || typeof claims.uid !== 'string')
+      return null;
     return claims;
   }
 

@@ -12,7 +12,14 @@ import { DataError } from './data_error';
 import { DocumentCache } from './document_cache';
 import { decodeInputData, InputError, resolveDataMarkers, type WriteData } from './input';
 import { LiveHub } from './live_hub';
-import { autoId, checkCollection, isCollectionName, parseDocPath, PathError, type CollectionName } from './paths';
+import {
+  autoId,
+  checkCollection,
+  isCollectionName,
+  parseDocPath,
+  PathError,
+  type CollectionName,
+} from './paths';
 import { parseQuery, runQuery, type Query } from './query';
 import { makeStoredDoc, storedDocFromRow, type StoredDoc } from './stored_doc';
 import type { Data } from './values';
@@ -23,14 +30,16 @@ export type WriteOp =
   | { kind: 'update'; path: unknown; data: unknown }
   | { kind: 'delete'; path: unknown };
 
-export type ReadTarget = { kind: 'doc'; collection: CollectionName; id: string } | { kind: 'query'; query: Query };
+export type ReadTarget =
+  { kind: 'doc'; collection: CollectionName; id: string } | { kind: 'query'; query: Query };
 
 /** Runs `fn`, turning bad input into invalid-argument. */
 export function checked<T>(fn: () => T): T {
   try {
     return fn();
   } catch (error) {
-    if (error instanceof InputError || error instanceof PathError) throw new DataError('invalid-argument', error.message);
+    if (error instanceof InputError || error instanceof PathError)
+      throw new DataError('invalid-argument', error.message);
     throw error;
   }
 }
@@ -120,7 +129,8 @@ export class DocumentService {
     const requestTime = timestampFromMicros(commitMicros);
     let after: Data | null = null;
     if (fields !== null) {
-      const merged: WriteData = op.kind === 'update' ? checked(() => applyUpdate((before as StoredDoc).data, fields)) : fields;
+      const merged: WriteData =
+        op.kind === 'update' ? checked(() => applyUpdate((before as StoredDoc).data, fields)) : fields;
       after = resolveDataMarkers(merged, requestTime);
     }
     const denial = writeDenial({
@@ -132,14 +142,20 @@ export class DocumentService {
       caller,
       requestTime,
     });
-    if (denial !== null) throw new DataError('permission-denied', `Missing or insufficient permissions: ${denial}.`);
+    if (denial !== null)
+      throw new DataError('permission-denied', `Missing or insufficient permissions: ${denial}.`);
     if (op.kind === 'delete' && before === null) return id;
     this.commit(collection, id, after, commitMicros);
     return id;
   }
 
   /** Commits a document (or its deletion) and publishes it. No rules: callers have checked. */
-  commit(collection: CollectionName, id: string, data: Data | null, commitMicros = this.clock.next()): StoredDoc | null {
+  commit(
+    collection: CollectionName,
+    id: string,
+    data: Data | null,
+    commitMicros = this.clock.next(),
+  ): StoredDoc | null {
     const doc = data === null ? null : makeStoredDoc(collection, id, data, commitMicros);
     if (doc !== null && Buffer.byteLength(doc.dataJson) > MAX_DOCUMENT_BYTES) {
       throw new DataError('invalid-argument', `The document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
@@ -172,7 +188,8 @@ export class DocumentService {
       const row = this.store.get(w.collection, w.id);
       const cached = this.cache.get(w.collection, w.id);
       if (row === undefined && cached === undefined) continue;
-      if (row !== undefined && cached?.dataJson === row.data && cached.updateTime === row.update_time) continue;
+      if (row !== undefined && cached?.dataJson === row.data && cached.updateTime === row.update_time)
+        continue;
       const doc = row === undefined ? null : storedDocFromRow(w.collection, w.id, row.data, row.update_time);
       if (doc) this.cache.set(doc);
       else this.cache.delete(w.collection, w.id);

@@ -97,7 +97,8 @@ export function resolveMarkers(value: WriteValue, commitTime: Timestamp): Value 
   if (Array.isArray(value)) return value.map((v) => resolveMarkers(v, commitTime));
   if (isPlainObject(value) && !(value instanceof Timestamp)) {
     const out: Data = {};
-    for (const [field, inner] of Object.entries(value)) out[field] = resolveMarkers(inner as WriteValue, commitTime);
+    for (const [field, inner] of Object.entries(value))
+      out[field] = resolveMarkers(inner as WriteValue, commitTime);
     return out;
   }
   return value as Value;
@@ -109,7 +110,8 @@ export function resolveDataMarkers(data: WriteData, commitTime: Timestamp): Data
 
 /** Splits a dotted field path ("a.b") into its parts, checking each. */
 export function parseFieldPath(path: unknown): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw new InputError('A field path must be a non-empty string');
+  if (typeof path !== 'string' || path.length === 0)
+    throw new InputError('A field path must be a non-empty string');
   const parts = path.split('.');
   for (const part of parts) checkFieldName(part, `field path ${JSON.stringify(path)}`);
   return parts;

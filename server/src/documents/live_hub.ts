@@ -35,7 +35,8 @@ export function changesJson(changes: ViewChange<StoredDoc>[]): string {
 
 function resetJson(docs: readonly StoredDoc[]): string {
   const parts = new Array<string>(docs.length);
-  for (let i = 0; i < docs.length; i++) parts[i] = `{"op":"put","doc":${(docs[i] as StoredDoc).json},"at":${i}}`;
+  for (let i = 0; i < docs.length; i++)
+    parts[i] = `{"op":"put","doc":${(docs[i] as StoredDoc).json},"at":${i}}`;
   return `[${parts.join(',')}]`;
 }
 
@@ -98,7 +99,8 @@ export class LiveHub {
     const docGroup = this.docs.get(`${collection}/${id}`);
     if (docGroup) {
       const json = after ? after.json : 'null';
-      for (const listener of docGroup.listeners) listener.send(`{"t":"snap","rid":${listener.rid},"doc":${json}}`);
+      for (const listener of docGroup.listeners)
+        listener.send(`{"t":"snap","rid":${listener.rid},"doc":${json}}`);
     }
   }
 

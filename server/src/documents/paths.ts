@@ -25,7 +25,9 @@ export function isDocumentId(value: unknown): value is string {
 
 export function checkCollection(value: unknown): CollectionName {
   if (!isCollectionName(value)) {
-    throw new PathError(`Unknown collection ${JSON.stringify(value)}; expected one of ${COLLECTIONS.join(', ')}`);
+    throw new PathError(
+      `Unknown collection ${JSON.stringify(value)}; expected one of ${COLLECTIONS.join(', ')}`,
+    );
   }
   return value;
 }

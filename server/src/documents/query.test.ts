@@ -64,13 +64,23 @@ describe('query results', () => {
     doc('e', { name: 'Ali', batch: '2010', n: null, endDate: new Timestamp(150, 5) }),
     doc('f', { name: null, n: NaN, nested: { k: 1 } }),
   ];
-  const ids = (target: object) => runQuery(parseQuery({ collection: 'graduates', ...target }), docs).map((d) => d.id);
+  const ids = (target: object) =>
+    runQuery(parseQuery({ collection: 'graduates', ...target }), docs).map((d) => d.id);
 
   it.each<[string, object, string[]]>([
     ['whole collection by id', {}, ['a', 'b', 'c', 'd', 'e', 'f']],
     ['orderBy leaves out docs without the field', { orderBy: [['name', 'asc']] }, ['f', 'b', 'e', 'c', 'a']],
     ['ties by id follow the last direction', { orderBy: [['name', 'desc']] }, ['a', 'c', 'e', 'b', 'f']],
-    ['two orderings', { orderBy: [['batch', 'asc'], ['name', 'asc']] }, ['e', 'c', 'a', 'b']],
+    [
+      'two orderings',
+      {
+        orderBy: [
+          ['batch', 'asc'],
+          ['name', 'asc'],
+        ],
+      },
+      ['e', 'c', 'a', 'b'],
+    ],
     ['== on a string', { where: [['batch', '==', '2010']] }, ['a', 'c', 'e']],
     ['== null matches only null', { where: [['name', '==', null]] }, ['f']],
     ['== NaN matches NaN', { where: [['n', '==', { $d: 'NaN' }]] }, ['f']],
@@ -79,7 +89,11 @@ describe('query results', () => {
     ['>= on strings', { where: [['n', '>=', '']] }, ['d']],
     ['< on timestamps', { where: [['endDate', '<', ts(160)]] }, ['a', 'e']],
     ['>= timestamp with nanoseconds', { where: [['endDate', '>=', ts(150, 5)]] }, ['e', 'b']],
-    ['inequality with its field ordered desc', { where: [['n', '>=', 1]], orderBy: [['n', 'desc']] }, ['a', 'c', 'b']],
+    [
+      'inequality with its field ordered desc',
+      { where: [['n', '>=', 1]], orderBy: [['n', 'desc']] },
+      ['a', 'c', 'b'],
+    ],
     ['limit', { orderBy: [['name', 'asc']], limit: 2 }, ['f', 'b']],
     ['== with limit 1', { where: [['batch', '==', '2010']], limit: 1 }, ['a']],
     ['nested field path', { where: [['nested.k', '==', 1]] }, ['f']],
@@ -91,7 +105,15 @@ describe('query results', () => {
   it.each<[string, object]>([
     ['unknown collection', { collection: 'secrets' }],
     ['bad operator', { where: [['n', '>', 1]] }],
-    ['inequality on two fields', { where: [['n', '<', 1], ['batch', '>=', '2']] }],
+    [
+      'inequality on two fields',
+      {
+        where: [
+          ['n', '<', 1],
+          ['batch', '>=', '2'],
+        ],
+      },
+    ],
     ['first ordering not the inequality field', { where: [['n', '<', 1]], orderBy: [['name', 'asc']] }],
     ['range on null', { where: [['n', '<', null]] }],
     ['range on NaN', { where: [['n', '>=', { $d: 'NaN' }]] }],

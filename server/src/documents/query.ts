@@ -10,7 +10,16 @@ import type { WireDirection, WireOp, WireTarget } from '../../../wire/protocol';
 import { encodeValue } from '../../../wire/values';
 import { decodeInputValue, InputError, parseFieldPath } from './input';
 import { checkCollection, type CollectionName } from './paths';
-import { compareStrings, compareValues, getField, Kind, kindOf, serverCodec, type Data, type Value } from './values';
+import {
+  compareStrings,
+  compareValues,
+  getField,
+  Kind,
+  kindOf,
+  serverCodec,
+  type Data,
+  type Value,
+} from './values';
 
 export interface Filter {
   field: string;
@@ -54,7 +63,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function parseQuery(target: WireTarget | unknown): Query {
   if (!isObject(target)) throw new InputError('A query must be an object');
   for (const key of Object.keys(target)) {
-    if (!['collection', 'where', 'orderBy', 'limit'].includes(key)) throw new InputError(`Unknown query field "${key}"`);
+    if (!['collection', 'where', 'orderBy', 'limit'].includes(key))
+      throw new InputError(`Unknown query field "${key}"`);
   }
   const collection = checkCollection(target.collection);
 
@@ -63,10 +73,12 @@ export function parseQuery(target: WireTarget | unknown): Query {
     if (!Array.isArray(target.where)) throw new InputError('`where` must be a list');
     if (target.where.length > MAX_FILTERS) throw new InputError(`At most ${MAX_FILTERS} filters`);
     for (const clause of target.where) {
-      if (!Array.isArray(clause) || clause.length !== 3) throw new InputError('A filter is [field, op, value]');
+      if (!Array.isArray(clause) || clause.length !== 3)
+        throw new InputError('A filter is [field, op, value]');
       const [field, op, raw] = clause as [unknown, unknown, unknown];
       const path = parseFieldPath(field);
-      if (typeof op !== 'string' || !OPS.includes(op)) throw new InputError(`Unsupported filter operator ${JSON.stringify(op)}`);
+      if (typeof op !== 'string' || !OPS.includes(op))
+        throw new InputError(`Unsupported filter operator ${JSON.stringify(op)}`);
       const value = decodeInputValue(raw, false) as Value;
       if (op !== '==' && (value === null || Number.isNaN(value))) {
         throw new InputError(`Only == comparisons are allowed on ${value === null ? 'null' : 'NaN'}`);
@@ -80,11 +92,14 @@ export function parseQuery(target: WireTarget | unknown): Query {
     if (!Array.isArray(target.orderBy)) throw new InputError('`orderBy` must be a list');
     if (target.orderBy.length > MAX_ORDERINGS) throw new InputError(`At most ${MAX_ORDERINGS} orderings`);
     for (const clause of target.orderBy) {
-      if (!Array.isArray(clause) || clause.length !== 2) throw new InputError('An ordering is [field, direction]');
+      if (!Array.isArray(clause) || clause.length !== 2)
+        throw new InputError('An ordering is [field, direction]');
       const [field, direction] = clause as [unknown, unknown];
       const path = parseFieldPath(field);
-      if (direction !== 'asc' && direction !== 'desc') throw new InputError('An ordering direction is "asc" or "desc"');
-      if (explicit.some((o) => o.field === field)) throw new InputError(`Field "${field as string}" is ordered twice`);
+      if (direction !== 'asc' && direction !== 'desc')
+        throw new InputError('An ordering direction is "asc" or "desc"');
+      if (explicit.some((o) => o.field === field))
+        throw new InputError(`Field "${field as string}" is ordered twice`);
       explicit.push({ field: field as string, path, direction });
     }
   }
@@ -107,7 +122,9 @@ export function parseQuery(target: WireTarget | unknown): Query {
     if (explicit.length === 0) {
       orderings = [{ field: inequality, path: parseFieldPath(inequality), direction: 'asc' }];
     } else if (explicit[0]?.field !== inequality) {
-      throw new InputError(`With an inequality filter on "${inequality}", the first ordering must be by "${inequality}"`);
+      throw new InputError(
+        `With an inequality filter on "${inequality}", the first ordering must be by "${inequality}"`,
+      );
     }
   }
   const idDirection = orderings.length > 0 ? (orderings[orderings.length - 1] as Ordering).direction : 'asc';
@@ -141,7 +158,10 @@ export function matches(query: Query, data: Data): boolean {
 /** The query's order over matching documents. */
 export function compareDocs(query: Query, a: QueryDoc, b: QueryDoc): number {
   for (const ordering of query.orderings) {
-    const c = compareValues(getField(a.data, ordering.path) as Value, getField(b.data, ordering.path) as Value);
+    const c = compareValues(
+      getField(a.data, ordering.path) as Value,
+      getField(b.data, ordering.path) as Value,
+    );
     if (c !== 0) return ordering.direction === 'asc' ? c : -c;
   }
   const c = compareStrings(a.id, b.id);

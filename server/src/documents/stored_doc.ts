@@ -17,12 +17,36 @@ export interface StoredDoc {
   updateTime: number;
 }
 
-export function makeStoredDoc(collection: CollectionName, id: string, data: Data, updateTime: number): StoredDoc {
+export function makeStoredDoc(
+  collection: CollectionName,
+  id: string,
+  data: Data,
+  updateTime: number,
+): StoredDoc {
   const dataJson = JSON.stringify(encodeData(data, serverCodec));
-  return { collection, id, data, dataJson, json: `{"id":${JSON.stringify(id)},"data":${dataJson}}`, updateTime };
+  return {
+    collection,
+    id,
+    data,
+    dataJson,
+    json: `{"id":${JSON.stringify(id)},"data":${dataJson}}`,
+    updateTime,
+  };
 }
 
-export function storedDocFromRow(collection: CollectionName, id: string, dataJson: string, updateTime: number): StoredDoc {
+export function storedDocFromRow(
+  collection: CollectionName,
+  id: string,
+  dataJson: string,
+  updateTime: number,
+): StoredDoc {
   const data = decodeData(JSON.parse(dataJson), serverCodec) as Data;
-  return { collection, id, data, dataJson, json: `{"id":${JSON.stringify(id)},"data":${dataJson}}`, updateTime };
+  return {
+    collection,
+    id,
+    data,
+    dataJson,
+    json: `{"id":${JSON.stringify(id)},"data":${dataJson}}`,
+    updateTime,
+  };
 }

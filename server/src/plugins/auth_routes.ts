@@ -29,7 +29,10 @@ export async function authRoutes(app: FastifyInstance, options: { accounts: Acco
     let failure: AuthError;
     if (error instanceof AuthError) {
       failure = error;
-    } else if ((error as { statusCode?: number }).statusCode && (error as { statusCode: number }).statusCode < 500) {
+    } else if (
+      (error as { statusCode?: number }).statusCode &&
+      (error as { statusCode: number }).statusCode < 500
+    ) {
       failure = new AuthError('invalid-argument', (error as Error).message);
       reply.status((error as { statusCode: number }).statusCode);
     } else {
@@ -63,5 +66,7 @@ export async function authRoutes(app: FastifyInstance, options: { accounts: Acco
     const b = body(request);
     return accounts.updateProfile(bearer(request), b.displayName);
   });
-  app.post(`${AUTH_PATH}/password`, opts, async (request) => accounts.updatePassword(bearer(request), body(request).password));
+  app.post(`${AUTH_PATH}/password`, opts, async (request) =>
+    accounts.updatePassword(bearer(request), body(request).password),
+  );
 }

@@ -13,7 +13,10 @@ export function runtimeConfig(settings: Settings) {
   };
 }
 
-export async function runtimeConfigRoutes(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
+export async function runtimeConfigRoutes(
+  app: FastifyInstance,
+  options: { settings: Settings },
+): Promise<void> {
   const body = JSON.stringify(runtimeConfig(options.settings));
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');

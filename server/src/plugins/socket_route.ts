@@ -18,7 +18,11 @@ export interface SocketOptions {
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
-export function originAllowed(origin: string | undefined, host: string | undefined, allowed: string[]): boolean {
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: string[],
+): boolean {
   if (origin === undefined) return true;
   if (allowed.includes(origin)) return true;
   try {

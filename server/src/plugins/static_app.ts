@@ -26,7 +26,9 @@ export async function staticApp(app: FastifyInstance, options: { appDir: string 
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] as string;
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PREFIXES.some((p) => path.startsWith(p));
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVER_PREFIXES.some((p) => path.startsWith(p));
     if (isPage && !path.startsWith('/assets/')) {
       if (!built) {
         return reply

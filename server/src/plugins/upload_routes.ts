@@ -51,9 +51,7 @@ export async function uploadRoutes(app: FastifyInstance, options: { settings: Se
 
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const status =
-      error instanceof UploadError
-        ? error.status
-        : ((error as { statusCode?: number }).statusCode ?? 500);
+      error instanceof UploadError ? error.status : ((error as { statusCode?: number }).statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, 'upload failed');
     const message = status >= 500 ? 'Upload failed' : (error as Error).message;
     return reply.status(status).send({ error: { message } });
@@ -84,7 +82,8 @@ export async function uploadRoutes(app: FastifyInstance, options: { settings: Se
         preset = part.value;
       }
     }
-    if (preset === undefined) throw new UploadError(400, 'Upload preset must be specified when using unsigned upload');
+    if (preset === undefined)
+      throw new UploadError(400, 'Upload preset must be specified when using unsigned upload');
     if (preset !== settings.uploadPreset) throw new UploadError(400, 'Upload preset not found');
     if (file === null || file.length === 0) throw new UploadError(400, 'Missing required parameter - file');
     const kind: ImageKind | null = await detectImage(file);

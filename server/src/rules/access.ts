@@ -85,7 +85,11 @@ export function writeDenial(w: WriteRequest): string | null {
         if (after.uid !== caller.uid) return 'field "uid" must be the account\'s uid';
         if (after.role !== 'graduate') return 'a new account\'s role must be "graduate"';
         const createdAt = after.createdAt;
-        if (createdAt === undefined || kindOf(createdAt) !== Kind.Timestamp || (createdAt as Timestamp).compareTo(w.requestTime) !== 0) {
+        if (
+          createdAt === undefined ||
+          kindOf(createdAt) !== Kind.Timestamp ||
+          (createdAt as Timestamp).compareTo(w.requestTime) !== 0
+        ) {
           return 'field "createdAt" must be the server timestamp';
         }
         return null;
@@ -104,7 +108,8 @@ export function writeDenial(w: WriteRequest): string | null {
         return shapeProblem(SHAPES.graduates, after);
       }
       const before = w.before as Data;
-      if (!caller.admin && before.userId !== caller.uid) return 'only the owner or an administrator updates a record';
+      if (!caller.admin && before.userId !== caller.uid)
+        return 'only the owner or an administrator updates a record';
       if (changedFields(before, after).includes('userId')) return 'field "userId" cannot be changed';
       return changeProblem(SHAPES.graduates, before, after);
     }

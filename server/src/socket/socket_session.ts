@@ -113,7 +113,10 @@ export class SocketSession {
         return;
       }
       default:
-        throw new DataError('invalid-argument', `Unknown message type ${JSON.stringify((m as { t: unknown }).t)}`);
+        throw new DataError(
+          'invalid-argument',
+          `Unknown message type ${JSON.stringify((m as { t: unknown }).t)}`,
+        );
     }
   }
 
@@ -134,12 +137,14 @@ export class SocketSession {
       this.listens.delete(listenRid);
       this.fail(listenRid, 'permission-denied', 'Missing or insufficient permissions.');
     }
-    if (failed) throw new DataError('unauthenticated', 'The ID token is invalid or has expired; continuing as a guest');
+    if (failed)
+      throw new DataError('unauthenticated', 'The ID token is invalid or has expired; continuing as a guest');
     this.reply({ t: 'ok', rid });
   }
 
   private listen(rid: number, rawTarget: unknown): void {
-    if (this.listens.has(rid)) throw new DataError('invalid-argument', `Request id ${rid} is already listening`);
+    if (this.listens.has(rid))
+      throw new DataError('invalid-argument', `Request id ${rid} is already listening`);
     if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
       throw new DataError('resource-exhausted', `At most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
     }

@@ -42,7 +42,9 @@ export class DocumentStore {
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
-    this.logOutside = db.prepare<[string, string]>('INSERT INTO outside_writes (collection, id) VALUES (?, ?)');
+    this.logOutside = db.prepare<[string, string]>(
+      'INSERT INTO outside_writes (collection, id) VALUES (?, ?)',
+    );
     this.selectOutside = db.prepare<[number], OutsideWrite>(
       'SELECT seq, collection, id FROM outside_writes WHERE seq > ? ORDER BY seq',
     );

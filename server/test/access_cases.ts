@@ -1,0 +1,260 @@
+// The access table as data: one case per (who, collection, operation), each with a stable name
+// that the Firebase rules' tests refer to. In messages, "$self" is the acting account's uid,
+// "$owner" the uid of the account that owns the fixture records, "$sv" the server timestamp.
+//
+// Actors: guest (nobody signed in), newcomer (signed in, no users document yet), graduate (signed
+// in, owns nothing), owner (owns users/$owner and graduates/g-owner), admin (role "admin"),
+// supervisor (role "مشرف").
+
+export type Actor = 'guest' | 'newcomer' | 'graduate' | 'owner' | 'admin' | 'supervisor';
+
+export interface AccessCase {
+  name: string;
+  who: Actor;
+  /** A client message without rid. */
+  message: Record<string, unknown>;
+  allowed: boolean;
+}
+
+const sv = '$sv';
+const day = (d: number) => ({ $t: [1_700_000_000 + d * 86_400, 0] });
+
+export const userDoc = (uid: string, extra: Record<string, unknown> = {}) => ({
+  uid,
+  email: 'me@example.com',
+  name: 'Me',
+  role: 'graduate',
+  createdAt: sv,
+  ...extra,
+});
+
+export const graduate = (userId: string, extra: Record<string, unknown> = {}) => ({
+  userId,
+  name: 'Ahmed Ali',
+  surname: 'Ali',
+  state: '',
+  region: 'Omdurman',
+  residenceType: 'internal',
+  residenceName: '',
+  currentLocation: 'Khartoum',
+  studiedGrades: ['الصف الأول: أ'],
+  photoUrl: null,
+  batch: '2010',
+  email: 'a@example.com',
+  phone: '+249912345678',
+  bio: '',
+  createdAt: sv,
+  ...extra,
+});
+
+export const ad = (extra: Record<string, unknown> = {}) => ({
+  text: 'Reunion on Friday',
+  type: 'social',
+  startDate: day(0),
+  endDate: day(7),
+  createdAt: sv,
+  ...extra,
+});
+
+export const complaint = (extra: Record<string, unknown> = {}) => ({
+  name: '',
+  phone: '',
+  message: 'The list is slow',
+  status: 'New',
+  createdAt: sv,
+  ...extra,
+});
+
+const get = (path: string) => ({ t: 'get', target: { doc: path } });
+const list = (collection: string, extra: Record<string, unknown> = {}) => ({
+  t: 'get',
+  target: { collection, ...extra },
+});
+const listenDoc = (path: string) => ({ t: 'listen', target: { doc: path } });
+const listenQuery = (collection: string, extra: Record<string, unknown> = {}) => ({
+  t: 'listen',
+  target: { collection, ...extra },
+});
+const add = (collection: string, data: Record<string, unknown>) => ({ t: 'add', collection, data });
+const set = (path: string, data: Record<string, unknown>) => ({ t: 'set', path, data });
+const update = (path: string, data: Record<string, unknown>) => ({ t: 'update', path, data });
+const del = (path: string) => ({ t: 'delete', path });
+
+const c = (name: string, who: Actor, message: Record<string, unknown>): AccessCase => ({
+  name,
+  who,
+  message,
+  allowed: name.endsWith('.allowed'),
+});
+
+export const accessCases: AccessCase[] = [
+  // users
+  c('users.get.own.allowed', 'owner', get('users/$owner')),
+  c('users.get.own-missing.allowed', 'newcomer', get('users/$self')),
+  c('users.get.other-account.denied', 'graduate', get('users/$owner')),
+  c('users.get.guest.denied', 'guest', get('users/$owner')),
+  c('users.get.admin.allowed', 'admin', get('users/$owner')),
+  c('users.get.supervisor.allowed', 'supervisor', get('users/$owner')),
+  c('users.listen.own.allowed', 'owner', listenDoc('users/$owner')),
+  c('users.listen.other-account.denied', 'graduate', listenDoc('users/$owner')),
+  c('users.list.admin.allowed', 'admin', list('users', { orderBy: [['createdAt', 'desc']] })),
+  c('users.list.graduate.denied', 'graduate', list('users')),
+  c('users.list.own-uid-filter.denied', 'owner', list('users', { where: [['uid', '==', '$owner']] })),
+  c('users.list.guest.denied', 'guest', list('users')),
+  c('users.listen-query.admin.allowed', 'admin', listenQuery('users')),
+  c('users.listen-query.graduate.denied', 'graduate', listenQuery('users')),
+  c('users.create.own-graduate.allowed', 'newcomer', set('users/$self', userDoc('$self'))),
+  c('users.create.role-admin.denied', 'newcomer', set('users/$self', userDoc('$self', { role: 'admin' }))),
+  c(
+    'users.create.role-supervisor.denied',
+    'newcomer',
+    set('users/$self', userDoc('$self', { role: 'مشرف' })),
+  ),
+  c('users.create.other-uid-field.denied', 'newcomer', set('users/$self', userDoc('$owner'))),
+  c('users.create.other-id.denied', 'newcomer', set('users/someone-else', userDoc('$self'))),
+  c(
+    'users.create.client-time.denied',
+    'newcomer',
+    set('users/$self', userDoc('$self', { createdAt: day(0) })),
+  ),
+  c('users.create.extra-field.denied', 'newcomer', set('users/$self', userDoc('$self', { admin: true }))),
+  c('users.create.name-not-string.denied', 'newcomer', set('users/$self', userDoc('$self', { name: 7 }))),
+  c('users.create.guest.denied', 'guest', set('users/anyone', userDoc('anyone'))),
+  c('users.update.own-name.allowed', 'owner', update('users/$owner', { name: 'New name' })),
+  c('users.update.own-role.denied', 'owner', update('users/$owner', { role: 'admin' })),
+  c('users.update.own-email.denied', 'owner', update('users/$owner', { email: 'x@example.com' })),
+  c('users.update.own-name-not-string.denied', 'owner', update('users/$owner', { name: null })),
+  c(
+    'users.set.own-existing-name-only.allowed',
+    'owner',
+    set(
+      'users/$owner',
+      userDoc('$owner', { email: 'owner@example.com', name: 'Renamed', createdAt: day(0) }),
+    ),
+  ),
+  c('users.update.other-account.denied', 'graduate', update('users/$owner', { name: 'Hijack' })),
+  c('users.update.admin-role.denied', 'admin', update('users/$owner', { role: 'admin' })),
+  c('users.delete.admin.allowed', 'admin', del('users/$owner')),
+  c('users.delete.own.denied', 'owner', del('users/$owner')),
+  c('users.delete.guest.denied', 'guest', del('users/$owner')),
+
+  // graduates
+  c('graduates.get.graduate.allowed', 'graduate', get('graduates/g-owner')),
+  c('graduates.get.guest.denied', 'guest', get('graduates/g-owner')),
+  c(
+    'graduates.list.graduate.allowed',
+    'graduate',
+    list('graduates', { orderBy: [['name', 'asc']], limit: 100 }),
+  ),
+  c('graduates.list.guest.denied', 'guest', list('graduates')),
+  c(
+    'graduates.listen-query.own-record.allowed',
+    'owner',
+    listenQuery('graduates', { where: [['userId', '==', '$owner']], limit: 1 }),
+  ),
+  c('graduates.listen-query.guest.denied', 'guest', listenQuery('graduates')),
+  c('graduates.create.own.allowed', 'graduate', add('graduates', graduate('$self'))),
+  c(
+    'graduates.create.with-photo.allowed',
+    'graduate',
+    add('graduates', graduate('$self', { photoUrl: 'https://x.test/p.jpg' })),
+  ),
+  c('graduates.create.other-user-id.denied', 'graduate', add('graduates', graduate('$owner'))),
+  c('graduates.create.guest.denied', 'guest', add('graduates', graduate('nobody'))),
+  c(
+    'graduates.create.missing-field.denied',
+    'graduate',
+    add('graduates', (({ bio: _b, ...rest }) => rest)(graduate('$self'))),
+  ),
+  c(
+    'graduates.create.grades-not-list.denied',
+    'graduate',
+    add('graduates', graduate('$self', { studiedGrades: 'all' })),
+  ),
+  c('graduates.create.photo-number.denied', 'graduate', add('graduates', graduate('$self', { photoUrl: 3 }))),
+  c(
+    'graduates.create.extra-field.denied',
+    'graduate',
+    add('graduates', graduate('$self', { role: 'admin' })),
+  ),
+  c(
+    'graduates.create.created-not-time.denied',
+    'graduate',
+    add('graduates', graduate('$self', { createdAt: 'today' })),
+  ),
+  c(
+    'graduates.update.owner.allowed',
+    'owner',
+    update('graduates/g-owner', { name: 'Ahmed A. Ali', bio: 'Engineer' }),
+  ),
+  c(
+    'graduates.set.owner-all-fields.allowed',
+    'owner',
+    set('graduates/g-owner', graduate('$owner', { region: 'Bahri', createdAt: day(1) })),
+  ),
+  c('graduates.update.owner-user-id.denied', 'owner', update('graduates/g-owner', { userId: '$self-2' })),
+  c('graduates.update.owner-unknown-field.denied', 'owner', update('graduates/g-owner', { verified: true })),
+  c('graduates.update.owner-wrong-kind.denied', 'owner', update('graduates/g-owner', { bio: 5 })),
+  c('graduates.update.other-graduate.denied', 'graduate', update('graduates/g-owner', { name: 'Hijack' })),
+  c('graduates.update.guest.denied', 'guest', update('graduates/g-owner', { name: 'Hijack' })),
+  c(
+    'graduates.update.admin.allowed',
+    'admin',
+    update('graduates/g-owner', { name: 'Checked', batch: '2011' }),
+  ),
+  c('graduates.update.admin-user-id.denied', 'admin', update('graduates/g-owner', { userId: 'someone' })),
+  c('graduates.delete.admin.allowed', 'admin', del('graduates/g-owner')),
+  c('graduates.delete.supervisor.allowed', 'supervisor', del('graduates/g-owner')),
+  c('graduates.delete.owner.denied', 'owner', del('graduates/g-owner')),
+
+  // ads
+  c('ads.get.guest.allowed', 'guest', get('ads/ad-1')),
+  c('ads.list.guest.allowed', 'guest', list('ads', { where: [['endDate', '>=', day(1)]] })),
+  c('ads.listen-query.guest.allowed', 'guest', listenQuery('ads', { orderBy: [['endDate', 'asc']] })),
+  c('ads.create.admin.allowed', 'admin', add('ads', ad())),
+  c('ads.create.supervisor.allowed', 'supervisor', add('ads', ad())),
+  c('ads.create.without-type.allowed', 'admin', add('ads', (({ type: _t, ...rest }) => rest)(ad()))),
+  c('ads.create.graduate.denied', 'graduate', add('ads', ad())),
+  c('ads.create.guest.denied', 'guest', add('ads', ad())),
+  c('ads.create.empty-text.denied', 'admin', add('ads', ad({ text: '  ' }))),
+  c('ads.create.end-not-time.denied', 'admin', add('ads', ad({ endDate: '2030-01-01' }))),
+  c('ads.update.admin.allowed', 'admin', update('ads/ad-1', { text: 'Moved to Saturday', endDate: day(8) })),
+  c('ads.update.graduate.denied', 'graduate', update('ads/ad-1', { text: 'x' })),
+  c('ads.delete.admin.allowed', 'admin', del('ads/ad-1')),
+  c('ads.delete.graduate.denied', 'graduate', del('ads/ad-1')),
+
+  // complaints
+  c('complaints.create.guest.allowed', 'guest', add('complaints', complaint())),
+  c(
+    'complaints.create.graduate.allowed',
+    'graduate',
+    add('complaints', complaint({ name: 'Mona', status: 'جديد' })),
+  ),
+  c('complaints.create.empty-message.denied', 'guest', add('complaints', complaint({ message: '' }))),
+  c(
+    'complaints.create.missing-status.denied',
+    'guest',
+    add('complaints', (({ status: _s, ...rest }) => rest)(complaint())),
+  ),
+  c('complaints.create.extra-field.denied', 'guest', add('complaints', complaint({ reply: 'ok' }))),
+  c('complaints.get.admin.allowed', 'admin', get('complaints/c-1')),
+  c('complaints.get.graduate.denied', 'graduate', get('complaints/c-1')),
+  c('complaints.get.guest.denied', 'guest', get('complaints/c-1')),
+  c('complaints.list.admin.allowed', 'admin', list('complaints', { orderBy: [['createdAt', 'desc']] })),
+  c('complaints.list.graduate.denied', 'graduate', list('complaints')),
+  c('complaints.update.admin.denied', 'admin', update('complaints/c-1', { status: 'Done' })),
+  c('complaints.delete.admin.allowed', 'admin', del('complaints/c-1')),
+  c('complaints.delete.guest.denied', 'guest', del('complaints/c-1')),
+
+  // settings
+  c('settings.get.guest.allowed', 'guest', get('settings/app_links')),
+  c('settings.list.guest.allowed', 'guest', list('settings')),
+  c('settings.set.admin.denied', 'admin', set('settings/app_links', { play_store: 'https://evil.test' })),
+  c(
+    'settings.update.admin.denied',
+    'admin',
+    update('settings/app_links', { play_store: 'https://evil.test' }),
+  ),
+  c('settings.create.graduate.denied', 'graduate', add('settings', { play_store: 'x' })),
+  c('settings.delete.admin.denied', 'admin', del('settings/app_links')),
+];
