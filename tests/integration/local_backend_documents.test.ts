@@ -1,0 +1,199 @@
+// The local backend's documents and live queries against a real server: reads and writes,
+// server timestamps, refused writes, live results with limit windows, shared listens, and the
+// account service of the app running on top of it all.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../../app/src/platform/backend/backend';
+import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
+import { Timestamp } from '../../app/src/platform/backend/local/timestamp';
+import type { DocumentSnapshot, User } from '../../app/src/platform/backend/port';
+import { FirebaseService } from '../../app/src/services/firebase_service';
+import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
+import { newDataDir, removeDataDir, startServer, type ServerProcess } from './server_process';
+
+let server: ServerProcess;
+let b: LocalBackend;
+let me: User;
+const backends: LocalBackend[] = [];
+
+async function newBackend(): Promise<LocalBackend> {
+  const created = await createLocalBackend({ serverUrl: server.url }, { storage: new FakeLocalStorage() });
+  backends.push(created);
+  await created.getAuth().authStateReady();
+  return created;
+}
+
+beforeAll(async () => {
+  server = await startServer(newDataDir());
+  b = await newBackend();
+  me = (await b.createUserWithEmailAndPassword(b.getAuth(), uniqueEmail('grad'), 'secret123')).user;
+});
+
+afterAll(async () => {
+  await Promise.all(backends.map((x) => x.terminate()));
+  await server?.stop();
+  if (server) removeDataDir(server.dataDir);
+});
+
+describe('documents through the local backend', () => {
+  it('writes a users document with a server timestamp and reads it back', async () => {
+    const before = Date.now();
+    const ref = b.doc(b.getFirestore(), 'users', me.uid);
+    await b.setDoc(ref, {
+      uid: me.uid,
+      email: me.email,
+      name: 'Sami',
+      role: 'graduate',
+      createdAt: b.serverTimestamp(),
+    });
+    const snap = await b.getDoc(ref);
+    expect(snap.exists()).toBe(true);
+    expect(snap.id).toBe(me.uid);
+    expect(snap.get('name')).toBe('Sami');
+    const createdAt = snap.data()?.createdAt as Timestamp;
+    expect(createdAt).toBeInstanceOf(Timestamp);
+    expect(createdAt.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect(createdAt.toMillis()).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
+  it('fails to update a missing document with not-found, and refuses what the rules forbid', async () => {
+    const db = b.getFirestore();
+    await expect(b.updateDoc(b.doc(db, 'graduates', 'no-such-record'), { bio: 'x' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    await expect(
+      b.addDoc(b.collection(db, 'graduates'), graduate(b, 'someone-else', 'X')),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      b.setDoc(b.doc(db, 'users', me.uid), {
+        uid: me.uid,
+        email: me.email,
+        name: 'Sami',
+        role: 'admin',
+        createdAt: b.serverTimestamp(),
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(() => b.doc(db, 'graduates')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    await expect(b.addDoc(b.collection(db, 'graduates'), { name: undefined })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
+  it('adds with a random id, finds the record by userId, and updates it', async () => {
+    const db = b.getFirestore();
+    const ref = await b.addDoc(b.collection(db, 'graduates'), graduate(b, me.uid, 'Amna'));
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ref.path).toBe(`graduates/${ref.id}`);
+    await b.updateDoc(ref, { bio: 'Class of 2001' });
+    const found = await b.getDocs(
+      b.query(b.collection(db, 'graduates'), b.where('userId', '==', me.uid), b.limit(1)),
+    );
+    expect(found.size).toBe(1);
+    expect(found.docs[0]?.data()).toMatchObject({ name: 'Amna', bio: 'Class of 2001', userId: me.uid });
+  });
+});
+
+describe('live queries through the local backend', () => {
+  it('keeps a limited window right as documents enter and leave it', async () => {
+    const db = b.getFirestore();
+    const region = `window-${Date.now()}`;
+    const put = (name: string) =>
+      b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, name), region });
+    const q = b.query(
+      b.collection(db, 'graduates'),
+      b.where('region', '==', region),
+      b.orderBy('name'),
+      b.limit(3),
+    );
+    const live = recordNames(b, q);
+    await live.until([]);
+    const refs = new Map<string, Awaited<ReturnType<typeof put>>>();
+    for (const name of ['d', 'b', 'f']) refs.set(name, await put(name));
+    await live.until(['b', 'd', 'f']);
+    refs.set('a', await put('a'));
+    await live.until(['a', 'b', 'd']);
+    await b.updateDoc(refs.get('a')!, { name: 'z' });
+    await live.until(['b', 'd', 'f']);
+    await b.updateDoc(refs.get('d')!, { name: 'c' });
+    await live.until(['b', 'c', 'f']);
+    expect(live.errors).toEqual([]);
+    const once = await b.getDocs(q);
+    expect(once.docs.map((d) => d.data().name)).toEqual(['b', 'c', 'f']);
+    live.stop();
+  });
+
+  it('gives listeners of the same query the same results, a late one the current result at once', async () => {
+    const db = b.getFirestore();
+    const region = `shared-${Date.now()}`;
+    const q = () =>
+      b.query(b.collection(db, 'graduates'), b.where('region', '==', region), b.orderBy('name', 'desc'));
+    const first = recordNames(b, q());
+    await first.until([]);
+    await b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, 'm'), region });
+    await first.until(['m']);
+    const late = recordNames(b, q());
+    await late.until(['m']);
+    first.stop();
+    await b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, 'n'), region });
+    await late.until(['n', 'm']);
+    expect(first.last()).toEqual(['m']);
+    late.stop();
+  });
+
+  it('delivers a document listen on every change and ends a listen the new identity may not read', async () => {
+    const other = await newBackend();
+    const { user } = await other.createUserWithEmailAndPassword(
+      other.getAuth(),
+      uniqueEmail('doc'),
+      'secret123',
+    );
+    const db = other.getFirestore();
+    const ref = other.doc(db, 'users', user.uid);
+    const seen: (string | undefined)[] = [];
+    const errors: unknown[] = [];
+    other.onSnapshot(
+      ref,
+      (s: DocumentSnapshot) => seen.push(s.exists() ? String(s.get('name')) : undefined),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(seen).toEqual([undefined]));
+    await other.setDoc(ref, {
+      uid: user.uid,
+      email: user.email,
+      name: 'Hiba',
+      role: 'graduate',
+      createdAt: other.serverTimestamp(),
+    });
+    await vi.waitFor(() => expect(seen).toEqual([undefined, 'Hiba']));
+    await other.updateDoc(ref, { name: 'Hiba A.' });
+    await vi.waitFor(() => expect(seen).toEqual([undefined, 'Hiba', 'Hiba A.']));
+    await other.signOut(other.getAuth());
+    await vi.waitFor(() => expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]));
+  });
+
+  it('refuses a guest listening to the graduates', async () => {
+    const guest = await newBackend();
+    const live = recordNames(guest, guest.collection(guest.getFirestore(), 'graduates'));
+    await vi.waitFor(() =>
+      expect(live.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]),
+    );
+    expect(live.results).toEqual([]);
+  });
+});
+
+describe('the account service on the local backend', () => {
+  it('signs up with a users document and signs in with its data', async () => {
+    const app = await newBackend();
+    setBackend(app);
+    const email = uniqueEmail('fs');
+    const made = await FirebaseService.signUp(email, 'secret123', 'Layla');
+    expect(made).toMatchObject({ email, name: 'Layla', role: 'graduate' });
+    await app.signOut(app.getAuth());
+    const signedIn = await FirebaseService.signIn(email, 'secret123');
+    expect(signedIn).toMatchObject({ email, name: 'Layla', role: 'graduate' });
+    expect((signedIn as { createdAt: unknown }).createdAt).toBeInstanceOf(Timestamp);
+    await expect(FirebaseService.signIn(email, 'wrong-pass')).resolves.toBe('invalid-credential');
+    await expect(FirebaseService.signUp(email, 'secret123', 'Layla')).resolves.toBe('email-already-in-use');
+  });
+});
