@@ -1,7 +1,7 @@
 // The local backend's documents and live queries against a real server: reads and writes,
 // server timestamps, refused writes, live results with limit windows, shared listens, and the
 // account service of the app running on top of it all.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setBackend } from '../../app/src/platform/backend/backend';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { Timestamp } from '../../app/src/platform/backend/local/timestamp';
@@ -184,6 +184,8 @@ describe('live queries through the local backend', () => {
 
 describe('the account service on the local backend', () => {
   it('signs up with a users document and signs in with its data', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => log.mockRestore());
     const app = await newBackend();
     setBackend(app);
     const email = uniqueEmail('fs');
@@ -195,5 +197,9 @@ describe('the account service on the local backend', () => {
     expect((signedIn as { createdAt: unknown }).createdAt).toBeInstanceOf(Timestamp);
     await expect(FirebaseService.signIn(email, 'wrong-pass')).resolves.toBe('invalid-credential');
     await expect(FirebaseService.signUp(email, 'secret123', 'Layla')).resolves.toBe('email-already-in-use');
+    expect(log.mock.calls.map((c) => String(c[0]).split(' - ')[0])).toEqual([
+      'Login Error: invalid-credential',
+      'Signup Error: email-already-in-use',
+    ]);
   });
 });
