@@ -21,7 +21,7 @@ describe('account errors', () => {
     server.accounts.setDisabled(disabled.user.uid, true);
   });
 
-  it.each<[string, string, Record<string, unknown>, number, string]>([
+  it.each<[string, string, unknown, number, string]>([
     [
       'sign-up with a malformed address',
       'signUp',
