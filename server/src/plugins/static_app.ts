@@ -22,6 +22,7 @@ export async function staticApp(app: FastifyInstance, options: { appDir: string 
         reply.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    app.get('/', async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
   }
 
   app.setNotFoundHandler(async (request, reply) => {
