@@ -43,8 +43,8 @@ const json = (status: number, body: unknown) => new Response(JSON.stringify(body
 const failure = (status: number, code: string) => json(status, { error: { code, message: `${code}!` } });
 
 const auths: LocalAuth[] = [];
-function start(storage: StorageLike): LocalAuth {
-  const auth = new LocalAuth(BASE, new SessionStore(storage, KEY));
+function start(storage: StorageLike, events: EventTarget | null = null): LocalAuth {
+  const auth = new LocalAuth(BASE, new SessionStore(storage, KEY), events);
   auths.push(auth);
   return auth;
 }
@@ -182,5 +182,51 @@ describe('changing the account', () => {
     await expect(auth.updateProfile(user, { displayName: 'x' })).rejects.toMatchObject({
       code: 'user-token-expired',
     });
+  });
+});
+
+describe('several tabs sharing the kept session', () => {
+  const announce = (events: EventTarget) =>
+    events.dispatchEvent(Object.assign(new Event('storage'), { key: KEY }));
+
+  it("follows another tab's sign-in, change of tokens and sign-out", async () => {
+    const storage = memory();
+    const events = new EventTarget();
+    const tabA = start(storage);
+    const tabB = start(storage, events);
+    await tabB.authStateReady();
+    const seen: (string | null)[] = [];
+    tabB.onAuthStateChanged((user: User | null) => seen.push(user?.uid ?? null));
+    await Promise.resolve();
+
+    routes.set('signIn', () => json(200, session('r1')));
+    await tabA.signIn('a@b.co', 'secret1');
+    announce(events);
+    await vi.waitFor(() => expect(tabB.currentUser?.uid).toBe('u1'));
+
+    routes.set('profile', () => json(200, session('r2', 'Nour')));
+    await tabA.updateProfile(tabA.currentUser as User, { displayName: 'Nour' });
+    announce(events);
+    await vi.waitFor(() => expect(tabB.currentUser?.displayName).toBe('Nour'));
+    expect(await tabB.idToken()).toBe('id-r2');
+
+    routes.set('signOut', () => json(200, {}));
+    await tabA.signOut();
+    announce(events);
+    await vi.waitFor(() => expect(tabB.currentUser).toBeNull());
+    expect(seen).toEqual([null, 'u1', null]);
+  });
+
+  it("does not remove another tab's newer session when its own old one is refused", async () => {
+    const storage = memory();
+    storage.setItem(KEY, JSON.stringify(kept(Date.now() + 3_600_000)));
+    const stale = start(storage);
+    await stale.authStateReady();
+    const newer = { ...kept(Date.now() + 3_600_000), refreshToken: 'r9', idToken: 'id-r9' };
+    storage.setItem(KEY, JSON.stringify(newer));
+    routes.set('refresh', () => failure(400, 'user-token-expired'));
+    expect(await stale.idToken(true)).toBeNull();
+    expect(stale.currentUser).toBeNull();
+    expect(JSON.parse(storage.items.get(KEY) ?? 'null')).toMatchObject({ refreshToken: 'r9' });
   });
 });

@@ -60,11 +60,17 @@ export class LocalAuth implements Auth {
   /** Called whenever the ID token or the signed-in account changes. */
   onTokenChange: () => void = () => {};
 
+  private readonly onStorage = (event: { key: string | null }) =>
+    void this.ready.then(() => this.followStorage(event));
+
   constructor(
     private readonly baseUrl: string,
     private readonly store: SessionStore,
+    /** Where other tabs' changes of the kept session are announced (the window, for local storage). */
+    private readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null = null,
   ) {
     this.ready = this.restore();
+    this.events?.addEventListener('storage', this.onStorage as unknown as EventListener);
   }
 
   get currentUser(): User | null {
@@ -138,17 +144,42 @@ export class LocalAuth implements Auth {
     return { user: this.user };
   }
 
-  private endLocally(): void {
+  /** Signs out here; `everywhere` also removes the kept session, else only if it is still ours. */
+  private endLocally(everywhere = true): void {
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
     const hadUser = this.user !== null;
+    const ended = this.session;
     this.session = null;
     this.user = null;
-    this.store.clear();
+    if (everywhere) this.store.clear();
+    else if (ended) this.store.clearIf(ended.refreshToken);
     if (hadUser) {
       this.onTokenChange();
       this.notify();
     }
+  }
+
+  /** Another tab of the app changed the kept session: follow it, as the SDK's local persistence does. */
+  private followStorage(event: { key: string | null }): void {
+    if (event.key !== this.store.key && event.key !== null) return;
+    const kept = this.store.load();
+    if (!kept) {
+      if (this.session) this.endLocally(false);
+      return;
+    }
+    if (this.session?.refreshToken === kept.refreshToken && this.session.idToken === kept.idToken) return;
+    const sameUser = this.user?.uid === kept.user.uid;
+    this.session = kept;
+    this.scheduleRefresh();
+    if (sameUser) {
+      this.user?.update(kept.user);
+      this.onTokenChange();
+      return;
+    }
+    this.user = new LocalUser(kept.user.uid, kept.user.email, kept.user.displayName);
+    this.onTokenChange();
+    this.notify();
   }
 
   private scheduleRefresh(delay?: number): void {
@@ -180,7 +211,7 @@ export class LocalAuth implements Auth {
         this.onTokenChange();
       } catch (error) {
         if (this.session === session) {
-          if (endsSession(error)) this.endLocally();
+          if (endsSession(error)) this.endLocally(false);
           else this.scheduleRefresh(RETRY_MS);
         }
         throw error;
@@ -243,7 +274,7 @@ export class LocalAuth implements Auth {
       this.onTokenChange();
     } catch (error) {
       if (error instanceof LocalBackendError && SESSION_OVER.has(error.code) && this.user === user) {
-        this.endLocally();
+        this.endLocally(false);
       }
       throw error;
     }
@@ -261,6 +292,7 @@ export class LocalAuth implements Auth {
   /** Stops the refresh timer (the backend is shut down). */
   stop(): void {
     this.stopped = true;
+    this.events?.removeEventListener('storage', this.onStorage as unknown as EventListener);
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
   }

@@ -76,10 +76,10 @@ export async function createLocalBackend(
   options: LocalBackendOptions = {},
 ): Promise<LocalBackend> {
   const base = serverBase(config.serverUrl);
-  const auth = new LocalAuth(
-    base,
-    new SessionStore(options.storage ?? defaultStorage(), `ordalis:authUser:${base}`),
-  );
+  // Other tabs announce their changes of local storage on the window.
+  const events = options.storage ? null : ((globalThis as { window?: EventTarget }).window ?? null);
+  const store = new SessionStore(options.storage ?? defaultStorage(), `ordalis:authUser:${base}`);
+  const auth = new LocalAuth(base, store, events);
   const connection = new Connection(
     socketUrl(base, WS_PATH),
     options.openSocket ?? openSocket,

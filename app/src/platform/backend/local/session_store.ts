@@ -87,6 +87,11 @@ export class SessionStore {
     }
   }
 
+  /** Removes the kept session only if it is still the one with this refresh token (another tab may have a newer one). */
+  clearIf(refreshToken: string): void {
+    if (this.load()?.refreshToken === refreshToken) this.clear();
+  }
+
   clear(): void {
     try {
       this.storage.removeItem(this.key);
