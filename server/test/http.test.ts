@@ -48,7 +48,7 @@ function upload(file: Buffer | null, options: { preset?: string; cloud?: string;
   if (file) {
     form.append(
       'file',
-      new Blob([file], { type: 'application/octet-stream' }),
+      new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }),
       options.filename ?? 'photo.jpg',
     );
   }
@@ -141,7 +141,7 @@ describe('photo uploads', () => {
     try {
       const form = new FormData();
       form.append('upload_preset', 'ordalis_unsigned');
-      form.append('file', new Blob([PNG]), 'a.png');
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
       const response = await fetch(`${other.url}/v1_1/ordalis/image/upload`, { method: 'POST', body: form });
       const reply = (await response.json()) as UploadReply;
       expect(reply.secure_url).toMatch(/^https:\/\/photos\.school\.example\/uploads\/[a-f0-9]{32}\.png$/);

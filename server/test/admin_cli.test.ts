@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireDoc } from '../../wire/protocol';
+import { PROJECT_DIR } from '../src/settings';
+import { postJson, RawClient, resultOf, signUp, startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+
+function admin(...args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
+      cwd: PROJECT_DIR,
+      env: { ...process.env, DATA_DIR: server.dataDir, SERVER_URL: server.url },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('exit', (code) => resolve({ code: code ?? -1, output }));
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+describe('the admin command against a running server', () => {
+  it('sets the download links, and a live listener of app_links receives them', async () => {
+    const guest = await RawClient.connect(server.url);
+    try {
+      const { rid, first } = await guest.listen({ doc: 'settings/app_links' });
+      expect(first).toMatchObject({ doc: null });
+      const result = await admin(
+        'set-links',
+        'play_store=https://play.example/app',
+        'kov58=https://kov58.example',
+      );
+      expect(result.code).toBe(0);
+      const [, second] = await guest.waitForSnaps(rid, 2);
+      expect((second as { doc: WireDoc }).doc.data).toEqual({
+        play_store: 'https://play.example/app',
+        kov58: 'https://kov58.example',
+      });
+      expect((await admin('set-links', 'website=https://x.example')).code).toBe(2);
+    } finally {
+      guest.close();
+    }
+  });
+
+  it('grants and revokes the administrator role, as the rules see it at once', async () => {
+    const session = await signUp(server, 'boss@example.com');
+    const client = await RawClient.connect(server.url);
+    try {
+      await client.auth(session.idToken);
+      const users = { collection: 'users' };
+      expect(await client.request({ t: 'get', target: users })).toMatchObject({ code: 'permission-denied' });
+      expect((await admin('grant-admin', 'Boss@example.com', 'مشرف')).code).toBe(0);
+      await expect.poll(async () => (await client.request({ t: 'get', target: users })).t).toBe('ok');
+      const { first } = await client.listen({ doc: `users/${session.user.uid}` });
+      expect((first as { doc: WireDoc }).doc.data).toMatchObject({ role: 'مشرف', email: 'boss@example.com' });
+      expect((await admin('revoke-admin', 'boss@example.com')).code).toBe(0);
+      await expect.poll(async () => (await client.request({ t: 'get', target: users })).t).toBe('err');
+      expect((await admin('grant-admin', 'nobody@example.com')).code).toBe(2);
+      expect((await admin('grant-admin', 'boss@example.com', 'owner')).code).toBe(2);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('creates, disables and enables an account', async () => {
+    expect((await admin('create-user', 'made@example.com', 'secret123', 'Made', 'Here')).code).toBe(0);
+    const signIn = () =>
+      postJson(`${server.url}/api/auth/signIn`, { email: 'made@example.com', password: 'secret123' });
+    const first = await signIn();
+    expect(first.status).toBe(200);
+    expect((first.body.user as { displayName: string }).displayName).toBe('Made Here');
+    expect((await admin('disable', 'made@example.com')).code).toBe(0);
+    expect((await signIn()).body.error).toMatchObject({ code: 'user-disabled' });
+    const refresh = await postJson(`${server.url}/api/auth/refresh`, {
+      refreshToken: first.body.refreshToken,
+    });
+    expect(refresh.body.error).toMatchObject({ code: 'user-disabled' });
+    expect((await admin('enable', 'made@example.com')).code).toBe(0);
+    expect((await signIn()).status).toBe(200);
+  });
+
+  it('loads demo data into the live queries and backs the database up while the server runs', async () => {
+    const guest = await RawClient.connect(server.url);
+    try {
+      const { rid } = await guest.listen({ collection: 'ads', orderBy: [['endDate', 'asc']] });
+      const demo = await admin('demo-data');
+      expect(demo.code).toBe(0);
+      expect(demo.output).toMatch(/admin@demo\.ordalis\.test\s+\S+\s+admin/);
+      await expect.poll(() => resultOf(guest.snaps.get(rid) ?? []).length).toBe(6);
+      const file = join(server.dataDir, 'backup.db');
+      expect((await admin('backup', file)).code).toBe(0);
+      expect(existsSync(file)).toBe(true);
+      const copy = new Database(file, { readonly: true });
+      const counts = copy
+        .prepare('SELECT collection, count(*) AS n FROM documents GROUP BY collection')
+        .all();
+      copy.close();
+      expect(counts).toEqual(
+        expect.arrayContaining([
+          { collection: 'graduates', n: 30 },
+          { collection: 'ads', n: 6 },
+          { collection: 'complaints', n: 8 },
+        ]),
+      );
+      expect((await admin('backup', file)).code).toBe(2);
+    } finally {
+      guest.close();
+    }
+  });
+});
