@@ -140,15 +140,29 @@ describe('accounts end to end', () => {
     await context.close();
   });
 
-  it('keeps what was typed when the language is switched on the login screen', async () => {
+  it('fades the form in once, and keeps what was typed when the language is switched', async () => {
     const { context, page } = await newPhone(browser);
     await openApp(page);
+    // Scripted animations only (the UI kit's own are CSS animations and transitions).
+    const fades = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => !(a instanceof CSSAnimation) && !(a instanceof CSSTransition))
+          .map((a) => {
+            const timing = a.effect!.getTiming();
+            return { duration: timing.duration, easing: timing.easing, state: a.playState };
+          }),
+      );
+    expect(await fades()).toEqual([{ duration: 1500, easing: 'ease-in', state: 'running' }]);
+    await expect.poll(fades, within10s).toEqual([]);
     await page.getByLabel(texts.ar.email).fill('typed@example.org');
     await page.getByLabel(texts.ar.password, { exact: true }).fill('typed-secret');
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('button', { name: 'العربية' }).waitFor();
     expect(await page.getByLabel('Email').inputValue()).toBe('typed@example.org');
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('typed-secret');
+    expect(await fades()).toEqual([]);
     await context.close();
   });
 
