@@ -59,17 +59,15 @@ describe('a server killed in the middle of writes', () => {
       const sendOne = () => {
         if (killed) return;
         sent++;
-        client
-          .request({ t: 'add', collection: 'complaints', data })
-          .then((reply: ServerMessage) => {
-            if (reply.t === 'ok' && reply.id) acknowledged.push(reply.id);
-            if (acknowledged.length >= 300 && !killed) {
-              killed = true;
-              // Writes are still in flight when the process dies.
-              void kill(child, 'SIGKILL').then(resolve);
-            }
-            sendOne();
-          });
+        client.request({ t: 'add', collection: 'complaints', data }).then((reply: ServerMessage) => {
+          if (reply.t === 'ok' && reply.id) acknowledged.push(reply.id);
+          if (acknowledged.length >= 300 && !killed) {
+            killed = true;
+            // Writes are still in flight when the process dies.
+            void kill(child, 'SIGKILL').then(resolve);
+          }
+          sendOne();
+        });
       };
       for (let i = 0; i < 32; i++) sendOne();
     });
@@ -90,7 +88,9 @@ describe('a server killed in the middle of writes', () => {
     // And the server starts again on the same data.
     const again = await startProcess();
     const probe = await RawClient.connect(again.url);
-    expect(await probe.request({ t: 'get', target: { doc: 'settings/app_links' } })).toMatchObject({ t: 'ok' });
+    expect(await probe.request({ t: 'get', target: { doc: 'settings/app_links' } })).toMatchObject({
+      t: 'ok',
+    });
     probe.close();
     await kill(again.child, 'SIGTERM');
     expect(again.child.exitCode).toBe(0);
