@@ -25,10 +25,6 @@ import { HomeScreen } from './home_screen';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 import { TermsOfServiceScreen } from './terms_of_service_screen';
 
-const errorOutline = {
-  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.error },
-};
-
 type Field = 'name' | 'email' | 'password' | 'confirmPassword';
 type FieldErrors = Partial<Record<Field, string>>;
 
@@ -96,8 +92,6 @@ export function RegisterScreen() {
     return (
       <TextField
         {...decoration}
-        // A field with a message is outlined in the error red, idle or focused.
-        sx={[decoration.sx as object, errorOutline]}
         name={name}
         type={extra.type ?? 'text'}
         value={text}

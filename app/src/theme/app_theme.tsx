@@ -127,6 +127,8 @@ export const AppTheme = {
             borderColor: colors.primary,
           },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary, borderWidth: 2 },
+          // A field with a message is outlined in the error red, idle or focused.
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.error },
         },
         '& .MuiOutlinedInput-input': { padding: '16px' },
       },
