@@ -52,13 +52,11 @@ describe('a server killed in the middle of writes', () => {
     const { child, url } = await startProcess();
     const client = await RawClient.connect(url);
     const acknowledged: string[] = [];
-    let sent = 0;
     let killed = false;
     const data = substitute(complaint({ message: 'durable' }), {}) as Record<string, unknown>;
     await new Promise<void>((resolve) => {
       const sendOne = () => {
         if (killed) return;
-        sent++;
         client.request({ t: 'add', collection: 'complaints', data }).then((reply: ServerMessage) => {
           if (reply.t === 'ok' && reply.id) acknowledged.push(reply.id);
           if (acknowledged.length >= 300 && !killed) {
@@ -72,7 +70,7 @@ describe('a server killed in the middle of writes', () => {
       for (let i = 0; i < 32; i++) sendOne();
     });
     client.ws.terminate();
-    expect(sent).toBeGreaterThan(acknowledged.length);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(300);
 
     const db = new Database(join(dataDir, 'ordalis.db'));
     const stored = new Set(

@@ -179,10 +179,12 @@ describe('live queries', () => {
     seed([['ads', 'x1', ad({ endDate: ts(1) })]]);
     const a = await RawClient.connect(server.url);
     const b = await RawClient.connect(server.url);
+    // A query of this test's own, so that listens of earlier tests cannot be in its group.
+    const shared = { ...window, limit: 3 };
     try {
       const groupsBefore = server.documents.hub.groupCount();
-      const la = await a.listen(window);
-      const lb = await b.listen(window);
+      const la = await a.listen(shared);
+      const lb = await b.listen(shared);
       expect(server.documents.hub.groupCount()).toBe(groupsBefore + 1);
       await ok(admin, { t: 'set', path: 'ads/x0', data: ad({ endDate: ts(0) }) });
       const [ma, mb] = await Promise.all([a.waitForSnaps(la.rid, 2), b.waitForSnaps(lb.rid, 2)]);
