@@ -1,63 +1,35 @@
 // End-to-end harness: a real embedded server on 127.0.0.1 with a fresh data directory, serving
 // the built app (dist/app, built by the test command), and Debian's Chromium driven by
 // playwright-core at phone size.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { newDataDir, removeDataDir, startServer as startServerProcess } from '../support/server_process';
 
 const root = new URL('../..', import.meta.url).pathname;
 
 export interface TestServer {
   url: string;
   dataDir: string;
-  process: ChildProcess;
   /** Runs the admin command against this server's data directory. */
   admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-e2e-'));
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/i.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}):\n${output}`));
-    });
-  });
+  const dataDir = newDataDir();
+  const server = await startServerProcess(dataDir, 0, env);
   const stop = async () => {
-    if (child.exitCode !== null || child.pid === undefined) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    process.kill(-child.pid, 'SIGTERM');
-    const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
+    removeDataDir(dataDir);
   };
   const admin = (...args: string[]) =>
     new Promise<string>((resolve, reject) => {
       const cmd = spawn('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
         cwd: root,
-        env: { ...process.env, DATA_DIR: dataDir, SERVER_URL: url },
+        env: { ...process.env, DATA_DIR: dataDir },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';
@@ -67,7 +39,35 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${out}`)),
       );
     });
-  return { url, dataDir, process: child, admin, stop };
+  return { url: server.url, dataDir, admin, stop };
+}
+
+/**
+ * One server and one browser for the tests of a file: started before them, stopped after.
+ * The getters are read inside the tests.
+ */
+export function useServerAndBrowser(env: Record<string, string> = {}): {
+  server: () => TestServer;
+  browser: () => Browser;
+} {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    server: () => server ?? fail('server not started'),
+    browser: () => browser ?? fail('browser not started'),
+  };
+}
+
+function fail(message: string): never {
+  throw new Error(message);
 }
 
 export const phone = { width: 390, height: 844 };

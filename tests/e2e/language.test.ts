@@ -1,26 +1,14 @@
 // The language of the whole app: Arabic right to left on a first visit, English left to right after
 // a switch (without a reload), and still English after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, screenshot, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const e2e = useServerAndBrowser();
 
 describe('language of the app', () => {
   it('opens in Arabic, switches to English in place, and keeps it over a reload', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url);
+    const { context, page } = await newPhone(e2e.browser());
+    await page.goto(e2e.server().url);
     const languageButton = page.getByRole('button', { name: 'English' });
     await languageButton.waitFor();
     expect(await page.title()).toBe('خريجي أورداليس');

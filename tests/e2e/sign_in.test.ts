@@ -1,22 +1,11 @@
 // Signing in and creating accounts in Chromium against the embedded server: registration, sign-out
 // and sign-in, the error texts, a sign-in kept over a reload, an administrator's dashboard, and the
 // browser's back button.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const e2e = useServerAndBrowser();
 
 let accounts = 0;
 const newEmail = () => `graduate${Date.now()}${++accounts}@example.org`;
@@ -45,7 +34,7 @@ const texts = {
 const top = (page: Page) => page.locator('.screen').last();
 
 async function openApp(page: Page) {
-  await page.goto(server.url);
+  await page.goto(e2e.server().url);
   await top(page).getByLabel(texts.ar.email).waitFor();
 }
 
@@ -81,7 +70,7 @@ const loginFormVisible = (page: Page) => page.getByLabel(texts.ar.email).isVisib
 
 describe('accounts end to end', () => {
   it('registers, lands on the home screen alone, signs out, and signs in again', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     const email = newEmail();
     await openApp(page);
     await register(page, email);
@@ -99,7 +88,7 @@ describe('accounts end to end', () => {
   });
 
   it('shows the text for a wrong password in Arabic and in English', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     const email = newEmail();
     await openApp(page);
     await register(page, email);
@@ -118,7 +107,7 @@ describe('accounts end to end', () => {
   });
 
   it('skips the form after a reload while the sign-in lasts; an administrator gets the dashboard', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     const email = newEmail();
     await openApp(page);
     await register(page, email);
@@ -128,7 +117,7 @@ describe('accounts end to end', () => {
     await homeShown(page);
     expect(await loginFormVisible(page)).toBe(false);
 
-    await server.admin('grant-admin', email);
+    await e2e.server().admin('grant-admin', email);
     await page.reload();
     await dashboardShown(page);
     expect(await loginFormVisible(page)).toBe(false);
@@ -141,7 +130,7 @@ describe('accounts end to end', () => {
   });
 
   it('fades the form in once, and keeps what was typed when the language is switched', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     await openApp(page);
     // Scripted animations only (the UI kit's own are CSS animations and transitions).
     const fades = () =>
@@ -170,7 +159,7 @@ describe('accounts end to end', () => {
     ['شروط الاستخدام', 'browser back'],
     ['سياسة الخصوصية', 'back arrow'],
   ] as const)('opens %s from registration and comes back (%s) with what was typed', async (link, way) => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     await openApp(page);
     await page.getByRole('button', { name: texts.ar.createAccountLink }).click();
     const form = top(page);
@@ -189,7 +178,7 @@ describe('accounts end to end', () => {
   });
 
   it('lets a guest in to the home screen, and back to the login screen from its title bar', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     await openApp(page);
     await page.getByRole('button', { name: 'الدخول كزائر' }).click();
     await page.getByRole('button', { name: texts.ar.login, exact: true }).click();
@@ -199,7 +188,7 @@ describe('accounts end to end', () => {
   });
 
   it('never returns to the login screen with the back button after a sign-in', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     const email = newEmail();
     await openApp(page);
     await register(page, email);

@@ -1,22 +1,11 @@
 // The look of the sign-in screens at phone size in both languages: the writing direction really
 // flips (except the language button, which keeps its corner), every text is in "Cairo", and nothing
 // runs past the screen's edges. Screenshots go to screenshots/ for a person to look at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, phone, screenshot, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newPhone, phone, screenshot, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const e2e = useServerAndBrowser();
 
 /** Waits until the fade-in and every other animation have finished, and the fonts are in. */
 async function settled(page: Page) {
@@ -68,9 +57,9 @@ describe.each([
   const rtl = language === 'ar';
 
   it('login screen: direction, fixed language button, Cairo, nothing clipped', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     await page.addInitScript((code) => localStorage.setItem('language_code', code), language);
-    await page.goto(server.url);
+    await page.goto(e2e.server().url);
     const email = page.getByLabel(emailLabel);
     await email.waitFor();
     await settled(page);
@@ -92,9 +81,9 @@ describe.each([
   });
 
   it('registration screen: direction, Cairo, nothing clipped, also with its messages', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     await page.addInitScript((code) => localStorage.setItem('language_code', code), language);
-    await page.goto(server.url);
+    await page.goto(e2e.server().url);
     await page.getByRole('button', { name: createAccount }).click();
     const form = page.locator('.screen').last();
     await form.getByRole('checkbox').waitFor();
@@ -137,9 +126,9 @@ describe.each([
   });
 
   it('login screen with its error message bar', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(e2e.browser());
     await page.addInitScript((code) => localStorage.setItem('language_code', code), language);
-    await page.goto(server.url);
+    await page.goto(e2e.server().url);
     await page.getByLabel(emailLabel).fill('nobody@example.org');
     await page.getByRole('button', { name: rtl ? 'تسجيل الدخول' : 'Login', exact: true }).click();
     await page.getByRole('alert').waitFor();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import type { User } from '../../app/src/platform/backend/port';
 import { FakeLocalStorage, uniqueEmail } from './fixtures';
-import { newDataDir, removeDataDir, startServer, type ServerProcess } from './server_process';
+import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;
 const backends: LocalBackend[] = [];

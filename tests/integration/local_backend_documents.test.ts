@@ -8,7 +8,7 @@ import { Timestamp } from '../../app/src/platform/backend/local/timestamp';
 import type { DocumentSnapshot, User } from '../../app/src/platform/backend/port';
 import { FirebaseService } from '../../app/src/services/firebase_service';
 import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
-import { newDataDir, removeDataDir, startServer, type ServerProcess } from './server_process';
+import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;
 let b: LocalBackend;

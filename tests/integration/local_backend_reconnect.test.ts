@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
-import { newDataDir, removeDataDir, startServer, type ServerProcess } from './server_process';
+import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDir = newDataDir();
 const servers: ServerProcess[] = [];

@@ -1,6 +1,6 @@
 // The embedded server as its own process, started as the README starts it (`tsx server/src/main.ts`)
 // on 127.0.0.1 with a data directory of the test's own; it can be stopped and started again on the
-// same port and data, as after a restart of the machine.
+// same port and data, as after a restart of the machine. Used by the integration and browser tests.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +25,12 @@ export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export async function startServer(dataDir: string, port = 0): Promise<ServerProcess> {
+/** Starts the server on the data directory; `env` adds or overrides settings (APP_DIR, ...). */
+export async function startServer(
+  dataDir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -33,7 +38,7 @@ export async function startServer(dataDir: string, port = 0): Promise<ServerProc
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
