@@ -171,6 +171,11 @@ export const accessCases: AccessCase[] = [
     'graduate',
     add('graduates', graduate('$self', { studiedGrades: 'all' })),
   ),
+  c(
+    'graduates.create.four-grades.denied',
+    'graduate',
+    add('graduates', graduate('$self', { studiedGrades: ['a', 'b', 'c', 'd'] })),
+  ),
   c('graduates.create.photo-number.denied', 'graduate', add('graduates', graduate('$self', { photoUrl: 3 }))),
   c(
     'graduates.create.extra-field.denied',

@@ -78,7 +78,8 @@ function fitsKind(value: Value, kind: FieldKind): boolean {
     case 'stringOrNull':
       return value === null || typeof value === 'string';
     case 'stringList':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+      // One entry per school year at most (the Firestore rules check the same three).
+      return Array.isArray(value) && value.length <= 3 && value.every((item) => typeof item === 'string');
   }
 }
 
@@ -87,7 +88,7 @@ const KIND_TEXT: Record<FieldKind, string> = {
   nonEmptyString: 'a non-empty string',
   timestamp: 'a timestamp',
   stringOrNull: 'a string or null',
-  stringList: 'a list of strings',
+  stringList: 'a list of at most three strings',
 };
 
 function fieldProblem(shape: Shape, field: string, value: Value | undefined): string | null {
