@@ -176,6 +176,24 @@ describe('Connection', () => {
     await expect(set).resolves.toMatchObject({ t: 'ok' });
   });
 
+  it('after the socket drops: sends the writes again in the order they were made', async () => {
+    const { connection, socket } = setup();
+    const first = connection.request({ t: 'set', path: 'ads/a', data: { text: 'first' } });
+    await vi.waitFor(() => socket(0).last('set'));
+    // A change of user holds the next write until the socket is authenticated again ...
+    connection.reauthenticate();
+    const second = connection.request({ t: 'set', path: 'ads/a', data: { text: 'second' } });
+    // ... and the socket drops before that: the first write was sent, but not confirmed.
+    socket(0).close();
+    await vi.waitFor(() => expect(socket(1).sent.filter((m) => m.t === 'set')).toHaveLength(2));
+    const texts = socket(1)
+      .sent.filter((m) => m.t === 'set')
+      .map((m) => (m as { data: { text: string } }).data.text);
+    expect(texts).toEqual(['first', 'second']);
+    for (const m of socket(1).sent.filter((m) => m.t === 'set')) socket(1).reply({ t: 'ok', rid: m.rid });
+    await expect(Promise.all([first, second])).resolves.toHaveLength(2);
+  });
+
   it('fails a repeatable request that is dropped a second time', async () => {
     const { connection, socket } = setup();
     const get = connection.request({ t: 'get', target: { doc: 'ads/a' } });

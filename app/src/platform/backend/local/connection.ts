@@ -325,6 +325,8 @@ export class Connection {
     this.listenByRid.clear();
     const dropped = [...this.inflight.values()];
     this.inflight.clear();
+    // What was sent goes out again before what was still waiting, so writes keep their order.
+    const waiting = this.queue.splice(0);
     for (const pending of dropped) {
       if (pending.repeatable && !pending.retried) {
         pending.retried = true;
@@ -336,6 +338,7 @@ export class Connection {
         );
       }
     }
+    this.queue.push(...waiting);
     if (this.listens.size > 0 || this.queue.length > 0) this.scheduleReconnect();
   }
 
