@@ -185,6 +185,22 @@ describe('too many failed sign-ins', () => {
     });
   });
 
+  it('counts sign-ins still being checked, so guesses sent at once get no more than 5 answers', async () => {
+    const other = await startTestServer();
+    try {
+      await signUp(other, 'parallel@example.com');
+      const signIn = (password: string) =>
+        postJson(`${other.url}/api/auth/signIn`, { email: 'parallel@example.com', password });
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(`guess-${i}`)));
+      const codes = replies.map((r) => (r.body.error as { code: string }).code);
+      expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(5);
+      expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(7);
+      expect((await signIn('secret123')).body.error).toMatchObject({ code: 'too-many-requests' });
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('locks a client after 20 failures over different addresses', async () => {
     const other = await startTestServer();
     try {

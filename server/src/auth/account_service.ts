@@ -150,14 +150,22 @@ export class AccountService {
         'Access has been temporarily disabled due to many failed login attempts. Try again later.',
       );
     }
-    const account = this.findByEmail(address);
-    const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-    if (!account || !ok) {
-      this.byEmail.fail(emailKey);
-      this.byClient.fail(clientKey);
-      throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+    const endEmail = this.byEmail.begin(emailKey);
+    const endClient = this.byClient.begin(clientKey);
+    let account: AccountRow | undefined;
+    try {
+      account = this.findByEmail(address);
+      const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+      if (!account || !ok) {
+        this.byEmail.fail(emailKey);
+        this.byClient.fail(clientKey);
+        throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+      }
+      this.byEmail.reset(emailKey);
+    } finally {
+      endEmail();
+      endClient();
     }
-    this.byEmail.reset(emailKey);
     if (account.disabled)
       throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
     return this.startSession(account, this.nowSeconds());

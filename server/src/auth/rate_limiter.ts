@@ -1,5 +1,7 @@
 // Failed sign-ins, counted per address and per client in a sliding window; too many lock the key
-// out for a while. In memory: a restart forgets, which is acceptable for one small server.
+// out for a while. Attempts still being checked count too, so that guesses sent all at once cannot
+// pass the check before the first of them has failed. In memory: a restart forgets, which is
+// acceptable for one small server.
 
 export interface RateLimitOptions {
   limit: number;
@@ -10,6 +12,7 @@ export interface RateLimitOptions {
 export class FailureCounter {
   private readonly failures = new Map<string, number[]>();
   private readonly lockedUntil = new Map<string, number>();
+  private readonly pending = new Map<string, number>();
 
   constructor(
     private readonly options: RateLimitOptions,
@@ -18,15 +21,31 @@ export class FailureCounter {
 
   isLocked(key: string): boolean {
     const until = this.lockedUntil.get(key);
-    if (until === undefined) return false;
-    if (until > this.now()) return true;
-    this.lockedUntil.delete(key);
-    return false;
+    if (until !== undefined) {
+      if (until > this.now()) return true;
+      this.lockedUntil.delete(key);
+    }
+    const pending = this.pending.get(key) ?? 0;
+    return pending > 0 && this.recent(key, this.now()).length + pending >= this.options.limit;
+  }
+
+  /** Counts an attempt as under way until the returned function is called (after fail or reset). */
+  begin(key: string): () => void {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    return () => {
+      const left = (this.pending.get(key) ?? 1) - 1;
+      if (left > 0) this.pending.set(key, left);
+      else this.pending.delete(key);
+    };
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.failures.get(key) ?? []).filter((t) => t > now - this.options.windowMs);
   }
 
   fail(key: string): void {
     const now = this.now();
-    const recent = (this.failures.get(key) ?? []).filter((t) => t > now - this.options.windowMs);
+    const recent = this.recent(key, now);
     recent.push(now);
     if (recent.length >= this.options.limit) {
       this.lockedUntil.set(key, now + this.options.lockMs);
