@@ -60,7 +60,10 @@ export function tokenSecret(env: Env, dataDir: string): Buffer {
     }
   }
   chmodSync(file, 0o600);
-  return Buffer.from(readFileSync(file, 'utf8').trim());
+  const stored = readFileSync(file, 'utf8').trim();
+  // An empty or short file (a full disk, a crash while it was written) would sign with a guessable key.
+  if (stored.length < 32) throw new Error(`${file} holds no usable key: remove it to generate a new one`);
+  return Buffer.from(stored);
 }
 
 export function loadSettings(env: Env = process.env): Settings {
