@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../wire/protocol';
+import { AdminDocuments } from '../src/admin/admin_documents';
 import { PROJECT_DIR } from '../src/settings';
+import { openDatabase } from '../src/storage/database';
 import { postJson, RawClient, resultOf, signUp, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -67,6 +69,33 @@ describe('the admin command against a running server', () => {
       expect((await admin('grant-admin', 'nobody@example.com')).code).toBe(2);
       expect((await admin('grant-admin', 'boss@example.com', 'owner')).code).toBe(2);
     } finally {
+      client.close();
+    }
+  });
+
+  it('keeps a role it granted when the account writes its own document a moment later', async () => {
+    const session = await signUp(server, 'quick@example.com');
+    const client = await RawClient.connect(server.url);
+    const outside = openDatabase(server.dataDir);
+    try {
+      await client.auth(session.idToken);
+      const path = `users/${session.user.uid}`;
+      const data = { uid: session.user.uid, email: 'quick@example.com', name: 'Quick', role: 'graduate' };
+      expect(
+        await client.request({ t: 'set', path, data: { ...data, createdAt: { $sv: 'serverTimestamp' } } }),
+      ).toMatchObject({ t: 'ok' });
+      // What grant-admin does, from its own connection; the server has not polled yet.
+      const docs = new AdminDocuments(outside);
+      docs.set('users', session.user.uid, () => ({
+        ...(docs.get('users', session.user.uid) ?? {}),
+        role: 'admin',
+      }));
+      expect(await client.request({ t: 'update', path, data: { name: 'Renamed' } })).toMatchObject({
+        t: 'ok',
+      });
+      expect(docs.get('users', session.user.uid)).toMatchObject({ name: 'Renamed', role: 'admin' });
+    } finally {
+      outside.close();
       client.close();
     }
   });

@@ -118,6 +118,9 @@ export class DocumentService {
       const path = parseDocPath(op.path);
       return { ...path, fields: op.kind === 'delete' ? null : decodeInputData(op.data) };
     });
+    // The admin command may have written since the last poll: the write and its rules must start
+    // from the stored document, or its change would be overwritten.
+    this.syncOutsideWrites();
     const before = this.cache.get(collection, id) ?? null;
     if (op.kind === 'update' && before === null) {
       if (!canReadDocument(collection, id, caller)) {
