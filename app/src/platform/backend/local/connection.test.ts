@@ -188,7 +188,7 @@ describe('Connection', () => {
     await vi.waitFor(() => expect(socket(1).sent.filter((m) => m.t === 'set')).toHaveLength(2));
     const texts = socket(1)
       .sent.filter((m) => m.t === 'set')
-      .map((m) => (m as { data: { text: string } }).data.text);
+      .map((m) => (m.t === 'set' ? m.data.text : null));
     expect(texts).toEqual(['first', 'second']);
     for (const m of socket(1).sent.filter((m) => m.t === 'set')) socket(1).reply({ t: 'ok', rid: m.rid });
     await expect(Promise.all([first, second])).resolves.toHaveLength(2);
