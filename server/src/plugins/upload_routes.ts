@@ -39,6 +39,13 @@ async function store(dir: string, name: string, bytes: Buffer): Promise<void> {
     await handle.close();
   }
   await rename(temp, join(dir, name));
+  // The new name is durable only once the folder itself is on disk.
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 export async function uploadRoutes(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
