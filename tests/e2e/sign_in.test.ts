@@ -65,6 +65,14 @@ async function messageBar(page: Page): Promise<string | null> {
 const within10s = { timeout: 10000 };
 
 const homeShown = (page: Page) => page.getByRole('button', { name: texts.ar.logout }).waitFor();
+
+/** Opens the app, registers a new account and signs out again, back on the login screen. */
+async function registerAndSignOut(page: Page, email: string): Promise<void> {
+  await openApp(page);
+  await register(page, email);
+  await homeShown(page);
+  await page.getByRole('button', { name: texts.ar.logout }).click();
+}
 const dashboardShown = (page: Page) => page.getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
 const loginFormVisible = (page: Page) => page.getByLabel(texts.ar.email).isVisible();
 
@@ -90,10 +98,7 @@ describe('accounts end to end', () => {
   it('shows the text for a wrong password in Arabic and in English', async () => {
     const { context, page } = await newPhone(e2e.browser());
     const email = newEmail();
-    await openApp(page);
-    await register(page, email);
-    await homeShown(page);
-    await page.getByRole('button', { name: texts.ar.logout }).click();
+    await registerAndSignOut(page, email);
 
     await signIn(page, email, 'not-the-password');
     await expect.poll(() => messageBar(page), within10s).toBe(texts.ar.wrongPassword);
@@ -190,10 +195,7 @@ describe('accounts end to end', () => {
   it('never returns to the login screen with the back button after a sign-in', async () => {
     const { context, page } = await newPhone(e2e.browser());
     const email = newEmail();
-    await openApp(page);
-    await register(page, email);
-    await homeShown(page);
-    await page.getByRole('button', { name: texts.ar.logout }).click();
+    await registerAndSignOut(page, email);
 
     // Back works between screens opened on top: registration goes back to the login screen.
     await page.getByRole('button', { name: texts.ar.createAccountLink }).click();

@@ -2,20 +2,9 @@
 // that fit the collection's shape, and a listener that records every snapshot it is given.
 import { expect, vi } from 'vitest';
 import type { BackendModule, DocumentData, Query, QuerySnapshot } from '../../app/src/platform/backend/port';
-import type { StorageLike } from '../../app/src/platform/backend/local/session_store';
 
-export class FakeLocalStorage implements StorageLike {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
+/** A local storage that several backend instances share, as the tabs of one browser do. */
+export { MemoryStorage as FakeLocalStorage } from '../../app/src/platform/backend/local/session_store';
 
 let counter = 0;
 export function uniqueEmail(prefix: string): string {

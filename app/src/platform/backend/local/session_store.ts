@@ -17,7 +17,8 @@ export interface StoredSession {
   expiresAt: number;
 }
 
-class MemoryStorage implements StorageLike {
+/** A storage kept in memory for this run (also the tests' shared stand-in for local storage). */
+export class MemoryStorage implements StorageLike {
   private readonly items = new Map<string, string>();
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
