@@ -8,8 +8,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { getAuth, signOut } from '../platform/backend/backend';
-import { ScreenAppBar } from './common/screen_app_bar';
-import { LoginScreen } from './login_screen';
+import { ScreenAppBar } from '../components/screen_app_bar';
 
 export function HomeScreen() {
   const localizations = AppLocalizations.of();
@@ -21,7 +20,7 @@ export function HomeScreen() {
 
   const _signOut = async () => {
     await signOut(getAuth());
-    if (isMounted()) navigator.replaceAll(<LoginScreen />);
+    if (isMounted()) navigator.replaceAll({ name: 'login' });
   };
 
   const action = isGuest ? (
@@ -29,7 +28,7 @@ export function HomeScreen() {
       <IconButton
         color="inherit"
         aria-label={t('menu_login')}
-        onClick={() => navigator.push(<LoginScreen />)}
+        onClick={() => navigator.push({ name: 'login' })}
       >
         <LoginIcon />
       </IconButton>

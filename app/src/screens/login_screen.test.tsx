@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { LoginScreen } from './login_screen';
 import { FirebaseService } from '../services/firebase_service';
 import { recentLog } from '../platform/debug_log';
-import { deferred, installFakeBackend, renderApp, userWithUid } from './screen_test_kit';
+import { deferred, installFakeBackend, renderApp, userWithUid } from '../../../tests/support/screen_test_kit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -161,9 +161,9 @@ describe('LoginScreen language and other ways out', () => {
     installFakeBackend();
     await renderApp(<LoginScreen />);
     expect(passwordField()).toHaveAttribute('type', 'password');
-    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show Password' }));
     expect(passwordField()).toHaveAttribute('type', 'text');
-    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show Password' }));
     expect(passwordField()).toHaveAttribute('type', 'password');
   });
 
@@ -181,7 +181,7 @@ describe('LoginScreen language and other ways out', () => {
     await renderApp(<LoginScreen />);
     fireEvent.change(emailField(), { target: { value: 'kept@b.org' } });
     fireEvent.click(screen.getByRole('button', { name: "Don't have an account? Create one" }));
-    expect(screen.getByRole('heading', { level: 1, name: 'Create New Account' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Create New Account' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(emailField()).toHaveValue('kept@b.org');
   });

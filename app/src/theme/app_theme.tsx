@@ -74,6 +74,14 @@ function buildLightTheme(): ThemeOptions {
           },
         },
       },
+      // A visible ring around whatever control the keyboard has reached.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `3px solid ${colors.secondary}`, outlineOffset: 2 },
+          },
+        },
+      },
       MuiInputLabel: { styleOverrides: { root: { fontFamily } } },
       MuiOutlinedInput: {
         styleOverrides: {
