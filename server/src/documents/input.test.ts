@@ -5,6 +5,7 @@ import { SocketSession } from '../socket/socket_session';
 import { migrate } from '../storage/database';
 import { DocumentService } from './document_service';
 import { decodeInputData, InputError } from './input';
+import { storedDocFromRow } from './stored_doc';
 import { Timestamp } from './values';
 
 const ts = (s: number, n = 0) => ({ $t: [s, n] });
@@ -42,6 +43,15 @@ describe('document input', () => {
       a: new Timestamp(5, 123_456_000),
       b: [new Timestamp(-62_135_596_800, 0)],
       c: { d: new Timestamp(253_402_300_799, 999_999_000) },
+    });
+  });
+
+  it('leaves stored documents as they are: finer times, times out of range, nested arrays', () => {
+    const stored = '{"a":{"$t":[5,123456789]},"b":{"$t":[-62135596801,0]},"c":[[1]]}';
+    expect(storedDocFromRow('ads', 'x', stored, 0).data).toEqual({
+      a: new Timestamp(5, 123_456_789),
+      b: new Timestamp(-62_135_596_801, 0),
+      c: [[1]],
     });
   });
 
