@@ -24,6 +24,7 @@ export function isDocumentId(value: unknown): value is string {
 }
 
 export function checkCollection(value: unknown): CollectionName {
+  if (typeof value !== 'string') throw new PathError('A collection name must be a string');
   if (!isCollectionName(value)) {
     throw new PathError(
       `Unknown collection ${JSON.stringify(value)}; expected one of ${COLLECTIONS.join(', ')}`,
