@@ -3,6 +3,7 @@
 // root supplies the table that turns a name into a lazily loaded screen (route_table.tsx), so every
 // screen after the first is a chunk of its own, loaded when it is first opened.
 import type { ComponentType, LazyExoticComponent } from 'react';
+import type { Graduate } from '../models/graduate_model';
 
 /** Each route's arguments; `undefined` for a screen that takes none. */
 export interface RouteArgs {
@@ -12,6 +13,16 @@ export interface RouteArgs {
   terms_of_service: undefined;
   home: undefined;
   admin_dashboard: undefined;
+  graduates_list: undefined;
+  /** The graduate form: empty to add a record, or filled from `graduate` to edit it. */
+  add_graduate: { graduate?: Graduate | null };
+  graduate_details: { graduate: Graduate };
+  statistics: undefined;
+  edit_account: undefined;
+  settings: undefined;
+  about: undefined;
+  gallery: undefined;
+  submit_complaint: undefined;
 }
 
 export type RouteName = keyof RouteArgs;
