@@ -52,13 +52,20 @@ export interface ScreenBackend {
   seed(collection: CollectionName, id: string, data: SeedData | ((now: ServerTimestamp) => SeedData)): void;
   /** Deletes a document straight from the database. */
   remove(collection: CollectionName, id: string): void;
+  /** Reads a document straight from the database, past the rules (null when there is none). */
+  read(collection: CollectionName, id: string): Data | null;
   stop(): Promise<void>;
 }
 
 /** The origin jsdom gives the page; the server accepts sockets from it. */
 const pageOrigin = (): string => (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
 
-export async function startScreenBackend(): Promise<ScreenBackend> {
+export interface ScreenBackendOptions {
+  /** The account service's clock (a test moves it on to make a sign-in old). */
+  nowMs?: () => number;
+}
+
+export async function startScreenBackend(options: ScreenBackendOptions = {}): Promise<ScreenBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-screens-'));
   const settings = loadSettings({
     PORT: '0',
@@ -67,7 +74,7 @@ export async function startScreenBackend(): Promise<ScreenBackend> {
     APP_DIR: join(dataDir, 'no-app'),
     ALLOWED_ORIGINS: pageOrigin(),
   });
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, { nowMs: options.nowMs });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -94,6 +101,7 @@ export async function startScreenBackend(): Promise<ScreenBackend> {
       admin.set(collection, id, (now) => toStored(typeof data === 'function' ? data(now) : data) as Data);
       pushOutsideWrites();
     },
+    read: (collection, id) => admin.get(collection, id),
     remove: (collection, id) => {
       admin.delete(collection, id);
       pushOutsideWrites();
