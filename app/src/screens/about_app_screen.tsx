@@ -95,6 +95,7 @@ export function AboutAppScreen() {
         flexDirection: 'column',
         flex: 1,
         height: '100dvh',
+        maxHeight: '100dvh',
         bgcolor: page,
         '& .MuiAppBar-root': { backgroundColor: aboutBlue, color: '#ffffff' },
       }}
