@@ -143,8 +143,8 @@ function expected(rule: FieldRule): string {
 }
 
 /**
- * Whether a field's value fits its rule; `before` is the stored value for an update (undefined
- * when the stored document lacks the field), absent for a create.
+ * Whether a field's value fits its rule; for an update, `update.before` is the stored value
+ * (undefined when the stored document lacks the field); null for a create.
  */
 function fits(
   rule: FieldRule,
@@ -192,9 +192,11 @@ function fieldProblem(
   if (rule === undefined) return `unknown field "${field}"`;
   if (value === undefined) return shape.required.includes(field) ? `field "${field}" is missing` : null;
   if (!fits(rule, value, ctx, update)) {
-    return update !== null && (rule.kind === 'accountUid' || rule.kind === 'accountEmail')
-      ? `field "${field}" cannot be changed`
-      : `field "${field}" must be ${expected(rule)}`;
+    if (update === null) return `field "${field}" must be ${expected(rule)}`;
+    if (rule.kind === 'accountUid') return `field "${field}" cannot be changed`;
+    if (rule.kind === 'accountEmail') return `field "${field}" can only be kept or emptied`;
+    if (rule.kind === 'createdAt') return `field "${field}" must keep its stored moment`;
+    return `field "${field}" must be ${expected(rule)}`;
   }
   return null;
 }
