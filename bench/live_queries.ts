@@ -188,6 +188,7 @@ async function run(docs: number, timedWrites: number): Promise<Result> {
     const mine = 'zz-bench-writer';
     const record = JSON.parse(makeStoredDoc('graduates', mine, graduate(0, session.user.uid), 0).dataJson);
     record.createdAt = { $sv: 'serverTimestamp' };
+    record.email = session.user.email;
     await request({ t: 'set', path: `graduates/${mine}`, data: record });
 
     const listeners: Listener[] = [];

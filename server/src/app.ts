@@ -47,7 +47,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await securityHeaders(app);
   await app.register(runtimeConfigRoutes, { settings });
   await app.register(authRoutes, { accounts });
-  await app.register(socketRoute, { documents, accounts, allowedOrigins: settings.allowedOrigins });
+  await app.register(socketRoute, {
+    documents,
+    accounts,
+    allowedOrigins: settings.allowedOrigins,
+    publicUrl: settings.publicUrl,
+  });
   await app.register(uploadRoutes, { settings });
   await staticApp(app, { appDir: settings.appDir });
 
