@@ -29,6 +29,7 @@ import { DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { PasswordVisibilityButton } from '../components/password_visibility_button';
 import { Scaffold } from '../components/scaffold';
+import { FIELD_LIMITS } from '../../../wire/field_limits';
 
 type Field = 'name' | 'password';
 type FieldErrors = Partial<Record<Field, string>>;
@@ -163,6 +164,7 @@ export function EditAccountScreen() {
             onChange={_setNameText}
             error={fieldError('name')}
             autoComplete="name"
+            maxLength={FIELD_LIMITS.users.name}
           />
           <DecoratedTextField
             label={t('edit_email')}
