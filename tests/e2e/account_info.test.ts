@@ -160,8 +160,10 @@ describe('account and information screens end to end', () => {
     await menu.click();
     await page.getByRole('button', { name: 'دعوة مستخدم' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByPlaceholder('رقم الواتساب (مع رمز الدولة)').fill('0912 345 678');
+    await dialog.waitFor();
     await page.waitForTimeout(400); // the drawer and the dialog done moving
+    await screenshot(page, 'invite-ar-empty');
+    await dialog.getByPlaceholder('رقم الواتساب (مع رمز الدولة)').fill('0912 345 678');
     await screenshot(page, 'invite-ar');
     const popup = context.waitForEvent('page');
     await dialog.getByRole('button', { name: 'دعوة' }).click();

@@ -53,7 +53,14 @@ async function _openChat(
 export function WhatsAppInviteDialog(props: WhatsAppInviteDialogProps) {
   useBackHandler(props.open, props.onClose);
   return (
-    <Dialog open={props.open} onClose={props.onClose} aria-labelledby="invite-dialog-title">
+    <Dialog
+      open={props.open}
+      onClose={props.onClose}
+      aria-labelledby="invite-dialog-title"
+      fullWidth
+      // Room for the hint beside the code picker on a phone.
+      slotProps={{ paper: { sx: { marginInline: '16px', width: 'calc(100% - 32px)' } } }}
+    >
       {/* The dialog mounts its content anew each time it opens, so nothing typed last time is left. */}
       <InviteDialogContent {...props} />
     </Dialog>
@@ -120,10 +127,10 @@ function InviteDialogContent(props: WhatsAppInviteDialogProps) {
 
   return (
     <>
-      <DialogTitle id="invite-dialog-title" sx={{ fontFamily }}>
+      <DialogTitle id="invite-dialog-title" sx={{ fontFamily, paddingInline: '16px' }}>
         {t('invite_dialog_title')}
       </DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ paddingInline: '16px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', paddingTop: '6px' }}>
           <Box
             sx={{
@@ -166,6 +173,7 @@ function InviteDialogContent(props: WhatsAppInviteDialogProps) {
             placeholder={t('invite_phone_hint')}
             disabled={_isBusy}
             type="tel"
+            sx={{ '& input::placeholder': { fontSize: 14 } }}
             onKeyDown={(event) => {
               if (event.key === 'Enter' && !_isBusy) {
                 event.preventDefault();
@@ -175,9 +183,10 @@ function InviteDialogContent(props: WhatsAppInviteDialogProps) {
             slotProps={{
               htmlInput: {
                 inputMode: 'tel',
-                dir: 'ltr',
+                // A number reads left to right; the hint in the language's own direction.
+                dir: _phoneText === '' ? undefined : 'ltr',
                 'aria-label': t('invite_phone_hint'),
-                style: { textAlign: 'start' },
+                style: { textAlign: 'start', paddingInline: '10px' },
               },
             }}
           />
