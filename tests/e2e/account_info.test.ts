@@ -218,6 +218,7 @@ describe('account and information screens end to end', () => {
     await top(page).getByRole('heading', { name: 'Settings' }).waitFor();
     expect(await language().textContent()).toBe('English');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await page.waitForTimeout(400); // the list done closing
     await screenshot(page, 'settings-en');
     // The screen below is in English too.
     await page.goBack();
