@@ -10,6 +10,11 @@ const implementations = {
   group: ['**/platform/backend/local/**', '**/platform/backend/firebase/**', 'firebase', 'firebase/*'],
   message: 'Use the backend port (platform/backend/backend) instead of an implementation.',
 };
+// The colour scheme is computed at build time; the library never reaches the app's bundle.
+const colorLibrary = {
+  group: ['@material/material-color-utilities'],
+  message: 'Import the generated colour scheme (theme/color_scheme) instead.',
+};
 const serverFromApp = { group: ['**/server/**'], message: 'The app never imports the server.' };
 const appFromServer = { group: ['**/app/**'], message: 'The server never imports the app.' };
 
@@ -29,13 +34,17 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations] }],
+      'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations, colorLibrary] }],
     },
+  },
+  {
+    files: ['app/src/theme/derive_color_scheme.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations] }] },
   },
   {
     // The port itself chooses and loads an implementation.
     files: ['app/src/platform/backend/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp, colorLibrary] }] },
   },
   {
     files: ['server/**/*.ts', 'bench/**/*.ts'],

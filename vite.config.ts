@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
+    // Which chunk loads which: read by the first-visit bundle bench.
+    manifest: true,
     chunkSizeWarningLimit: 2000,
   },
   server: { host: '127.0.0.1' },
