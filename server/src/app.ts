@@ -7,6 +7,7 @@ import { AccountService } from './auth/account_service';
 import { TokenSigner } from './auth/tokens';
 import { DocumentService } from './documents/document_service';
 import { authRoutes } from './plugins/auth_routes';
+import { compression } from './plugins/compression';
 import { runtimeConfigRoutes } from './plugins/runtime_config';
 import { securityHeaders } from './plugins/security_headers';
 import { socketRoute } from './plugins/socket_route';
@@ -45,6 +46,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await securityHeaders(app);
+  await compression(app);
   await app.register(runtimeConfigRoutes, { settings });
   await app.register(authRoutes, { accounts });
   await app.register(socketRoute, { documents, accounts, allowedOrigins: settings.allowedOrigins });
