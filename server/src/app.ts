@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
 import { AccountService } from './auth/account_service';
+import { PasswordHasher } from './auth/passwords';
 import { TokenSigner } from './auth/tokens';
 import { DocumentService } from './documents/document_service';
 import { authRoutes } from './plugins/auth_routes';
@@ -34,7 +35,8 @@ export interface BuildOptions {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret), options.nowMs);
+  const hasher = new PasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
+  const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret), options.nowMs, hasher);
   const documents = new DocumentService(db);
 
   const app = Fastify({
@@ -65,6 +67,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', async () => {
     clearInterval(poll);
     db.close();
+    await hasher.close();
   });
   return { app, db, accounts, documents };
 }
