@@ -6,6 +6,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { scryptSync } from 'node:crypto';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { percentile } from './bench_kit';
 
 const CONCURRENCY = 8;
@@ -24,11 +25,15 @@ export interface AccountsResult {
   staticBusyP99: number;
 }
 
-/** A built app of one page and one 3 KB stylesheet, for the server's APP_DIR. */
+/** A built app of one page and one 3 KB stylesheet with its compressed forms, as the build makes them. */
 export function writeBenchApp(dir: string): void {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>bench</title>');
-  writeFileSync(join(dir, CSS_PATH.slice(1)), `.a{color:#1976d2}\n`.repeat(170));
+  const css = join(dir, CSS_PATH.slice(1));
+  const text = `.a{color:#1976d2}\n`.repeat(170);
+  writeFileSync(css, text);
+  writeFileSync(`${css}.br`, brotliCompressSync(text));
+  writeFileSync(`${css}.gz`, gzipSync(text));
 }
 
 function oneHashMs(): number {

@@ -386,8 +386,8 @@ function report(results: Result[]): void {
     ['200 first results of 10,000 within 3 s', small.firstAllMs <= 3000],
     ['peak RSS for them under 500 MB', small.peakRss < 500 * 2 ** 20],
     [
-      'static file during 8 sign-ins within 5 ms of idle (median)',
-      results.every((r) => r.accounts.staticBusyMedian <= r.accounts.staticIdleMedian + 5),
+      'static file during 8 sign-ins within 5 ms of idle (p99)',
+      results.every((r) => r.accounts.staticBusyP99 <= r.accounts.staticIdleP99 + 5),
     ],
   ];
   console.log('');
