@@ -72,15 +72,21 @@ const encodings = [
 
 describe('compressed answers', () => {
   describe.each([
-    { what: 'the entry page', path: '/', body: page },
-    { what: 'a screen address', path: '/graduates/list', body: page },
-    { what: 'a hashed asset', path: '/assets/index-abc123.js', body: script },
-  ])('$what', ({ path, body }) => {
+    { what: 'the entry page', path: '/', body: page, cache: 'no-cache' },
+    { what: 'a screen address', path: '/graduates/list', body: page, cache: 'no-cache' },
+    {
+      what: 'a hashed asset',
+      path: '/assets/index-abc123.js',
+      body: script,
+      cache: 'public, max-age=31536000, immutable',
+    },
+  ])('$what', ({ path, body, cache }) => {
     it.each(encodings)('Accept-Encoding $accept → $expected', async ({ accept, expected }) => {
       const reply = await raw(path, accept ? { 'accept-encoding': accept } : {});
       expect(reply.status).toBe(200);
       expect(reply.headers['content-encoding'] ?? 'identity').toBe(expected);
       expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['cache-control']).toBe(cache);
       expect(decoders[expected]?.(reply.bytes).toString()).toBe(body);
       // The form made at build time, sent as a file of known length (not compressed per request).
       expect(reply.headers['content-length']).toBe(String(reply.bytes.length));

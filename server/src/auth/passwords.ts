@@ -18,10 +18,13 @@ function maxmem(n: number, r: number): number {
   return 128 * n * r * 2;
 }
 
-/** Threads sized to the machine: one core left to the server, and a quarter of its memory at most. */
+/**
+ * Threads sized to the machine: half its cores, so the event loop, libuv's threads and the garbage
+ * collector keep the other half while a burst of sign-ins runs; and a quarter of its memory at most.
+ */
 export function defaultHashThreads(): number {
   const byMemory = Math.floor(totalmem() / 4 / maxmem(N, R));
-  return Math.max(1, Math.min(availableParallelism() - 1, byMemory));
+  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), byMemory));
 }
 
 export interface HasherOptions {
