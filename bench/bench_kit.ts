@@ -63,6 +63,8 @@ export function startProcess(args: string[], env: Record<string, string>, patter
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A bench that dies of an error takes its server and floor with it.
+  process.once('exit', () => child.kill('SIGKILL'));
   return new Promise((resolvePromise, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
