@@ -288,6 +288,8 @@ export function HomeScreen() {
     );
   };
 
+  // The way in and out point along the writing direction.
+  const mirrored = { transform: localizations.isArabic ? 'scaleX(-1)' : undefined };
   const titleAction = isGuest ? (
     <Tooltip title={t('menu_login')}>
       <IconButton
@@ -295,13 +297,13 @@ export function HomeScreen() {
         aria-label={t('menu_login')}
         onClick={() => navigator.push({ name: 'login' })}
       >
-        <LoginIcon />
+        <LoginIcon sx={mirrored} />
       </IconButton>
     </Tooltip>
   ) : (
     <Tooltip title={t('menu_logout')}>
       <IconButton color="inherit" aria-label={t('menu_logout')} onClick={() => void _signOut()}>
-        <LogoutIcon />
+        <LogoutIcon sx={mirrored} />
       </IconButton>
     </Tooltip>
   );

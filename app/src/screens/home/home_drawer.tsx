@@ -54,8 +54,10 @@ export interface HomeDrawerState {
 }
 
 /** The entries, in order, for what the home screen knew at its last drawing. */
-export function drawerEntries(state: HomeDrawerState): DrawerEntry[] {
+export function drawerEntries(state: HomeDrawerState, rtl = false): DrawerEntry[] {
   const { isGuest, hasGraduateData } = state;
+  // The way in and out point along the writing direction.
+  const mirrored = { transform: rtl ? 'scaleX(-1)' : undefined };
   const entries: (DrawerEntry | null)[] = [
     { action: 'gallery', icon: <PhotoLibraryIcon />, text: 'menu_gallery' },
     { action: 'statistics', icon: <BarChartIcon />, text: 'menu_statistics' },
@@ -68,8 +70,8 @@ export function drawerEntries(state: HomeDrawerState): DrawerEntry[] {
     { action: 'complaint', icon: <FeedbackIcon />, text: 'menu_complaint' },
     isGuest ? null : { action: 'login_data', icon: <ManageAccountsIcon />, text: 'menu_login_data' },
     isGuest
-      ? { action: 'login_or_logout', icon: <LoginIcon />, text: 'menu_login' }
-      : { action: 'login_or_logout', icon: <LogoutIcon />, text: 'menu_logout' },
+      ? { action: 'login_or_logout', icon: <LoginIcon sx={mirrored} />, text: 'menu_login' }
+      : { action: 'login_or_logout', icon: <LogoutIcon sx={mirrored} />, text: 'menu_logout' },
     { action: 'settings', icon: <SettingsIcon />, text: 'menu_settings' },
     { action: 'privacy_policy', icon: <PrivacyTipOutlinedIcon />, text: 'privacy_policy' },
     { action: 'terms_of_service', icon: <GavelOutlinedIcon />, text: 'terms_of_service' },
@@ -127,7 +129,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
         )}
       </Box>
       <List disablePadding>
-        {drawerEntries(props).map((entry) => (
+        {drawerEntries(props, props.localizations.isArabic).map((entry) => (
           <ListItemButton key={entry.action} onClick={() => props.onSelect(entry.action)}>
             <ListItemIcon sx={{ minWidth: 40 }}>{entry.icon}</ListItemIcon>
             <ListItemText
