@@ -225,6 +225,12 @@ describe('the home screen of a guest', () => {
       await alert.getByRole('button', { name: t.cancel }).click();
       await alert.waitFor({ state: 'detached' });
       expect(await screenCount(page)).toBe(1);
+      // Back closes it too, and only it.
+      await page.getByRole('button', { name: t.viewList }).click();
+      await alert.waitFor();
+      await page.goBack();
+      await alert.waitFor({ state: 'detached' });
+      expect(await page.getByRole('button', { name: t.viewList }).isVisible()).toBe(true);
 
       // So does the statistics entry; its Login opens the login screen on top of the home screen.
       drawer = await openDrawer(page, language);

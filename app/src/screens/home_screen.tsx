@@ -178,9 +178,10 @@ export function HomeScreen() {
     />
   );
 
-  const _buildAdsTicker = (type: AdType, colours: { bgColor?: string; textColor?: string } = {}) => (
-    <AdsTicker firestore={_firestore} type={type} drawnAt={drawnAt} {...colours} />
-  );
+  const _buildAdsTicker = (
+    type: AdType,
+    options: { bgColor?: string; textColor?: string; atBottom?: boolean } = {},
+  ) => <AdsTicker firestore={_firestore} type={type} drawnAt={drawnAt} {...options} />;
 
   const _buildHeroHeader = () => (
     <Box
@@ -313,7 +314,7 @@ export function HomeScreen() {
       title={t('login_title')}
       actions={titleAction}
       drawer={{ control: drawer, content: _buildDrawer() }}
-      bottomNavigation={_buildAdsTicker('commercial')}
+      bottomNavigation={_buildAdsTicker('commercial', { atBottom: true })}
     >
       {_buildHeroHeader()}
       {_buildAdsTicker('social', { bgColor: 'rgba(255, 152, 0, 0.1)', textColor: '#ef6c00' })}

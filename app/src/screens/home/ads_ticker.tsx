@@ -57,6 +57,8 @@ export interface AdsTickerProps {
   drawnAt: number;
   bgColor?: string;
   textColor?: string;
+  /** The bar at the foot of the screen also keeps clear of the device's bottom system area. */
+  atBottom?: boolean;
 }
 
 /** The default look: the identity blue at a tenth over the page, text in the identity blue. */
@@ -88,7 +90,7 @@ export function AdsTicker(props: AdsTickerProps) {
         bgcolor: props.bgColor ?? defaultBackground,
         paddingLeft: 'env(safe-area-inset-left)',
         paddingRight: 'env(safe-area-inset-right)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingBottom: props.atBottom ? 'env(safe-area-inset-bottom)' : undefined,
       }}
     >
       <Marquee
