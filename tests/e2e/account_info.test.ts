@@ -7,7 +7,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, screenshot, useServerAndBrowser } from './harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { openDatabase, type Db } from '../../server/src/storage/database';
-import type { RouteName } from '../../app/src/navigation/routes';
 
 // The click-to-chat address and the supervisor's number as a deployment sets them; the test
 // catches every page opened at that address.
@@ -48,29 +47,18 @@ async function register(page: Page, email: string, name: string) {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).first().waitFor();
 }
 
-/**
- * Opens a screen on top as the drawer's entries do: through the app's screen stack (found from the
- * page's React tree), so each screen is reached whatever the home screen offers.
- */
-async function openRoute(page: Page, name: RouteName) {
-  await page.locator('.screen').first().waitFor();
-  await page.evaluate((route) => {
-    const screenElement = document.querySelector('.screen');
-    if (!screenElement) throw new Error('no screen');
-    const fiberKey = Object.keys(screenElement).find((key) => key.startsWith('__reactFiber$'));
-    type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } };
-    let fiber = fiberKey ? (screenElement as unknown as Record<string, Fiber>)[fiberKey] : null;
-    while (fiber) {
-      const value = fiber.memoizedProps?.value as { push?: unknown; canPop?: unknown } | undefined;
-      if (value && typeof value.push === 'function' && typeof value.canPop === 'function') {
-        (value.push as (r: { name: string }) => void)({ name: route });
-        return;
-      }
-      fiber = fiber.return;
-    }
-    throw new Error('no navigator');
-  }, name);
-  await expect.poll(() => page.locator('.screen').count(), within10s).toBeGreaterThan(1);
+const drawerEntries = {
+  edit_account: { ar: 'بيانات الدخول', en: 'Login Data' },
+  invite: { ar: 'دعوة مستخدم', en: 'Invite User' },
+  settings: { ar: 'الإعدادات', en: 'Settings' },
+  about: { ar: 'حول التطبيق', en: 'About App' },
+  gallery: { ar: 'معرض الصور', en: 'Photo Gallery' },
+} as const;
+
+/** Opens an entry of the home screen's drawer, in the language in force. */
+async function fromDrawer(page: Page, entry: keyof typeof drawerEntries, language: 'ar' | 'en' = 'ar') {
+  await page.getByRole('button', { name: language === 'ar' ? 'القائمة' : 'Menu' }).click(within10s);
+  await page.getByRole('navigation').getByRole('button', { name: drawerEntries[entry][language] }).click();
 }
 
 const uidOf = (email: string) =>
@@ -95,7 +83,7 @@ describe('account and information screens end to end', () => {
     const uid = uidOf(email)!;
     docs.set('graduates', `rec-${uid}`, () => ({ userId: uid, name: 'Sara', batch: '2005' }));
 
-    await openRoute(page, 'edit_account');
+    await fromDrawer(page, 'edit_account');
     const form = top(page);
     await expect.poll(() => form.getByLabel('اسم المستخدم').inputValue(), within10s).toBe('Sara');
     expect(await form.getByLabel('البريد الإلكتروني').inputValue()).toBe(email);
@@ -111,14 +99,11 @@ describe('account and information screens end to end', () => {
     expect(db.prepare('SELECT display_name FROM accounts WHERE uid = ?').get(uid)).toEqual({
       display_name: 'سارة أحمد',
     });
-    // The welcome line of the drawer, where the home screen has one.
-    const menu = page.getByRole('button', { name: 'القائمة' });
-    if (await menu.count()) {
-      await page.reload();
-      await page.getByRole('button', { name: 'القائمة' }).click();
-      await page.getByText('مرحباً، سارة أحمد').waitFor(within10s);
-      await page.keyboard.press('Escape');
-    }
+    // The drawer's welcome line, once the home screen reads the name again.
+    await page.reload();
+    await page.getByRole('button', { name: 'القائمة' }).click(within10s);
+    await page.getByRole('navigation').getByText('مرحباً، سارة أحمد').waitFor(within10s);
+    await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'تسجيل الخروج' }).first().click();
     await top(page).getByLabel('البريد الإلكتروني').fill(email);
@@ -128,8 +113,7 @@ describe('account and information screens end to end', () => {
 
     await page.evaluate(() => localStorage.setItem('language_code', 'en'));
     await page.reload();
-    await page.getByRole('button', { name: 'Logout' }).first().waitFor(within10s);
-    await openRoute(page, 'edit_account');
+    await fromDrawer(page, 'edit_account', 'en');
     await expect.poll(() => top(page).getByLabel('Username').inputValue(), within10s).toBe('سارة أحمد');
     await top(page).getByLabel('New Password (Optional)', { exact: true }).fill('abc');
     await top(page).getByRole('button', { name: 'Save Changes' }).click();
@@ -138,7 +122,7 @@ describe('account and information screens end to end', () => {
     await context.close();
   });
 
-  it('invites over WhatsApp at the configured address with the links set by the admin command', async (ctx) => {
+  it('invites over WhatsApp at the configured address with the links set by the admin command', async () => {
     await e2e
       .server()
       .admin(
@@ -150,15 +134,7 @@ describe('account and information screens end to end', () => {
     const chats = await catchChats(context);
     await openApp(page);
     await page.getByRole('button', { name: 'الدخول كزائر' }).click();
-    // The invitation is opened from the home screen's drawer, the only way to it.
-    const menu = page.getByRole('button', { name: 'القائمة' });
-    await menu.waitFor(within10s).catch(() => undefined);
-    if ((await menu.count()) === 0) {
-      await context.close();
-      ctx.skip('the home screen has no drawer yet to open the invitation from');
-    }
-    await menu.click();
-    await page.getByRole('button', { name: 'دعوة مستخدم' }).click();
+    await fromDrawer(page, 'invite');
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     await page.waitForTimeout(400); // the drawer and the dialog done moving
@@ -186,8 +162,7 @@ describe('account and information screens end to end', () => {
     await page.evaluate(() => localStorage.setItem('language_code', 'en'));
     await page.reload();
     await page.getByRole('button', { name: 'Login as Guest' }).click();
-    await page.getByRole('button', { name: 'Menu' }).click(within10s);
-    await page.getByRole('button', { name: 'Invite User' }).click();
+    await fromDrawer(page, 'invite', 'en');
     await page.getByRole('combobox', { name: 'Country code' }).click();
     await page.getByRole('option', { name: '🇬🇧 +44' }).click();
     await page.getByPlaceholder('WhatsApp Number (with Country Code)').fill('+44 7700 900123');
@@ -208,7 +183,7 @@ describe('account and information screens end to end', () => {
     const { context, page } = await newPhone(e2e.browser());
     await openApp(page);
     await page.getByRole('button', { name: 'الدخول كزائر' }).click();
-    await openRoute(page, 'settings');
+    await fromDrawer(page, 'settings');
     const language = () => top(page).getByRole('combobox', { name: /اللغة|Language/ });
     await expect.poll(() => language().textContent(), within10s).toBe('العربية');
     await screenshot(page, 'settings-ar');
@@ -223,6 +198,7 @@ describe('account and information screens end to end', () => {
     // The screen below is in English too.
     await page.goBack();
     await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
+    await page.getByRole('heading', { name: 'Ordalis Graduates' }).waitFor();
     expect(await page.title()).toBe('Ordalis Graduates');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 
@@ -240,7 +216,7 @@ describe('account and information screens end to end', () => {
       await page.evaluate((code) => localStorage.setItem('language_code', code), language);
       await page.reload();
       await page.getByRole('button', { name: language === 'ar' ? 'الدخول كزائر' : 'Login as Guest' }).click();
-      await openRoute(page, 'about');
+      await fromDrawer(page, 'about', language);
       const photo = top(page).locator('img');
       await expect
         .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), within10s)
@@ -272,7 +248,7 @@ describe('account and information screens end to end', () => {
       await page.evaluate((code) => localStorage.setItem('language_code', code), language);
       await page.reload();
       await page.getByRole('button', { name: language === 'ar' ? 'الدخول كزائر' : 'Login as Guest' }).click();
-      await openRoute(page, 'gallery');
+      await fromDrawer(page, 'gallery', language);
       const cards = top(page).getByRole('article');
       await cards.first().waitFor();
       await expect
