@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
+import type { ComplaintLimits } from '../limits/complaint_limits';
 import { SocketSession } from '../socket/socket_session';
 
 /** A client that falls this far behind is disconnected (it reconnects and starts afresh). */
@@ -15,6 +16,7 @@ export interface SocketOptions {
   documents: DocumentService;
   accounts: AccountService;
   allowedOrigins: string[];
+  complaints: ComplaintLimits;
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
@@ -61,6 +63,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         options.documents,
         options.accounts,
         (error) => request.log.error({ err: error }, 'socket request failed'),
+        (op) => options.complaints.check(request.ip, op),
       );
       socket.on('message', (data, isBinary) => {
         if (isBinary) {

@@ -32,6 +32,8 @@ export class SocketSession {
     private readonly documents: DocumentService,
     private readonly accounts: AccountService,
     private readonly onInternalError: (error: unknown) => void = () => {},
+    /** Throws (resource-exhausted) when the client may not make this write now. */
+    private readonly checkWrite: (op: WriteOp) => void = () => {},
   ) {}
 
   private reply(message: ServerMessage): void {
@@ -108,6 +110,7 @@ export class SocketSession {
             : m.t === 'delete'
               ? { kind: 'delete', path: m.path }
               : { kind: m.t, path: m.path, data: m.data };
+        this.checkWrite(op);
         const id = this.documents.write(caller, op);
         this.reply(m.t === 'add' ? { t: 'ok', rid: m.rid, id } : { t: 'ok', rid: m.rid });
         return;
