@@ -70,6 +70,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const servesHost = hostAllowlist(settings);
   app.addHook('onRequest', async (request, reply) => {
     if (servesHost(request.host)) return;
+    // A refused socket upgrade holds a raw connection that nothing else will end.
+    if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
     await reply
       .code(421)
       .header('connection', 'close')

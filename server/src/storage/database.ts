@@ -12,9 +12,13 @@ export type Db = Database.Database;
 export const DATABASE_FILE = 'ordalis.db';
 export const LOCK_FILE = 'server.lock';
 
-/** Creates `file` for its owner only if missing, and takes read access from others if not. */
+/**
+ * Creates `file` for its owner only if missing, and takes access from others if not. An existing
+ * file is never opened here: closing any descriptor of a file drops every lock this process holds
+ * on it, SQLite's included.
+ */
 function ownerOnly(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
 }
 
