@@ -9,6 +9,7 @@ import { proxyTrust } from './limits/client_address';
 import { ComplaintLimits } from './limits/complaint_limits';
 import { capConnections } from './limits/connection_cap';
 import { hostAllowlist, publicBase } from './limits/hosts';
+import { InboundBudget } from './limits/inbound_budget';
 import { TokenSigner } from './auth/tokens';
 import { DocumentService } from './documents/document_service';
 import { authRoutes } from './plugins/auth_routes';
@@ -85,6 +86,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return publicBase(settings, typeof address === 'object' && address ? address.port : settings.port);
   };
   const complaints = new ComplaintLimits(limits, options.nowMs);
+  const inbound = new InboundBudget(limits.socketBytesPerSecond);
+  app.addHook('preClose', async () => inbound.release());
 
   await securityHeaders(app);
   await app.register(runtimeConfigRoutes, { settings });
@@ -94,6 +97,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     accounts,
     allowedOrigins: settings.allowedOrigins,
     complaints,
+    inbound,
   });
   await app.register(uploadRoutes, { settings, publicBase: ownBase });
   await staticApp(app, { appDir: settings.appDir });

@@ -43,6 +43,8 @@ export interface Limits {
   signInFailuresPerAddress: number;
   signInLockMs: number;
   connectionsPerAddress: number;
+  /** Bytes a second one address may send over its sockets; beyond, its sockets are read no further for a while. */
+  socketBytesPerSecond: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   idleTimeoutMs: number;
@@ -102,6 +104,7 @@ function limits(env: Env): Limits {
     signInFailuresPerAddress: whole(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     signInLockMs: whole(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
+    socketBytesPerSecond: whole(env, 'SOCKET_BYTES_PER_SECOND', 256 * 1024, 1024, 1024 * 1024 * 1024),
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,

@@ -131,6 +131,27 @@ describe('writes anyone may make are throttled per client address', () => {
     other.close();
   });
 
+  it('reads no further from an address that sends more than its byte budget, and serves the others', async () => {
+    const server = await start({ SOCKET_BYTES_PER_SECOND: '1024', TRUSTED_PROXIES: 'loopback' });
+    const flooder = await RawClient.connect(server.url, { 'x-forwarded-for': '10.0.0.1' });
+    let replies = 0;
+    flooder.ws.on('message', () => replies++);
+    const pad = 'x'.repeat(100 * 1024);
+    for (let rid = 1; rid <= 40; rid++) {
+      flooder.ws.send(JSON.stringify({ t: 'get', rid, target: { doc: 'settings/app_links' }, pad }));
+    }
+    // The burst (two of the largest messages, 2 MiB) is served; then the flooder waits.
+    await eventually(() => replies >= 20, 'the burst is answered');
+    const other = await RawClient.connect(server.url, { 'x-forwarded-for': '10.0.0.2' });
+    expect(await other.request({ t: 'get', target: { doc: 'settings/app_links' } })).toMatchObject({
+      t: 'ok',
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(replies).toBeLessThan(25);
+    flooder.ws.terminate();
+    other.close();
+  });
+
   it('creates no more accounts from one address than the sign-up limit, at once or not', async () => {
     const server = await start({ SIGNUPS_PER_MINUTE: '3' });
     const replies = await Promise.all(

@@ -21,6 +21,7 @@ export const ROOMY_LIMITS: Record<string, string> = {
   SIGNUPS_PER_MINUTE: '100000',
   COMPLAINTS_PER_MINUTE: '100000',
   UPLOADS_PER_MINUTE: '100000',
+  SOCKET_BYTES_PER_SECOND: '1073741824',
 };
 
 export async function startTestServer(

@@ -7,6 +7,7 @@ import { MAX_MESSAGE_BYTES, WS_PATH } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
 import type { ComplaintLimits } from '../limits/complaint_limits';
+import type { InboundBudget } from '../limits/inbound_budget';
 import { SocketSession } from '../socket/socket_session';
 
 /** A client that falls this far behind is disconnected (it reconnects and starts afresh). */
@@ -17,6 +18,7 @@ export interface SocketOptions {
   accounts: AccountService;
   allowedOrigins: string[];
   complaints: ComplaintLimits;
+  inbound: InboundBudget;
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
@@ -70,6 +72,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
           socket.close(1003, 'Text messages only');
           return;
         }
+        options.inbound.charge(request.ip, (data as Buffer).length, socket);
         session.handle(data.toString());
       });
       socket.on('close', () => session.close());
