@@ -51,6 +51,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
       },
     },
     (socket, request) => {
+      const address = request.ip;
       const session = new SocketSession(
         {
           send: (text) => {
@@ -65,14 +66,14 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         options.documents,
         options.accounts,
         (error) => request.log.error({ err: error }, 'socket request failed'),
-        (op) => options.complaints.check(request.ip, op),
+        (op) => options.complaints.check(address, op),
       );
       socket.on('message', (data, isBinary) => {
         if (isBinary) {
           socket.close(1003, 'Text messages only');
           return;
         }
-        options.inbound.charge(request.ip, (data as Buffer).length, socket);
+        options.inbound.charge(address, (data as Buffer).length, socket);
         session.handle(data.toString());
       });
       socket.on('close', () => session.close());
