@@ -284,6 +284,7 @@ async function listenFlood(url: string): Promise<void> {
 // ---- honest guests ----
 
 const latencies: number[] = [];
+const byKind: Record<string, number[]> = { 'socket get': [], 'GET /config.json': [], complaint: [] };
 const honest = { requests: 0, refused: 0, lost: 0, reasons: new Map<string, number>() };
 
 function refusedHonest(reason: string): void {
@@ -311,6 +312,7 @@ async function honestGuest(url: string, i: number): Promise<void> {
     if (stopping) break;
     honest.requests++;
     latencies.push(performance.now() - start);
+    byKind['socket get']?.push(performance.now() - start);
     if (reply.t !== 'ok') refusedHonest(`get: ${reply.t === 'err' ? reply.code : reply.t}`);
     if (tick % 5 === 0) {
       const began = performance.now();
@@ -318,6 +320,7 @@ async function honestGuest(url: string, i: number): Promise<void> {
       if (stopping) break;
       honest.requests++;
       latencies.push(performance.now() - began);
+      byKind['GET /config.json']?.push(performance.now() - began);
       if (status !== 200) refusedHonest(`GET /config.json: ${status}`);
     }
     if (tick % 30 === 0) {
@@ -327,6 +330,7 @@ async function honestGuest(url: string, i: number): Promise<void> {
       if (stopping) break;
       honest.requests++;
       latencies.push(performance.now() - began);
+      byKind.complaint?.push(performance.now() - began);
       if (added.t !== 'ok') refusedHonest(`complaint: ${added.t === 'err' ? added.code : added.t}`);
     }
   }
@@ -409,6 +413,12 @@ async function main(): Promise<void> {
     `honest requests: ${honest.requests}, latency p50 ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
       `p99 ${percentile(sorted, 0.99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
   );
+  for (const [kind, list] of Object.entries(byKind)) {
+    const each = [...list].sort((a, b) => a - b);
+    console.log(
+      `  ${kind}: ${each.length}, p50 ${percentile(each, 0.5).toFixed(1)} ms, p99 ${percentile(each, 0.99).toFixed(1)} ms`,
+    );
+  }
   console.log(`honest requests refused: ${honest.refused}; honest sockets lost: ${honest.lost}`);
   for (const [reason, count] of honest.reasons) console.log(`  ${reason}: ${count}`);
   console.log('floods (accepted / refused; for raw connections: held until cut / refused with 429):');
