@@ -233,11 +233,29 @@ describe('the client address and the sign-in lock', () => {
 });
 
 describe('timeouts and the connection cap', () => {
-  it('closes a connection whose headers never end', async () => {
-    const server = await start({ HEADERS_TIMEOUT_SECONDS: '1' });
+  it.each([
+    [
+      'whose headers never end',
+      { HEADERS_TIMEOUT_SECONDS: '1' },
+      (socket: Socket) => socket.write('GET /config.json HTTP/1.1\r\nhost: 127.0.0.1\r\nx-slow: 1\r\n'),
+    ],
+    [
+      'whose body trickles in for longer than a request may take',
+      { REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1' },
+      (socket: Socket) => {
+        socket.write(
+          'POST /api/auth/signIn HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\n' +
+            'content-length: 1000\r\n\r\n',
+        );
+        const drip = setInterval(() => socket.write(' '), 200);
+        socket.once('close', () => clearInterval(drip));
+      },
+    ],
+  ])('closes a connection %s', async (_name, env, behave) => {
+    const server = await start(env);
     const socket = await rawSocket(server);
     const closed = untilClosed(socket);
-    socket.write('GET /config.json HTTP/1.1\r\nhost: 127.0.0.1\r\nx-slow: 1\r\n');
+    behave(socket);
     expect(await closed).toContain('408');
   });
 
@@ -254,6 +272,13 @@ describe('timeouts and the connection cap', () => {
       server.app.server.getConnections((_error, count) => (open = count));
       return open === 2;
     }, 'the server saw the connection close');
+    expect((await rawRequest(server, '/config.json', { connection: 'close' })).status).toBe(200);
+    for (const socket of idle) socket.destroy();
+  });
+
+  it("leaves a trusted proxy's connections uncounted: they carry everyone's", async () => {
+    const server = await start({ CONNECTIONS_PER_ADDRESS: '2', TRUSTED_PROXIES: 'loopback' });
+    const idle = await Promise.all([rawSocket(server), rawSocket(server), rawSocket(server)]);
     expect((await rawRequest(server, '/config.json', { connection: 'close' })).status).toBe(200);
     for (const socket of idle) socket.destroy();
   });
