@@ -208,13 +208,17 @@ describe('WhatsAppInviteDialog', () => {
     await waitFor(() => expect(opened()[0]?.number).toBe('15551234'));
   });
 
-  it('starts afresh each time it opens, and Cancel closes it', async () => {
+  it('starts afresh each time it opens; Cancel and the back action close it', async () => {
     await renderApp(<Host />);
     fireEvent.change(screen.getByRole('textbox', { name: texts.en.hint }), { target: { value: '912' } });
     fireEvent.click(screen.getByRole('button', { name: texts.en.cancel }));
     await waitFor(() => expect(dialog()).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'open invitation' }));
     expect(await screen.findByRole('textbox', { name: texts.en.hint })).toHaveValue('');
+    // The phone's back action closes it, and leaves the screen below in place.
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByRole('button', { name: 'open invitation' })).toBeInTheDocument();
     expect(open).not.toHaveBeenCalled();
   });
 });
