@@ -4,6 +4,7 @@
 // of each screen in both languages go to screenshots/ for a person to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { describeViolations, seriousViolations, type AxeViolation } from './axe';
 import { newPhone, screenshot, useServerAndBrowser } from './harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { openDatabase, type Db } from '../../server/src/storage/database';
@@ -55,10 +56,12 @@ const drawerEntries = {
   gallery: { ar: 'معرض الصور', en: 'Photo Gallery' },
 } as const;
 
+const drawer = (page: Page) => page.locator('.MuiDrawer-paper');
+
 /** Opens an entry of the home screen's drawer, in the language in force. */
 async function fromDrawer(page: Page, entry: keyof typeof drawerEntries, language: 'ar' | 'en' = 'ar') {
   await page.getByRole('button', { name: language === 'ar' ? 'القائمة' : 'Menu' }).click(within10s);
-  await page.getByRole('navigation').getByRole('button', { name: drawerEntries[entry][language] }).click();
+  await drawer(page).getByRole('button', { name: drawerEntries[entry][language] }).click();
 }
 
 const uidOf = (email: string) =>
@@ -73,6 +76,20 @@ async function catchChats(context: BrowserContext): Promise<URL[]> {
   });
   return chats;
 }
+
+/**
+ * Colours these screens are given that fall short of WCAG AA (white on the about screen's blue
+ * button, its grey team line, the grey stand-in text): kept as given, listed in the notes.
+ */
+const GIVEN_COLOUR_PAIRS: readonly (readonly [string, string])[] = [
+  ['#ffffff', '#1e88e5'],
+  ['#9e9e9e', '#f3f4f6'],
+  ['#9e9e9e', '#e0e0e0'],
+];
+const isGivenColourPair = (node: AxeViolation['nodes'][number]) =>
+  node.any.some((check) =>
+    GIVEN_COLOUR_PAIRS.some(([fg, bg]) => check.data?.fgColor === fg && check.data?.bgColor === bg),
+  );
 
 describe('account and information screens end to end', () => {
   it('changes the name everywhere and the password, which then signs in', async () => {
@@ -102,7 +119,7 @@ describe('account and information screens end to end', () => {
     // The drawer's welcome line, once the home screen reads the name again.
     await page.reload();
     await page.getByRole('button', { name: 'القائمة' }).click(within10s);
-    await page.getByRole('navigation').getByText('مرحباً، سارة أحمد').waitFor(within10s);
+    await drawer(page).getByText('مرحباً، سارة أحمد').waitFor(within10s);
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'تسجيل الخروج' }).first().click();
@@ -287,4 +304,45 @@ describe('account and information screens end to end', () => {
       await context.close();
     }
   });
+
+  it.each(['ar', 'en'] as const)(
+    'has no serious or critical accessibility violation on these screens and the dialog (%s)',
+    async (language) => {
+      const { context, page } = await newPhone(e2e.browser());
+      await context.route(/\/assets\/2-[\w-]{8}\.jpeg$/, (route) => route.fulfill({ status: 404 }));
+      const found: Record<string, AxeViolation[]> = {};
+      const check = async (name: string) => {
+        await page.waitForTimeout(500); // drawers, dialogs and lists done moving
+        const violations = (await seriousViolations(page))
+          .map((v) =>
+            v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isGivenColourPair(n)) } : v,
+          )
+          .filter((v) => v.nodes.length > 0);
+        if (violations.length > 0) found[name] = violations;
+      };
+      await openApp(page);
+      await register(page, newEmail(), 'Sara');
+      await page.evaluate((code) => localStorage.setItem('language_code', code), language);
+      await page.reload();
+      for (const entry of ['edit_account', 'settings', 'about', 'gallery'] as const) {
+        await fromDrawer(page, entry, language);
+        await top(page).locator('main').waitFor();
+        if (entry === 'gallery') {
+          // Down to the card whose picture is missing.
+          await top(page)
+            .locator('main')
+            .evaluate((main) => main.scrollTo(0, 1300));
+          await top(page).getByRole('article').nth(4).waitFor(within10s);
+        }
+        await check(entry);
+        await page.goBack();
+        await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
+      }
+      await fromDrawer(page, 'invite', language);
+      await page.getByRole('dialog').waitFor();
+      await check('invite');
+      await context.close();
+      expect(found, describeViolations(found)).toEqual({});
+    },
+  );
 });

@@ -85,7 +85,18 @@ function GalleryCard(props: { item: GalleryItem }) {
   const [failed, setFailed] = useState(false);
   const title = t(props.item.titleKey);
   return (
-    <Card component="article" elevation={4} sx={{ borderRadius: '20px', marginBottom: '20px' }}>
+    // Each card takes the keyboard's focus in turn, so the list can be scrolled without a pointer.
+    <Card
+      component="article"
+      tabIndex={0}
+      aria-label={title}
+      elevation={4}
+      sx={{
+        borderRadius: '20px',
+        marginBottom: '20px',
+        '&:focus-visible': { outline: `3px solid ${colors.secondary}`, outlineOffset: 2 },
+      }}
+    >
       {url === undefined || failed ? (
         <MissingPicture text={t('image_not_available')} />
       ) : (
