@@ -12,6 +12,7 @@ import { securityHeaders } from './plugins/security_headers';
 import { socketRoute } from './plugins/socket_route';
 import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
+import { renditionRoutes } from './uploads/rendition';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './storage/database';
 
@@ -49,6 +50,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(authRoutes, { accounts });
   await app.register(socketRoute, { documents, accounts, allowedOrigins: settings.allowedOrigins });
   await app.register(uploadRoutes, { settings });
+  await app.register(renditionRoutes, { settings });
   await staticApp(app, { appDir: settings.appDir });
 
   const poll = setInterval(() => {
