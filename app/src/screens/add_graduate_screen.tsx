@@ -50,7 +50,7 @@ import {
 import { pickImageFromGallery } from '../platform/image_picker';
 import { CloudinaryService } from '../services/cloudinary_service';
 import { countries } from '../services/country_service';
-import { colors } from '../theme/app_theme';
+import { AppTheme, colors } from '../theme/app_theme';
 
 /** The largest picture the image service takes. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -224,7 +224,15 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
   return (
     <Scaffold title={graduate ? t('menu_edit_data') : t('add_grad_title')} bodyPadding="16px">
       {_isLoading ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            position: 'absolute',
+            inset: 0,
+          }}
+        >
           <CircularProgress aria-label={t('add_grad_saving_data')} />
         </Box>
       ) : (
@@ -244,14 +252,24 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
               name="countryCode"
               value={String(codeIndex)}
               onChange={(event) => set('countryCode')(countries[Number(event.target.value)]?.dialCode ?? '')}
-              slotProps={{ htmlInput: { 'aria-label': t('add_grad_phone') } }}
-              sx={{
-                width: 120,
-                flexShrink: 0,
-                '& .MuiOutlinedInput-root': { borderRadius: '15px', backgroundColor: '#ffffff' },
-                '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.grey },
-                '& .MuiSelect-select': { paddingBlock: '16px', direction: 'ltr' },
+              slotProps={{
+                htmlInput: { 'aria-label': t('add_grad_phone') },
+                select: {
+                  renderValue: (index) => {
+                    const country = countries[Number(index)];
+                    return <bdi dir="ltr">{country ? `${country.flag} ${country.dialCode}` : ''}</bdi>;
+                  },
+                },
               }}
+              sx={[
+                AppTheme.inputDecoration('', null).sx as object,
+                {
+                  width: 120,
+                  flexShrink: 0,
+                  '& .MuiOutlinedInput-root': { paddingInlineStart: 0 },
+                  '& .MuiOutlinedInput-input.MuiSelect-select': { paddingInlineStart: '12px' },
+                },
+              ]}
             >
               {countries.map((country, index) => (
                 <MenuItem key={index} value={String(index)} dir="ltr">

@@ -47,7 +47,7 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
     if (isMounted()) messenger.showMessage(t('invite_error'), { error: true });
   };
 
-  const _buildDetailRow = (label: string, value: string) => (
+  const _buildDetailRow = (label: string, value: string, ltr = false) => (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '16px', paddingBlock: '12px' }}>
       <Typography sx={{ color: '#616161', fontSize: 14, flexShrink: 0 }}>{label}</Typography>
       <Typography
@@ -60,17 +60,18 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {value === '' ? t('stat_unspecified') : value}
+        {value === '' ? t('stat_unspecified') : ltr ? <bdi dir="ltr">{value}</bdi> : value}
       </Typography>
     </Box>
   );
 
-  const card = (rows: [string, string][]) => (
+  // Phone numbers and email addresses read left to right in both languages.
+  const card = (rows: [string, string, boolean?][]) => (
     <Card elevation={1} sx={{ borderRadius: '16px', paddingInline: '16px', marginBottom: '16px' }}>
-      {rows.map(([label, value], index) => (
+      {rows.map(([label, value, ltr], index) => (
         <Fragment key={label}>
           {index > 0 && <Divider />}
-          {_buildDetailRow(label, value)}
+          {_buildDetailRow(label, value, ltr)}
         </Fragment>
       ))}
     </Card>
@@ -78,7 +79,7 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
 
   return (
     <Scaffold title={t('grad_details_title')}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0 }}>
         <Box sx={{ flex: 1, overflowY: 'auto', padding: '16px' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '16px' }}>
             <PhotoAvatar
@@ -97,7 +98,7 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
             [t('grad_name'), graduate.name],
             [t('grad_surname'), graduate.surname],
             [t('grad_batch_label'), graduate.batch],
-            [t('grad_phone'), graduate.phone],
+            [t('grad_phone'), graduate.phone, true],
           ])}
           {card([
             [t('grad_state'), graduate.state],
@@ -106,7 +107,7 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
             [t('grad_residence_type'), residenceText(graduate, t)],
           ])}
           {card([
-            [t('grad_email'), graduate.email],
+            [t('grad_email'), graduate.email, true],
             [t('grad_studied_grades'), graduate.studiedGrades.join('\n')],
           ])}
           <Card elevation={1} sx={{ borderRadius: '16px', padding: '16px' }}>

@@ -202,7 +202,7 @@ export function GraduatesListScreen() {
 
   return (
     <Scaffold title={t('graduates_list_title')}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0 }}>
         {_buildAdvancedSearchSection()}
         <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>{body}</Box>
       </Box>
