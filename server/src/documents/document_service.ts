@@ -66,9 +66,15 @@ export class DocumentService {
     this.dataVersion = this.readDataVersion();
   }
 
-  callerFor(uid: string | null): Caller {
-    if (uid === null) return { uid: null, admin: false };
-    return { uid, admin: isAdminRole(this.cache.get('users', uid)?.data.role) };
+  /** The caller the rules see: the account (its role read now), its email, its upload address. */
+  callerFor(
+    uid: string | null,
+    connection: { email?: string | null; uploadBase?: string | null } = {},
+  ): Caller {
+    const uploadBase = connection.uploadBase ?? null;
+    if (uid === null) return { uid: null, email: null, admin: false, uploadBase };
+    const admin = isAdminRole(this.cache.get('users', uid)?.data.role);
+    return { uid, email: connection.email ?? null, admin, uploadBase };
   }
 
   /** Checks a wire target and the caller's right to read it. */

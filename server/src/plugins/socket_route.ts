@@ -7,6 +7,7 @@ import { MAX_MESSAGE_BYTES, WS_PATH } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
 import { SocketSession } from '../socket/socket_session';
+import { publicBase } from './upload_routes';
 
 /** A client that falls this far behind is disconnected (it reconnects and starts afresh). */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
@@ -15,6 +16,8 @@ export interface SocketOptions {
   documents: DocumentService;
   accounts: AccountService;
   allowedOrigins: string[];
+  /** PUBLIC_URL: the base of the photo addresses, or null for the address a request came to. */
+  publicUrl: string | null;
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
@@ -61,6 +64,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         options.documents,
         options.accounts,
         (error) => request.log.error({ err: error }, 'socket request failed'),
+        publicBase(options.publicUrl, request),
       );
       socket.on('message', (data, isBinary) => {
         if (isBinary) {

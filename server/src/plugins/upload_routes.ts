@@ -10,9 +10,7 @@ import { mkdir, open, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadReply } from '../../../wire/protocol';
 import type { Settings } from '../settings';
-import { CONTENT_TYPES, detectImage, type ImageKind } from '../uploads/image_kind';
-
-const STORED_NAME = /^([a-f0-9]{32})\.(jpg|png|gif|webp)$/;
+import { CONTENT_TYPES, detectImage, STORED_NAME, type ImageKind } from '../uploads/image_kind';
 
 class UploadError extends Error {
   constructor(
@@ -23,8 +21,9 @@ class UploadError extends Error {
   }
 }
 
-function publicBase(settings: Settings, request: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl;
+/** The base of the addresses of stored photos: PUBLIC_URL, else the address the request came to. */
+export function publicBase(publicUrl: string | null, request: FastifyRequest): string {
+  if (publicUrl) return publicUrl;
   return `${request.protocol}://${request.host}`;
 }
 
@@ -99,7 +98,7 @@ export async function uploadRoutes(app: FastifyInstance, options: { settings: Se
     const publicId = randomBytes(16).toString('hex');
     const name = `${publicId}.${kind.ext}`;
     await store(dir, name, file);
-    const secureUrl = `${publicBase(settings, request)}/uploads/${name}`;
+    const secureUrl = `${publicBase(settings.publicUrl, request)}/uploads/${name}`;
     const result: UploadReply = {
       secure_url: secureUrl,
       url: secureUrl,

@@ -24,6 +24,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 export class SocketSession {
   private uid: string | null = null;
+  private email: string | null = null;
   private readonly listens = new Map<number, OpenListen>();
   private closed = false;
 
@@ -32,7 +33,13 @@ export class SocketSession {
     private readonly documents: DocumentService,
     private readonly accounts: AccountService,
     private readonly onInternalError: (error: unknown) => void = () => {},
+    /** Where this connection's uploads are served from (see upload_routes.ts), when known. */
+    private readonly uploadBase: string | null = null,
   ) {}
+
+  private caller() {
+    return this.documents.callerFor(this.uid, { email: this.email, uploadBase: this.uploadBase });
+  }
 
   private reply(message: ServerMessage): void {
     if (!this.closed) this.socket.send(JSON.stringify(message));
@@ -73,7 +80,7 @@ export class SocketSession {
   }
 
   private dispatch(m: ClientMessage): void {
-    const caller = this.documents.callerFor(this.uid);
+    const caller = this.caller();
     switch (m.t) {
       case 'auth':
         return this.authenticate(m.rid, m.token);
@@ -124,13 +131,15 @@ export class SocketSession {
     let failed = false;
     if (token === null) {
       this.uid = null;
+      this.email = null;
     } else {
       const identity = this.accounts.verifyIdToken(token);
       this.uid = identity?.uid ?? null;
+      this.email = identity?.email ?? null;
       failed = identity === null;
     }
     // Listens opened under the old identity stay open only if the new one may still read them.
-    const caller = this.documents.callerFor(this.uid);
+    const caller = this.caller();
     for (const [listenRid, open] of this.listens) {
       if (this.documents.mayRead(caller, open.target)) continue;
       open.stop();
@@ -148,7 +157,7 @@ export class SocketSession {
     if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
       throw new DataError('resource-exhausted', `At most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
     }
-    const target = this.documents.readTarget(this.documents.callerFor(this.uid), rawTarget);
+    const target = this.documents.readTarget(this.caller(), rawTarget);
     const listener: Listener = { rid, send: (text) => !this.closed && this.socket.send(text) };
     const stop =
       target.kind === 'doc'
