@@ -1,10 +1,8 @@
 // The graduates directory in Chromium on the embedded server: a new graduate adds the own record
 // with a photo through the real upload, finds it in the list by a filter, opens its details, edits it
 // while the statistics stay open below, and the save's failures; every graduate found by search;
-// screenshots of each screen at phone size in both languages.
-//
-// The screens are opened by route name through the app's own navigator (reached through React's
-// developer-tools hook), which is what the home screen's buttons and drawer do.
+// screenshots of each screen at phone size in both languages. The screens are opened as a user
+// does: the home screen's buttons and its drawer.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -39,72 +37,6 @@ const ar = {
   error: 'حدث خطأ: ',
 };
 
-/** Keeps every React root of the page reachable, so a test can find the app's navigator. */
-function installRootHook(): void {
-  const roots = new Set<unknown>();
-  (window as unknown as Record<string, unknown>).__testRoots = roots;
-  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject: () => 1,
-    onCommitFiberRoot: (_id: unknown, root: unknown) => roots.add(root),
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-    checkDCE: () => {},
-  };
-}
-
-/** Opens a screen by route name, as the app's buttons do; `graduateFromDetails` passes the open record. */
-async function openRoute(page: Page, name: string, options: { graduateFromDetails?: boolean } = {}) {
-  await page.evaluate(
-    ({ name, withGraduate }) => {
-      type Fiber = { memoizedProps?: Record<string, unknown>; child?: Fiber; sibling?: Fiber };
-      const roots = (window as unknown as { __testRoots: Set<{ current: Fiber }> }).__testRoots;
-      let navigator: { push(route: unknown): void } | undefined;
-      let graduate: unknown;
-      const visit = (fiber: Fiber | undefined) => {
-        for (let f = fiber; f; f = f.sibling) {
-          const props = f.memoizedProps;
-          const value = props?.value as { push?: unknown; canPop?: unknown } | undefined;
-          if (value && typeof value.push === 'function' && typeof value.canPop === 'function') {
-            navigator ??= value as { push(route: unknown): void };
-          }
-          const route = props?.route as { name?: string; args?: { graduate?: unknown } } | undefined;
-          if (route?.name === 'graduate_details') graduate = route.args?.graduate;
-          visit(f.child);
-        }
-      };
-      roots.forEach((root) => visit(root.current));
-      if (!navigator) throw new Error('no navigator');
-      navigator.push(
-        withGraduate
-          ? { name, args: { graduate } }
-          : { name, args: name === 'add_graduate' ? {} : undefined },
-      );
-    },
-    { name, withGraduate: options.graduateFromDetails ?? false },
-  );
-}
-
-/** The record the open details screen shows: its id and creation moment. */
-async function detailsRecord(page: Page): Promise<{ id: string; createdAt: number }> {
-  return page.evaluate(() => {
-    type Fiber = { memoizedProps?: Record<string, unknown>; child?: Fiber; sibling?: Fiber };
-    const roots = (window as unknown as { __testRoots: Set<{ current: Fiber }> }).__testRoots;
-    let found: { id: string; createdAt: Date } | undefined;
-    const visit = (fiber: Fiber | undefined) => {
-      for (let f = fiber; f; f = f.sibling) {
-        const route = f.memoizedProps?.route as { name?: string; args?: { graduate?: never } } | undefined;
-        if (route?.name === 'graduate_details') found = route.args?.graduate;
-        visit(f.child);
-      }
-    };
-    roots.forEach((root) => visit(root.current));
-    if (!found) throw new Error('no details screen');
-    return { id: found.id, createdAt: found.createdAt.getTime() };
-  });
-}
-
 const top = (page: Page) => page.locator('.screen').last();
 /** Scrolls the open screen's body back to its top. */
 const toTop = (page: Page) =>
@@ -127,6 +59,27 @@ async function registerNewGraduate(page: Page, email: string) {
   await form.getByRole('checkbox').check();
   await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
   await page.getByRole('button', { name: ar.logout }).waitFor(within10s);
+}
+
+/** The home screen's button that opens the own record, once it shows the given text. */
+const homeButton = (page: Page, text: string) => top(page).getByRole('button', { name: text, exact: true });
+
+async function openFromDrawer(page: Page, entry: string, menu = 'القائمة') {
+  await top(page).getByRole('button', { name: menu }).click();
+  await page.getByRole('button', { name: entry }).click();
+}
+
+/** The ids of the stored graduate records. */
+function graduateIds(): string[] {
+  const db = openDatabase(e2e.server().dataDir);
+  try {
+    const rows = db.prepare("SELECT id FROM documents WHERE collection = 'graduates'").all() as {
+      id: string;
+    }[];
+    return rows.map((row) => row.id);
+  } finally {
+    db.close();
+  }
 }
 
 async function choose(page: Page, label: string, option: string) {
@@ -155,11 +108,9 @@ async function tinyJpeg(): Promise<Buffer> {
 describe('the graduates directory end to end', () => {
   it('adds the own record with a photo, finds it, opens it, edits it with the statistics live', async () => {
     const { context, page } = await newPhone(e2e.browser());
-    await context.addInitScript(installRootHook);
     try {
       await registerNewGraduate(page, `directory${Date.now()}@example.org`);
-      // The home screen's "Add Your Data" button opens this route.
-      await openRoute(page, 'add_graduate');
+      await homeButton(page, 'أضف بياناتك').click();
       const form = top(page);
       await form.getByRole('heading', { name: 'إضافة بيانات خريج' }).waitFor(within10s);
       await shot(page, 'form_empty_ar');
@@ -201,15 +152,17 @@ describe('the graduates directory end to end', () => {
       expect(await form.locator('img[src^="blob:"]').count()).toBe(1);
       expect(await form.getByRole('combobox', { name: ar.batch }).textContent()).toBe('1975');
       await toTop(page);
+      await page.waitForTimeout(500); // the message bar's entrance
       await shot(page, 'form_filled_ar');
       await page.unroute('**/image/upload');
 
       await form.getByRole('button', { name: ar.save }).click();
       expect(await messageBar(page, 'status')).toBe('تمت إضافة بيانات الخريج بنجاح!');
-      await page.getByRole('button', { name: ar.logout }).waitFor(within10s);
+      // The home screen now offers the own record for editing.
+      await homeButton(page, 'تعديل بياناتك').waitFor(within10s);
 
       // Found in the list by a filter of the second row (the batch), then by surname in the first.
-      await openRoute(page, 'graduates_list');
+      await homeButton(page, 'عرض قائمة الخريجين').click();
       const list = top(page);
       await list.getByPlaceholder(ar.search).nth(1).fill(' 197 ');
       await list.getByRole('combobox').first().click();
@@ -240,28 +193,35 @@ describe('the graduates directory end to end', () => {
       }
       await details.getByText('غير محدد', { exact: true }).waitFor(); // the empty current location
       await shot(page, 'details_ar');
-      const before = await detailsRecord(page);
-      const stored = adminDocuments().get('graduates', before.id) as Data;
+      const [id] = graduateIds();
+      const stored = adminDocuments().get('graduates', id ?? '') as Data;
       expect(stored.photoUrl).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/);
       expect(stored.phone).toBe('+249912345678');
 
-      // The statistics, open while the record is edited on top of them, follow the change.
-      await openRoute(page, 'statistics');
+      // The statistics, open on this phone, follow an edit made from the home screen of another tab.
+      await page.goBack();
+      await page.goBack();
+      await openFromDrawer(page, 'إحصائيات الخريجين');
       const stats = top(page);
       await stats.getByTestId('total').waitFor(within10s);
       const batchRows = () => stats.getByTestId('batch-row').allTextContents();
       expect(await batchRows()).toEqual(['الدفعة (سنة التخرج)  19751']);
       await shot(page, 'statistics_ar');
-      await openRoute(page, 'add_graduate', { graduateFromDetails: true });
-      const edit = top(page);
+
+      const other = await context.newPage();
+      await other.goto(e2e.server().url);
+      await homeButton(other, 'تعديل بياناتك').click();
+      const edit = top(other);
       await edit.getByRole('heading', { name: 'تعديل بياناتك' }).waitFor(within10s);
       expect(await edit.getByRole('textbox', { name: ar.phone }).inputValue()).toBe('912345678');
-      await choose(page, ar.batch, '1980');
+      expect(await edit.locator('img').getAttribute('src')).toMatch(/\/uploads\/w_400,h_400,c_fill\//);
+      await choose(other, ar.batch, '1980');
       await edit.getByRole('button', { name: ar.save }).click();
-      await stats.getByTestId('total').waitFor(within10s);
-      await expect.poll(batchRows).toEqual(['الدفعة (سنة التخرج)  19801']);
+      expect(await messageBar(other, 'status')).toBe('تمت إضافة بيانات الخريج بنجاح!');
+      await expect.poll(batchRows, within10s).toEqual(['الدفعة (سنة التخرج)  19801']);
 
-      const after = adminDocuments().get('graduates', before.id) as Data;
+      const after = adminDocuments().get('graduates', id ?? '') as Data;
+      expect(graduateIds()).toEqual([id]);
       expect(after.batch).toBe('1980');
       expect(after.photoUrl).toBe(stored.photoUrl);
       expect(after.userId).toBe(stored.userId);
@@ -307,10 +267,9 @@ describe('the graduates directory end to end', () => {
     }));
 
     const { context, page } = await newPhone(e2e.browser());
-    await context.addInitScript(installRootHook);
     try {
       await registerNewGraduate(page, `search${Date.now()}@example.org`);
-      await openRoute(page, 'graduates_list');
+      await homeButton(page, 'عرض قائمة الخريجين').click();
       const list = top(page);
       await list.getByRole('button', { name: /أحمد 000/ }).waitFor(within10s);
       await list.getByPlaceholder(ar.search).first().fill('الأخير');
@@ -326,14 +285,13 @@ describe('the graduates directory end to end', () => {
 
   it('shows every screen in English too', async () => {
     const { context, page } = await newPhone(e2e.browser());
-    await context.addInitScript(installRootHook);
     try {
       await registerNewGraduate(page, `english${Date.now()}@example.org`);
       await page.evaluate(() => localStorage.setItem('language_code', 'en'));
       await page.reload();
       await page.getByRole('button', { name: 'Logout' }).waitFor(within10s);
 
-      await openRoute(page, 'add_graduate');
+      await homeButton(page, 'Add Your Data').click();
       const form = top(page);
       await form.getByRole('heading', { name: 'Add Graduate Data' }).waitFor(within10s);
       await shot(page, 'form_empty_en');
@@ -344,7 +302,7 @@ describe('the graduates directory end to end', () => {
       await shot(page, 'form_messages_en');
       await page.goBack();
 
-      await openRoute(page, 'graduates_list');
+      await homeButton(page, 'View Graduates List').click();
       const list = top(page);
       await list.getByPlaceholder('Search for graduate...').first().fill('سامي');
       await list.getByRole('button', { name: /سامي عثمان التجربة/ }).waitFor(within10s);
@@ -353,7 +311,9 @@ describe('the graduates directory end to end', () => {
       await top(page).getByText('Graduate Details').waitFor(within10s);
       await top(page).getByText('Boarding (داخلية الجبل)').waitFor();
       await shot(page, 'details_en');
-      await openRoute(page, 'statistics');
+      await page.goBack();
+      await page.goBack();
+      await openFromDrawer(page, 'Graduates Statistics', 'Menu');
       await top(page).getByText('Batch Distribution').waitFor(within10s);
       await shot(page, 'statistics_en');
     } finally {
