@@ -154,6 +154,8 @@ async function firstVisitBench(): Promise<void> {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
+      // Every byte over the network, none through the offline shell's own fetches.
+      serviceWorkers: 'block',
     });
     // Code run in the page is given as text: the bench runner's transform would add helpers to a function.
     await context.addInitScript(`
@@ -219,12 +221,12 @@ async function firstVisitBench(): Promise<void> {
       `  avatars loaded: ${images.length} renditions (${kb(bytesByKind.get('Image') ?? 0)}); ` +
         `the same photos as originals: ${kb(originals)}`,
     );
-    // The offline shell may already hold the screen's code; its size as served (brotli) either way.
+    // The screen's code as the server sends it (brotli), for comparison with the Script line.
     const assets = join(ROOT, 'dist/app/assets');
     const chunk = readdirSync(assets).find((file) => /^graduates_list_screen-.*\.js$/.test(file));
     if (chunk) {
       const served = brotliCompressSync(readFileSync(join(assets, chunk))).length;
-      console.log(`  the list screen's own code: ${kb(served)} (brotli; from the cache above when 0)`);
+      console.log(`  the list screen's own chunk: ${kb(served)} (brotli)`);
     }
     await context.close();
   } finally {
