@@ -175,7 +175,7 @@ describe('the graduates directory end to end', () => {
       const avatar = card.locator('img');
       await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
       expect(await avatar.getAttribute('src')).toMatch(/\/uploads\/w_200,h_200,c_fill\/[a-f0-9]{32}\.jpg$/);
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
       await shot(page, 'list_filtered_ar');
 
       await card.click();
