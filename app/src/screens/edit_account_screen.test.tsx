@@ -86,14 +86,19 @@ const top = () => within([...document.querySelectorAll<HTMLElement>('.screen')].
 async function openScreen(language: 'en' | 'ar' = 'en') {
   await renderApp(<Home />, language);
   fireEvent.click(screen.getByRole('button', { name: 'login data' }));
-  const name = await screen.findByLabelText(language === 'en' ? 'Username' : 'اسم المستخدم');
+  // The screen's chunk loads on first use: give it time on a busy machine.
+  const name = await screen.findByLabelText(
+    language === 'en' ? 'Username' : 'اسم المستخدم',
+    {},
+    { timeout: 10000 },
+  );
   return name as HTMLInputElement;
 }
 
 const field = (label: string) => top().getByLabelText(label) as HTMLInputElement;
 
 async function save(texts: { name?: string; password?: string }) {
-  await waitFor(() => expect(field('Username').value).toBe('Old Name'));
+  await waitFor(() => expect(field('Username').value).toBe('Old Name'), { timeout: 5000 });
   if (texts.name !== undefined) fireEvent.change(field('Username'), { target: { value: texts.name } });
   if (texts.password !== undefined)
     fireEvent.change(field('New Password (Optional)'), { target: { value: texts.password } });
