@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
 import { AccountService } from './auth/account_service';
 import { TokenSigner } from './auth/tokens';
+import type { AccessPolicy } from './documents/access_policy';
 import { DocumentService } from './documents/document_service';
 import { authRoutes } from './plugins/auth_routes';
 import { runtimeConfigRoutes } from './plugins/runtime_config';
@@ -13,7 +14,12 @@ import { socketRoute } from './plugins/socket_route';
 import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
 import type { Settings } from './settings';
+import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules/access';
+import { OutboundBudget } from './socket/outbound';
+import { SessionRegistry } from './socket/session_registry';
 import { openDatabase, type Db } from './storage/database';
+
+const ACCESS: AccessPolicy = { isAdminRole, canReadDocument, canReadQuery, writeDenial };
 
 /** How often the server looks for writes of the admin command. */
 export const OUTSIDE_WRITES_POLL_MS = 200;
@@ -23,6 +29,10 @@ export interface Server {
   db: Db;
   accounts: AccountService;
   documents: DocumentService;
+  /** The open sockets, by account. */
+  sessions: SessionRegistry;
+  /** The bytes all sockets hold for sending. */
+  outbound: OutboundBudget;
 }
 
 export interface BuildOptions {
@@ -34,7 +44,12 @@ export interface BuildOptions {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret), options.nowMs);
-  const documents = new DocumentService(db);
+  const documents = new DocumentService(db, ACCESS, settings.limits);
+  const sessions = new SessionRegistry();
+  const outbound = new OutboundBudget(settings.limits.outboundBytesTotal);
+  // An identity that may have changed is re-checked at once on every socket of the account.
+  accounts.watchIdentities((uid) => sessions.recheck(uid));
+  documents.watchAccounts((uid) => sessions.recheck(uid));
 
   const app = Fastify({
     logger: options.logger
@@ -47,13 +62,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await securityHeaders(app);
   await app.register(runtimeConfigRoutes, { settings });
   await app.register(authRoutes, { accounts });
-  await app.register(socketRoute, { documents, accounts, allowedOrigins: settings.allowedOrigins });
+  await app.register(socketRoute, {
+    documents,
+    accounts,
+    allowedOrigins: settings.allowedOrigins,
+    limits: settings.limits,
+    registry: sessions,
+    budget: outbound,
+  });
   await app.register(uploadRoutes, { settings });
   await staticApp(app, { appDir: settings.appDir });
 
   const poll = setInterval(() => {
     try {
-      documents.syncOutsideWrites();
+      // The admin command may have disabled an account: re-check every signed-in socket.
+      if (documents.syncOutsideWrites()) sessions.recheckAll();
     } catch (error) {
       app.log.error({ err: error }, 'reading outside writes failed');
     }
@@ -64,5 +87,5 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clearInterval(poll);
     db.close();
   });
-  return { app, db, accounts, documents };
+  return { app, db, accounts, documents, sessions, outbound };
 }

@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimits, type Limits } from './limits';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -23,6 +24,8 @@ export interface Settings {
   supervisorNumber: string;
   /** Origins allowed on the socket besides the server's own. */
   allowedOrigins: string[];
+  /** Bounds on memory and work (server/src/limits.ts). */
+  limits: Limits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,5 +91,6 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    limits: loadLimits(env),
   };
 }

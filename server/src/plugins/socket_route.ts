@@ -1,20 +1,32 @@
 // The document socket at /api/ws: an origin check before the upgrade, a size limit per message,
-// one SocketSession per connection.
+// one SocketSession per connection, its messages written by an Outbound (compressed when the
+// client accepts it, cut off when it falls too far behind), pings to find dead connections and a
+// close for idle ones.
 
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
+import type { Limits } from '../limits';
+import { negotiatedDeflate, Outbound, type OutboundBudget, type RawConnection } from '../socket/outbound';
+import type { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';
-
-/** A client that falls this far behind is disconnected (it reconnects and starts afresh). */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 export interface SocketOptions {
   documents: DocumentService;
   accounts: AccountService;
   allowedOrigins: string[];
+  limits: Limits;
+  registry: SessionRegistry;
+  budget: OutboundBudget;
+}
+
+// The WebSocket's connection and its accepted extensions: messages are framed here rather than
+// by the WebSocket library, so that one body's bytes go to many sockets (see socket/outbound.ts).
+interface WebSocketInternals {
+  _socket: RawConnection;
+  _extensions: Record<string, { params?: Record<string, unknown> } | undefined>;
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
@@ -34,7 +46,14 @@ export function originAllowed(
 }
 
 export async function socketRoute(app: FastifyInstance, options: SocketOptions): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  const { limits, registry, budget } = options;
+  await app.register(websocket, {
+    options: {
+      maxPayload: MAX_MESSAGE_BYTES,
+      // Every message compressed on its own, so one compressed body serves every socket.
+      perMessageDeflate: { serverNoContextTakeover: true },
+    },
+  });
 
   app.get(
     WS_PATH,
@@ -47,21 +66,44 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
       },
     },
     (socket, request) => {
+      const internals = socket as unknown as WebSocketInternals;
+      const outbound = new Outbound(
+        internals._socket,
+        negotiatedDeflate(internals._extensions['permessage-deflate']?.params),
+        limits,
+        budget,
+        () => socket.terminate(),
+      );
       const session = new SocketSession(
-        {
-          send: (text) => {
-            if (socket.readyState !== socket.OPEN) return;
-            if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-              socket.close(1013, 'Too far behind');
-              return;
-            }
-            socket.send(text);
-          },
-        },
+        { send: (head, body) => outbound.send(head, body), sendText: (text) => outbound.sendText(text) },
         options.documents,
         options.accounts,
+        registry,
+        limits,
         (error) => request.log.error({ err: error }, 'socket request failed'),
       );
+      let answered = true;
+      socket.on('pong', () => {
+        answered = true;
+      });
+      const heartbeat = setInterval(() => {
+        if (!answered) {
+          outbound.terminate('No answer to a ping');
+          return;
+        }
+        if (session.listenCount === 0 && Date.now() - session.lastHeard > limits.socketIdleMs) {
+          socket.close(1000, 'Idle');
+          return;
+        }
+        answered = false;
+        socket.ping();
+      }, limits.socketPingMs);
+      heartbeat.unref();
+      const end = () => {
+        clearInterval(heartbeat);
+        outbound.close();
+        session.close();
+      };
       socket.on('message', (data, isBinary) => {
         if (isBinary) {
           socket.close(1003, 'Text messages only');
@@ -69,8 +111,8 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         }
         session.handle(data.toString());
       });
-      socket.on('close', () => session.close());
-      socket.on('error', () => session.close());
+      socket.on('close', end);
+      socket.on('error', end);
     },
   );
 }
