@@ -11,7 +11,7 @@ import { startServerProcess } from './server_process';
 import { RawClient, resultOf, startTestServer } from './test_server';
 import { Timestamp } from '../src/documents/values';
 
-const LONG = 100 * 1024;
+const LONG = 200 * 1024;
 const PREFIX = 'x'.repeat(LONG - 8);
 
 describe('memory', () => {
@@ -46,7 +46,7 @@ describe('a query ordered on long texts sharing a prefix', () => {
   let dir: string;
 
   beforeAll(() => {
-    // 300 ads of 100 KB whose titles differ only at their end: 30 MB to order.
+    // 300 ads of 200 KB whose titles differ only at their end: 60 MB to order.
     dir = seededDataDir('ads', 300, (i) => ({
       ...(ad() as Record<string, never>),
       title: `${PREFIX}${String(299 - i).padStart(8, '0')}`,
@@ -75,7 +75,7 @@ describe('a query ordered on long texts sharing a prefix', () => {
       });
       done = true;
       await probing;
-      // Ordering 30 MB of such texts in full blocked every client for seconds.
+      // Ordering such texts in full blocked every client, plain HTTP included.
       expect(Math.max(...probes)).toBeLessThan(100);
       expect(reply.t).toBe('ok');
       const ids = (reply as { docs: { id: string }[] }).docs.map((d) => d.id);
@@ -90,7 +90,7 @@ describe('a query ordered on long texts sharing a prefix', () => {
   it.each([
     ['reading more documents than its budget', { QUERY_SCAN_ROWS: '100' }, {}, null],
     ['reading more bytes than its budget', { QUERY_SCAN_BYTES: String(5 * MB) }, { limit: 1 }, null],
-    ['with a result larger than the cap', { QUERY_RESULT_BYTES: String(MB) }, {}, 5],
+    ['with a result larger than the cap', { QUERY_RESULT_BYTES: String(MB) }, {}, 3],
   ])(
     'refuses a query %s with resource-exhausted, for a get and a listen',
     async (_name, env, extra, fits) => {
@@ -108,7 +108,7 @@ describe('a query ordered on long texts sharing a prefix', () => {
           // A window within the cap still answers, whole.
           const { rid } = await guest.listen({ ...target, limit: fits });
           const result = resultOf(await guest.waitForSnaps(rid, 1));
-          expect(result.map((d) => d.id)).toEqual(['d000299', 'd000298', 'd000297', 'd000296', 'd000295']);
+          expect(result.map((d) => d.id)).toEqual(['d000299', 'd000298', 'd000297']);
         }
         guest.close();
       } finally {
