@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ad, complaint } from './access_cases';
-import { liveBytes, MB } from './memory';
+import { MB, settledLiveBytes } from './memory';
 import { seededDataDir } from './seed_db';
 import { startServerProcess } from './server_process';
 import { RawClient, resultOf, startTestServer } from './test_server';
@@ -22,15 +22,15 @@ describe('memory', () => {
       message: big,
       createdAt: new Timestamp(1_700_000_000 + i, 0),
     }));
-    const before = liveBytes();
+    const before = await settledLiveBytes();
     const server = await startTestServer({ DOC_CACHE_BYTES: String(MB) }, dir);
     try {
       // 30 MB are stored; a server that loads them holds twice that.
-      expect(liveBytes() - before).toBeLessThan(10 * MB);
+      expect((await settledLiveBytes()) - before).toBeLessThan(10 * MB);
       for (let i = 0; i < 50; i++) {
         server.documents.commit('complaints', `flood${i}`, { ...complaint(), message: big } as never);
       }
-      expect(liveBytes() - before).toBeLessThan(10 * MB);
+      expect((await settledLiveBytes()) - before).toBeLessThan(10 * MB);
       const client = await RawClient.connect(server.url);
       const reply = await client.request({ t: 'get', target: { doc: 'settings/none' } });
       expect(reply).toMatchObject({ t: 'ok', doc: null });

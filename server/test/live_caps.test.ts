@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/documents/values';
-import { liveBytes, MB } from './memory';
+import { MB, settledLiveBytes } from './memory';
 import { seededDataDir } from './seed_db';
 import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
 
@@ -64,7 +64,7 @@ describe('live query caps', () => {
 
   it('refuses, with resource-exhausted, many slightly different queries of one account', async () => {
     await withServer({ LISTEN_BYTES_PER_ACCOUNT: String(4 * MB) }, async (server) => {
-      const before = liveBytes();
+      const before = await settledLiveBytes();
       const clients = await member(server, 'attacker@example.com', 4);
       const replies = [];
       for (let n = 0; n < 40; n++)
@@ -73,7 +73,7 @@ describe('live query caps', () => {
       expect(admitted).toHaveLength(4);
       for (const r of replies.slice(4)) expect(r).toMatchObject({ t: 'err', code: 'resource-exhausted' });
       // Forty results of 1 MB each (and their text) were held before.
-      expect(liveBytes() - before).toBeLessThan(25 * MB);
+      expect((await settledLiveBytes()) - before).toBeLessThan(25 * MB);
       // Another account is not held back by this one.
       const [other] = await member(server, 'other@example.com');
       expect((await (other as RawClient).listen(distinct(99))).first).toMatchObject({ t: 'snap' });
