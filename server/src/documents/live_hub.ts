@@ -115,8 +115,12 @@ export class LiveHub {
       group = created;
       void this.load(created);
     }
-    if (group.view) this.deliverFirst(group, listener);
-    else group.waiting.add(listener);
+    if (group.view) {
+      this.deliverFirst(group, listener);
+      if (group.empty) this.drop(group);
+    } else {
+      group.waiting.add(listener);
+    }
     const theGroup = group;
     return () => {
       theGroup.listeners.delete(listener);
@@ -268,17 +272,16 @@ export class LiveHub {
     if (resultBytes(merged) > this.limits.queryResultBytes) throw this.tooLarge();
   }
 
+  /** Gives a listener the first result, if its caps admit it (the caller drops an empty group). */
   private deliverFirst(group: QueryGroup, listener: Listener): void {
     const view = group.view as QueryView<StoredDoc>;
     if (listener.once) {
       listener.once(view.docs);
-      if (group.empty) this.drop(group);
       return;
     }
     const refusal = listener.admit(group.bytes);
     if (refusal !== null) {
       listener.end(refusal);
-      if (group.empty) this.drop(group);
       return;
     }
     group.listeners.add(listener);
