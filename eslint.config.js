@@ -12,6 +12,12 @@ const implementations = {
 };
 const serverFromApp = { group: ['**/server/**'], message: 'The app never imports the server.' };
 const appFromServer = { group: ['**/app/**'], message: 'The server never imports the app.' };
+// The document model (values, paths, queries, stored documents, live results) knows nothing of
+// the access rules: the rules are handed to the document service as a policy.
+const rulesFromDocuments = {
+  group: ['**/rules/**'],
+  message: 'The document model does not depend on the access rules (see documents/access_policy.ts).',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'app/public/', 'firebase/public/'] },
@@ -40,6 +46,10 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer] }] },
+  },
+  {
+    files: ['server/src/documents/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer, rulesFromDocuments] }] },
   },
   {
     files: ['wire/**/*.ts'],

@@ -4,7 +4,7 @@
 
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ad, complaint } from './access_cases';
+import { complaint } from './access_cases';
 import { MB, settledLiveBytes } from './memory';
 import { seededDataDir } from './seed_db';
 import { startServerProcess } from './server_process';
@@ -48,7 +48,8 @@ describe('a query ordered on long texts sharing a prefix', () => {
   beforeAll(() => {
     // 300 ads of 200 KB whose titles differ only at their end: 60 MB to order.
     dir = seededDataDir('ads', 300, (i) => ({
-      ...(ad() as Record<string, never>),
+      text: 'Reunion on Friday',
+      type: 'social',
       title: `${PREFIX}${String(299 - i).padStart(8, '0')}`,
       createdAt: new Timestamp(1_700_000_000 + i, 0),
     }));

@@ -8,18 +8,14 @@
 // | complaints | admins                    | anyone, documented fields      | nobody                          | admins  |
 // | settings   | anyone                    | nobody                         | nobody                          | nobody  |
 
+import type { Caller, WriteRequest } from '../documents/access_policy';
 import type { CollectionName } from '../documents/paths';
 import type { Query } from '../documents/query';
 import type { Data, Timestamp } from '../documents/values';
 import { Kind, kindOf } from '../documents/values';
 import { changedFields, changeProblem, SHAPES, shapeProblem } from './shapes';
 
-export interface Caller {
-  /** The signed-in account, or null for a guest. */
-  uid: string | null;
-  /** Whether the account's `users` document makes it an administrator. */
-  admin: boolean;
-}
+export type { Caller, WriteRequest };
 
 export const ADMIN_ROLES: readonly string[] = ['admin', 'مشرف'];
 
@@ -55,19 +51,6 @@ export function canReadQuery(query: Query, caller: Caller): boolean {
     case 'settings':
       return true;
   }
-}
-
-export interface WriteRequest {
-  kind: 'create' | 'update' | 'delete';
-  collection: CollectionName;
-  id: string;
-  /** The stored document (null when absent). */
-  before: Data | null;
-  /** The document as the write would leave it (null for a delete). */
-  after: Data | null;
-  caller: Caller;
-  /** The commit time the write's server timestamps resolve to. */
-  requestTime: Timestamp;
 }
 
 /** Why a write is refused, or null when it is allowed. */
