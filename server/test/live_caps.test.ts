@@ -49,8 +49,9 @@ async function member(server: TestServer, email: string, sockets = 1): Promise<R
 }
 
 describe('live query caps', () => {
-  it('keeps one result for every listener of the same query', async () => {
-    await withServer({}, async (server) => {
+  it('keeps one result for every listener of the same query, and counts it once', async () => {
+    // 20 listens of a 1 MB result fit in an account's 2 MB: they share it.
+    await withServer({ LISTEN_BYTES_PER_ACCOUNT: String(2 * MB) }, async (server) => {
       const clients = await member(server, 'many@example.com', 20);
       const firsts = await Promise.all(clients.map((c) => c.listen(distinct(0))));
       for (const { first } of firsts) expect(first).toMatchObject({ t: 'snap', reset: true });

@@ -4,7 +4,16 @@
 
 export interface Usage {
   listens: number;
-  bytes: number;
+  /** The bytes of each distinct live result (listens of the same query share one). */
+  results: Map<string, number>;
+}
+
+/** The bytes of a usage's results, and of `extra` if it is a result not among them. */
+export function resultBytes(usage: Usage, extra?: { key: string; bytes: number }): number {
+  let n = 0;
+  for (const bytes of usage.results.values()) n += bytes;
+  if (extra && !usage.results.has(extra.key)) n += extra.bytes;
+  return n;
 }
 
 export interface RegisteredSession {
@@ -45,11 +54,11 @@ export class SessionRegistry {
 
   /** What the listens of every socket of an account cost together. */
   usageOf(uid: string): Usage {
-    const total = { listens: 0, bytes: 0 };
+    const total: Usage = { listens: 0, results: new Map() };
     for (const session of this.byUid.get(uid) ?? []) {
       const u = session.usage();
       total.listens += u.listens;
-      total.bytes += u.bytes;
+      for (const [key, bytes] of u.results) total.results.set(key, bytes);
     }
     return total;
   }

@@ -12,7 +12,7 @@ import type { DocumentService, ReadTarget, WriteOp } from '../documents/document
 import type { Listener } from '../documents/live_hub';
 import { SharedText } from '../documents/shared_text';
 import type { Limits } from '../limits';
-import type { RegisteredSession, SessionRegistry, Usage } from './session_registry';
+import { resultBytes, type RegisteredSession, type SessionRegistry, type Usage } from './session_registry';
 
 export type SessionLimits = Pick<
   Limits,
@@ -32,6 +32,8 @@ export interface SocketLike {
 
 interface OpenListen {
   target: ReadTarget;
+  /** Listens with the same key share one result. */
+  key: string;
   stop: () => void;
   /** What its result cost when it was admitted. */
   bytes: number;
@@ -75,9 +77,9 @@ export class SocketSession implements RegisteredSession {
   }
 
   usage(): Usage {
-    let bytes = 0;
-    for (const open of this.listens.values()) bytes += open.bytes;
-    return { listens: this.listens.size, bytes };
+    const results = new Map<string, number>();
+    for (const open of this.listens.values()) if (open.bytes > 0) results.set(open.key, open.bytes);
+    return { listens: this.listens.size, results };
   }
 
   private reply(message: ServerMessage): void {
@@ -275,7 +277,8 @@ export class SocketSession implements RegisteredSession {
       throw new DataError('resource-exhausted', `At most ${limits.listensPerAccount} listens per account`);
     }
     const target = this.documents.readTarget(this.caller(), rawTarget);
-    const open: OpenListen = { target, stop: () => {}, bytes: 0 };
+    const key = target.kind === 'doc' ? `${target.collection}/${target.id}` : target.query.key;
+    const open: OpenListen = { target, key, stop: () => {}, bytes: 0 };
     const current = () => !this.closed && this.listens.get(rid) === open;
     const listener: Listener = {
       rid,
@@ -283,14 +286,17 @@ export class SocketSession implements RegisteredSession {
         if (current()) this.socket.send(head, body);
       },
       admit: (bytes) => {
-        if (this.usage().bytes + bytes > limits.listenBytesPerSocket) {
+        if (resultBytes(this.usage(), { key, bytes }) > limits.listenBytesPerSocket) {
           return new DataError(
             'resource-exhausted',
             `The live results of this connection would pass ${limits.listenBytesPerSocket} bytes`,
           );
         }
         const account = this.currentUid;
-        if (account !== null && this.registry.usageOf(account).bytes + bytes > limits.listenBytesPerAccount) {
+        if (
+          account !== null &&
+          resultBytes(this.registry.usageOf(account), { key, bytes }) > limits.listenBytesPerAccount
+        ) {
           return new DataError(
             'resource-exhausted',
             `The live results of this account would pass ${limits.listenBytesPerAccount} bytes`,
