@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { complaint } from './access_cases';
 import { MB, settledLiveBytes } from './memory';
 import { seededDataDir } from './seed_db';
-import { startServerProcess } from './server_process';
+import { startServer as startServerProcess } from '../../tests/support/server_process';
 import { RawClient, resultOf, startTestServer } from './test_server';
 import { Timestamp } from '../src/documents/values';
 
@@ -57,7 +57,7 @@ describe('a query ordered on long texts sharing a prefix', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('answers without stalling the server: a probe request answers in time', async () => {
-    const server = await startServerProcess({}, dir);
+    const server = await startServerProcess(dir);
     try {
       const guest = await RawClient.connect(server.url);
       await fetch(`${server.url}/config.json`).then((r) => r.text());
