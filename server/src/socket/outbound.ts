@@ -27,6 +27,8 @@ export interface OutboundLimits {
 
 /** Bodies at least this long are compressed on the thread pool instead of the event loop. */
 const ASYNC_DEFLATE_BYTES = 64 * 1024;
+/** Bodies up to this long are copied into their message's one write instead of written apart. */
+const SMALL_MESSAGE_BYTES = 16 * 1024;
 const TRAILER_LENGTH = 4; // 00 00 ff ff, left off the end of a message (RFC 7692)
 
 type Deflated = Buffer | Promise<Buffer>;
@@ -240,17 +242,24 @@ export class Outbound {
       this.pending -= item.size;
       this.budget.release(item.own, item.body);
     };
-    const c = this.connection;
-    c.cork();
+    let parts: Buffer[];
     if (item.deflated === null) {
-      c.write(Buffer.concat([frameHeader(item.size, false), item.head]));
-      c.write(item.body.bytes, done);
+      parts = [frameHeader(item.size, false), item.head, item.body.bytes];
     } else {
       const head = item.head.length > 0 ? storedBlock(item.head) : Buffer.alloc(0);
       const body = item.deflated as Buffer;
-      c.write(Buffer.concat([frameHeader(head.length + body.length, true), head]));
-      c.write(body, done);
+      parts = [frameHeader(head.length + body.length, true), head, body];
     }
+    const c = this.connection;
+    const body = parts[2] as Buffer;
+    if (body.length <= SMALL_MESSAGE_BYTES) {
+      // Copying a small body is cheaper than a write of its own.
+      c.write(Buffer.concat(parts), done);
+      return;
+    }
+    c.cork();
+    c.write(Buffer.concat([parts[0] as Buffer, parts[1] as Buffer]));
+    c.write(body, done);
     c.uncork();
   }
 
