@@ -82,6 +82,12 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         limits,
         (error) => request.log.error({ err: error }, 'socket request failed'),
       );
+      // Nothing is sent after the closing frame.
+      const closeWith = (code: number, reason: string) => {
+        outbound.close();
+        session.close();
+        socket.close(code, reason);
+      };
       let answered = true;
       socket.on('pong', () => {
         answered = true;
@@ -92,7 +98,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
           return;
         }
         if (session.listenCount === 0 && Date.now() - session.lastHeard > limits.socketIdleMs) {
-          socket.close(1000, 'Idle');
+          closeWith(1000, 'Idle');
           return;
         }
         answered = false;
@@ -106,7 +112,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
       };
       socket.on('message', (data, isBinary) => {
         if (isBinary) {
-          socket.close(1003, 'Text messages only');
+          closeWith(1003, 'Text messages only');
           return;
         }
         session.handle(data.toString());
