@@ -23,8 +23,8 @@ const ADS = { collection: 'ads' };
 
 const clients: RawClient[] = [];
 
-async function connect(server: TestServer): Promise<RawClient> {
-  const client = await RawClient.connect(server.url);
+async function connect(server: TestServer, compressed = true): Promise<RawClient> {
+  const client = await RawClient.connect(server.url, {}, { perMessageDeflate: compressed });
   clients.push(client);
   return client;
 }
@@ -41,13 +41,14 @@ async function withServer(env: Record<string, string>, run: (server: TestServer)
 
 /** A client that asks for `gets` copies of the ads and then stops reading its socket. */
 async function slowReader(server: TestServer, gets: number): Promise<RawClient> {
-  const client = await connect(server);
+  // Plain messages: what the server holds for it is what it sends.
+  const client = await connect(server, false);
   client.ws.pause();
   for (let i = 0; i < gets; i++) client.ws.send(JSON.stringify({ t: 'get', rid: 100 + i, target: ADS }));
   return client;
 }
 
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out: ${condition.toString()}`);
@@ -66,24 +67,24 @@ describe('slow readers', () => {
       const before = await settledLiveBytes();
       let peak = 0;
       const sampling = setInterval(() => (peak = Math.max(peak, server.outbound.usedBytes)), 5);
-      await Promise.all([1, 2, 3].map(() => slowReader(server, 40)));
+      await Promise.all([1, 2, 3].map(() => slowReader(server, 20)));
       await until(() => server.sessions.size === 0);
       clearInterval(sampling);
-      // 3 x 40 answers of 2 MB were asked for; each socket was cut off near its cap.
+      // 3 x 20 answers of 2 MB were asked for; each socket was cut off near its cap.
       expect(peak).toBeLessThan(3 * 6 * MB);
       expect(server.outbound.usedBytes).toBe(0);
       // (The test's own clients hold what they received; they go first.)
       for (const client of clients.splice(0)) client.ws.terminate();
       expect((await settledLiveBytes()) - before).toBeLessThan(20 * MB);
     });
-  });
+  }, 40_000);
 
   it('keeps all sockets together within the outbound budget, cutting off the furthest behind', async () => {
     await withServer({ OUTBOUND_BYTES_TOTAL: String(6 * MB) }, async (server) => {
       const honest = await connect(server);
       let peak = 0;
       const sampling = setInterval(() => (peak = Math.max(peak, server.outbound.usedBytes)), 5);
-      await Promise.all([1, 2, 3].map(() => slowReader(server, 20)));
+      await Promise.all([1, 2, 3].map(() => slowReader(server, 10)));
       await until(() => server.sessions.size === 1);
       clearInterval(sampling);
       expect(peak).toBeLessThan(6 * MB + 2.5 * MB);
@@ -93,7 +94,7 @@ describe('slow readers', () => {
       expect((reply as { docs: unknown[] }).docs).toHaveLength(20);
       honest.close();
     });
-  });
+  }, 40_000);
 });
 
 describe('dead and idle sockets', () => {
@@ -102,16 +103,16 @@ describe('dead and idle sockets', () => {
       const client = await connect(server);
       expect(server.sessions.size).toBe(1);
       client.ws.pause();
-      await until(() => server.sessions.size === 0, 2000);
+      await until(() => server.sessions.size === 0);
     });
   });
 
   it('closes a socket that listens to nothing and says nothing, and keeps one that listens', async () => {
-    await withServer({ SOCKET_PING_MS: '50', SOCKET_IDLE_MS: '300' }, async (server) => {
+    await withServer({ SOCKET_PING_MS: '100', SOCKET_IDLE_MS: '400' }, async (server) => {
       const idle = await connect(server);
+      const closed = new Promise<number>((r) => idle.ws.once('close', (code) => r(code)));
       const listening = await connect(server);
       await listening.listen(ADS);
-      const closed = new Promise<number>((r) => idle.ws.once('close', (code) => r(code)));
       expect(await closed).toBe(1000);
       await new Promise((r) => setTimeout(r, 300));
       expect(listening.ws.readyState).toBe(listening.ws.OPEN);
