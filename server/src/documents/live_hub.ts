@@ -55,7 +55,26 @@ class QueryGroup {
   rowsRead = 0;
   bytesRead = 0;
 
-  constructor(readonly query: Query) {}
+  /**
+   * The query the group reads and keeps: a limited query's window with room to spare, so that a
+   * member leaving is replaced from the spare rows instead of by reading the collection again.
+   */
+  kept: Query;
+  /** The kept query a read starts from (a read shortens `kept` to stay within the result cap). */
+  readonly widest: Query;
+
+  constructor(readonly query: Query) {
+    const limit = query.limit;
+    this.widest = limit === null ? query : { ...query, limit: limit + Math.min(Math.max(limit, 10), 200) };
+    this.kept = this.widest;
+  }
+
+  /** The listeners' result: the first `limit` of what is kept. */
+  visible(): readonly StoredDoc[] {
+    const docs = (this.view as QueryView<StoredDoc>).docs;
+    const limit = this.query.limit;
+    return limit === null || docs.length <= limit ? docs : docs.slice(0, limit);
+  }
 
   get empty(): boolean {
     return this.listeners.size === 0 && this.waiting.size === 0;
@@ -88,8 +107,32 @@ function resultBytes(docs: readonly StoredDoc[]): number {
   return n;
 }
 
-/** A limited window that lost a member and must take in the next match of the collection. */
-class NeedsReload extends Error {}
+/**
+ * The changes that turn the listeners' window `before` (ids in order) into `after`, where only
+ * document `written` may have changed in place.
+ */
+function visibleChanges(
+  before: string[],
+  after: readonly StoredDoc[],
+  written: string,
+): ViewChange<StoredDoc>[] {
+  const changes: ViewChange<StoredDoc>[] = [];
+  const keep = new Set(after.map((d) => d.id));
+  const state = before.filter((beforeId) => {
+    if (keep.has(beforeId)) return true;
+    changes.push({ op: 'rm', id: beforeId });
+    return false;
+  });
+  for (let i = 0; i < after.length; i++) {
+    const doc = after[i] as StoredDoc;
+    if (state[i] === doc.id && doc.id !== written) continue;
+    const at = state.indexOf(doc.id);
+    if (at >= 0) state.splice(at, 1);
+    state.splice(i, 0, doc.id);
+    changes.push({ op: 'put', doc, at: i });
+  }
+  return changes;
+}
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -185,7 +228,7 @@ export class LiveHub {
 
   /** Reads the group's result from the database, a page per turn of the event loop. */
   private async load(group: QueryGroup): Promise<void> {
-    const { query } = group;
+    const query = group.kept;
     const limits = this.limits;
     try {
       for (;;) {
@@ -195,6 +238,7 @@ export class LiveHub {
           group.restart = false;
           group.partial = [];
           group.cursor = '';
+          group.kept = group.widest;
         }
         const rows = this.store.page(query.collection, group.cursor, PAGE_ROWS, PAGE_BYTES);
         if (rows.length === 0) break;
@@ -223,7 +267,7 @@ export class LiveHub {
           'The server holds as many live results as it can; try again later',
         );
       }
-      group.view = new QueryView(query, docs);
+      group.view = new QueryView(group.kept, docs);
       group.bytes = bytes;
       this.totalBytes += bytes;
       for (const listener of group.listeners) this.sendReset(group, listener);
@@ -249,7 +293,7 @@ export class LiveHub {
 
   private mergeFound(group: QueryGroup, found: StoredDoc[]): void {
     if (found.length === 0) return;
-    const { query } = group;
+    const query = group.kept;
     const compare = (a: StoredDoc, b: StoredDoc) => compareDocs(query, a, b);
     found.sort(compare);
     const old = group.partial;
@@ -268,15 +312,30 @@ export class LiveHub {
         j++;
       }
     }
-    group.partial = merged;
-    if (resultBytes(merged) > this.limits.queryResultBytes) throw this.tooLarge();
+    group.partial = this.withinCap(group, merged);
+  }
+
+  /**
+   * The kept rows cut to the result cap: spare rows go first (the kept query is shortened to
+   * match); a result whose listeners' part passes the cap is refused.
+   */
+  private withinCap(group: QueryGroup, docs: StoredDoc[]): StoredDoc[] {
+    const cap = this.limits.queryResultBytes;
+    let bytes = 0;
+    for (let n = 0; n < docs.length; n++) {
+      bytes += (docs[n] as StoredDoc).json.length;
+      if (bytes <= cap) continue;
+      if (group.query.limit === null || n < group.query.limit) throw this.tooLarge();
+      group.kept = { ...group.kept, limit: n };
+      return docs.slice(0, n);
+    }
+    return docs;
   }
 
   /** Gives a listener the first result, if its caps admit it (the caller drops an empty group). */
   private deliverFirst(group: QueryGroup, listener: Listener): void {
-    const view = group.view as QueryView<StoredDoc>;
     if (listener.once) {
-      listener.once(view.docs);
+      listener.once(group.visible());
       return;
     }
     const refusal = listener.admit(group.bytes);
@@ -289,14 +348,14 @@ export class LiveHub {
   }
 
   private sendReset(group: QueryGroup, listener: Listener): void {
-    group.reset ??= new SharedText(`${resetJson((group.view as QueryView<StoredDoc>).docs)}}`);
+    group.reset ??= new SharedText(`${resetJson(group.visible())}}`);
     listener.send(`{"t":"snap","rid":${listener.rid},"reset":true,"changes":`, group.reset);
   }
 
   /** A write of a document the loading group may have read already: apply it to what was read. */
   private applyWhileLoading(group: QueryGroup, id: string, after: StoredDoc | null): void {
     if (group.cursor === '' || id > group.cursor) return; // the pages still to read will see it
-    const { query } = group;
+    const query = group.kept;
     const partial = group.partial;
     const wasFull = query.limit !== null && partial.length >= query.limit;
     const index = partial.findIndex((d) => d.id === id);
@@ -333,38 +392,58 @@ export class LiveHub {
   }
 
   private applyReady(group: QueryGroup, id: string, after: StoredDoc | null): void {
-    const view = group.view as QueryView<StoredDoc>;
-    let changes: ViewChange<StoredDoc>[];
-    try {
-      changes = view.apply(id, after, () => {
-        throw new NeedsReload();
-      });
-    } catch (error) {
-      if (!(error instanceof NeedsReload)) throw error;
-      // Read the window again; its listeners get the new whole result.
-      this.totalBytes -= group.bytes;
-      group.view = null;
-      group.reset = null;
-      group.bytes = 0;
-      group.rowsRead = 0;
-      group.bytesRead = 0;
-      group.cursor = '';
-      group.partial = [];
-      void this.load(group);
-      return;
+    let view = group.view as QueryView<StoredDoc>;
+    const limited = group.query.limit !== null;
+    const before = limited ? group.visible().map((d) => d.id) : null;
+    let shrunk = false;
+    // A kept window that loses a member while full goes on one shorter (what follows its end is
+    // not known); only when it is shorter than the listeners' window is it read again.
+    let changes = view.apply(id, after, () => {
+      shrunk = true;
+      return [];
+    });
+    if (shrunk) {
+      const docs = view.docs.slice();
+      if (docs.length < (group.query.limit as number)) {
+        this.reload(group);
+        return;
+      }
+      view = group.view = new QueryView({ ...group.kept, limit: docs.length }, docs);
     }
     if (changes.length === 0) return;
+    if (resultBytes(view.docs) > this.limits.queryResultBytes) {
+      let kept: StoredDoc[];
+      try {
+        kept = this.withinCap(group, view.docs.slice());
+      } catch (error) {
+        this.fail(group, error as DataError);
+        return;
+      }
+      view = group.view = new QueryView({ ...group.kept, limit: kept.length }, kept);
+    }
+    if (before !== null) changes = visibleChanges(before, group.visible(), id);
     group.reset = null;
     const bytes = resultBytes(view.docs);
     this.totalBytes += bytes - group.bytes;
     group.bytes = bytes;
-    if (bytes > this.limits.queryResultBytes) {
-      this.fail(group, this.tooLarge());
-      return;
-    }
+    if (changes.length === 0) return;
     const body = new SharedText(`${changesJson(changes)}}`);
     for (const listener of [...group.listeners])
       listener.send(`{"t":"snap","rid":${listener.rid},"changes":`, body);
+  }
+
+  /** Reads a group's result again; its listeners then get the new whole result. */
+  private reload(group: QueryGroup): void {
+    this.totalBytes -= group.bytes;
+    group.kept = group.widest;
+    group.view = null;
+    group.reset = null;
+    group.bytes = 0;
+    group.rowsRead = 0;
+    group.bytesRead = 0;
+    group.cursor = '';
+    group.partial = [];
+    void this.load(group);
   }
 
   /** Number of distinct live queries and document listens. */
