@@ -102,7 +102,8 @@ function percentile(values: number[], p: number): number {
 
 interface Client {
   ws: WebSocket;
-  first: Promise<number>;
+  /** When the first result had arrived (decompressed), and when it had been parsed too. */
+  first: Promise<{ arrived: number; parsed: number }>;
 }
 
 async function openClient(wsUrl: string, token: string, docs: number, start: () => number): Promise<Client> {
@@ -116,13 +117,14 @@ async function openClient(wsUrl: string, token: string, docs: number, start: () 
   });
   ws.send(JSON.stringify({ t: 'auth', rid: 1, token }));
   await authed;
-  const first = new Promise<number>((r, reject) => {
+  const first = new Promise<{ arrived: number; parsed: number }>((r, reject) => {
     ws.on('message', (data) => {
+      const arrived = Date.now() - start();
       const message = JSON.parse(data.toString()) as { rid: number; t: string; changes?: unknown[] };
       if (message.rid !== 2) return;
       if (message.t !== 'snap' || message.changes?.length !== docs)
         reject(new Error(data.toString().slice(0, 200)));
-      else r(Date.now() - start());
+      else r({ arrived, parsed: Date.now() - start() });
     });
   });
   return { ws, first };
@@ -151,11 +153,13 @@ async function worker(job: WorkerJob): Promise<void> {
     startedAt = go.at;
     for (const c of clients)
       c.ws.send(JSON.stringify({ t: 'listen', rid: 2, target: { collection: 'graduates' } }));
-    const times = await Promise.all(clients.map((c) => c.first));
+    const firsts = await Promise.all(clients.map((c) => c.first));
+    const times = firsts.map((f) => f.parsed);
+    const arrivals = firsts.map((f) => f.arrived);
     const bytes = clients.map((c) => (c.ws as unknown as { _socket: Socket })._socket.bytesRead);
     const compressed = clients.filter((c) => c.ws.extensions.includes('permessage-deflate')).length;
     for (const c of clients) c.ws.close();
-    port.postMessage({ times, bytes, compressed });
+    port.postMessage({ times, arrivals, bytes, compressed });
   });
 }
 
@@ -182,7 +186,9 @@ async function main(): Promise<void> {
     const rssBefore = rssMb(child.pid as number);
     const results = workers.map(
       (w) =>
-        new Promise<{ times: number[]; bytes: number[]; compressed: number }>((r) => w.once('message', r)),
+        new Promise<{ times: number[]; arrivals: number[]; bytes: number[]; compressed: number }>((r) =>
+          w.once('message', r),
+        ),
     );
     const at = Date.now();
     for (const w of workers) w.send({ at });
@@ -190,11 +196,15 @@ async function main(): Promise<void> {
     const peak = peakRssMb(child.pid as number);
     for (const w of workers) w.kill();
     const times = all.flatMap((r) => r.times);
+    const arrivals = all.flatMap((r) => r.arrivals);
     const bytes = all.flatMap((r) => r.bytes);
     const compressed = all.reduce((n, r) => n + r.compressed, 0);
     console.log(`${LISTENERS} listens of ${DOCS} documents, opened at once (${compressed} compressed)`);
     console.log(
       `  first result: median ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms, last ${Math.max(...times).toFixed(0)} ms`,
+    );
+    console.log(
+      `  arrived (before the client's parse): median ${percentile(arrivals, 50).toFixed(0)} ms, last ${Math.max(...arrivals).toFixed(0)} ms`,
     );
     console.log(`  bytes on the wire per listener: ${(percentile(bytes, 50) / 1024).toFixed(0)} KB`);
     console.log(`  server RSS: ${rssBefore.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (VmHWM)`);
