@@ -141,3 +141,12 @@ describe('a limited window', () => {
     stop();
   });
 });
+
+describe('one-off reads', () => {
+  it('answers every read of a query that arrive together, from one reading', async () => {
+    const query = parseQuery({ collection: 'graduates', orderBy: [['score', 'desc']] });
+    const reads = await Promise.all(Array.from({ length: 5 }, () => documents.runQuery(query)));
+    for (const docs of reads) expect(docs).toBe(reads[0]);
+    expect(documents.liveStats().groups).toBe(0);
+  });
+});
