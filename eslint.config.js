@@ -1,14 +1,64 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Imports flow one way: screens -> services/models -> the backend port. The port's two
-// implementations are reached only through the port, and the app and the server never import
-// each other (the wire format in wire/ is the one module they share).
+// What this configuration enforces about the code's structure (each is an error):
+//
+// 1. No import cycles anywhere (import-x/no-cycle), static or dynamic, in app/, server/, wire/,
+//    firebase/, tests/ and bench/.
+// 2. The app's layers, in one direction (import-x/no-restricted-paths, test files exempt):
+//      the root (main.tsx, my_app.tsx, route_table.tsx)
+//        → screens/ and admin/
+//        → components/, hooks/, services/, models/, l10n/, theme/, navigation/
+//        → platform/
+//    Nothing imports a layer above its own. Within the middle layer, folders import one another
+//    freely (still without cycles).
+// 3. Screens never import screens, and admin pages never import user screens: they open one another
+//    by route name (navigation/routes.ts; the root's route_table.tsx loads each screen lazily).
+// 4. The backend port's two implementations (platform/backend/local, platform/backend/firebase) and
+//    the Firebase SDK are reached only through the port (platform/backend/backend.ts), except by the
+//    port itself and by tests.
+// 5. The app and the server never import each other; wire/ is the one module both import, and it
+//    imports neither.
+// 6. React's rules of hooks; the dependency lists of effects and of the live-data hooks
+//    (useQuerySnapshot, useDocumentSnapshot) are checked as warnings, and `npm test` allows none.
+
+const app = './app/src';
+const root = [`${app}/main.tsx`, `${app}/my_app.tsx`, `${app}/route_table.tsx`];
+const screens = [`${app}/screens`, `${app}/admin`];
+const middle = ['components', 'hooks', 'services', 'models', 'l10n', 'theme', 'navigation'].map(
+  (folder) => `${app}/${folder}`,
+);
+const platform = `${app}/platform`;
+
+const layerZones = [
+  ...[...screens, ...middle, platform].map((target) => ({
+    target,
+    from: root,
+    message: 'Only the root imports the root (start-up, the app root, the route table).',
+  })),
+  ...[...middle, platform].map((target) => ({
+    target,
+    from: screens,
+    message: 'Screens and admin pages are the top layer: open a screen by route name instead.',
+  })),
+  {
+    target: platform,
+    from: middle,
+    message: 'platform/ is the bottom layer: it knows nothing of screens, components or services.',
+  },
+];
+
 const implementations = {
   group: ['**/platform/backend/local/**', '**/platform/backend/firebase/**', 'firebase', 'firebase/*'],
   message: 'Use the backend port (platform/backend/backend) instead of an implementation.',
+};
+// The colour scheme is computed at build time; the library never reaches the app's bundle.
+const colorLibrary = {
+  group: ['@material/material-color-utilities'],
+  message: 'Import the generated colour scheme (theme/color_scheme) instead.',
 };
 const serverFromApp = { group: ['**/server/**'], message: 'The app never imports the server.' };
 const appFromServer = { group: ['**/app/**'], message: 'The server never imports the app.' };
@@ -18,6 +68,12 @@ const rulesFromDocuments = {
   group: ['**/rules/**'],
   message: 'The document model does not depend on the access rules (see documents/access_policy.ts).',
 };
+const screenFromScreen = {
+  group: ['./*_screen', '../screens/*', '**/screens/*_screen'],
+  message: 'Screens open one another by route name (navigation/routes.ts), never by import.',
+};
+
+const testFiles = ['**/*.test.{ts,tsx}', 'tests/**', 'vitest.setup.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'app/public/', 'firebase/public/'] },
@@ -25,8 +81,16 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: {
+      // Read .ts and .tsx files with TypeScript's parser when following imports.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
@@ -34,14 +98,33 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations] }],
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useQuerySnapshot|useDocumentSnapshot)' }],
+      'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations, colorLibrary] }],
     },
   },
   {
-    // The port itself chooses and loads an implementation.
-    files: ['app/src/platform/backend/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp] }] },
+    files: ['app/src/theme/derive_color_scheme.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations] }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/admin/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [serverFromApp, implementations, colorLibrary, screenFromScreen] },
+      ],
+    },
+  },
+  {
+    // The port itself chooses and loads an implementation; tests may set one up directly.
+    files: ['app/src/platform/backend/**/*.{ts,tsx}', 'app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp, colorLibrary] }] },
   },
   {
     files: ['server/**/*.ts', 'bench/**/*.ts'],
@@ -54,5 +137,10 @@ export default tseslint.config(
   {
     files: ['wire/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer, serverFromApp] }] },
+  },
+  {
+    // Tests drive the app against the real server: they may reach both.
+    files: ['tests/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -12,7 +12,10 @@ run('npx', ['eslint', '.', '--max-warnings', '0']);
 console.log('\n▶ format');
 run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 console.log('\n▶ typecheck');
-run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+// The browser code (DOM, no Node), the server and tools (Node, no DOM), then everything with tests.
+for (const project of ['tsconfig.app.json', 'tsconfig.node.json', 'tsconfig.json']) {
+  run('npx', ['tsc', '-p', project, '--noEmit']);
+}
 console.log('\n▶ build');
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 console.log('\n▶ tests');

@@ -1,6 +1,7 @@
 // Encoding of document values for the wire (see protocol.ts). Each side brings its own Timestamp
 // and server-timestamp classes through `ValueCodec`, so neither depends on the other's.
 
+import { isPlainObject } from './guards';
 import type { WireData, WireValue } from './protocol';
 
 export interface ValueCodec<T, S> {
@@ -19,12 +20,6 @@ export class WireFormatError extends Error {
 }
 
 const MAX_DEPTH = 20;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 export function encodeValue<T, S>(value: unknown, codec: ValueCodec<T, S>, depth = 0): WireValue {
   if (depth > MAX_DEPTH) throw new WireFormatError('Value is nested too deeply');

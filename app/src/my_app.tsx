@@ -9,16 +9,13 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { arSD as muiArabic, enUS as muiEnglish } from '@mui/material/locale';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS as pickersEnglish } from '@mui/x-date-pickers/locales';
-import { ar as dateFnsArabic, enUS as dateFnsEnglish } from 'date-fns/locale';
 import { AppTheme } from './theme/app_theme';
 import { LanguageManager } from './l10n/language_manager';
 import { AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations';
 import { localeResolutionCallback, supportedLocales, textDirection } from './l10n/locale_resolution';
-import { arPickersLocaleText } from './l10n/pickers_ar';
+import { MessengerProvider } from './components/message_bar';
 import { Navigator } from './navigation/navigator';
+import { routeTable } from './route_table';
 import { LoginScreen } from './screens/login_screen';
 
 const caches: Record<'rtl' | 'ltr', EmotionCache> = {
@@ -59,22 +56,14 @@ export function MyApp(props: { firstScreen?: ReactElement } = {}) {
   return (
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={themeFor(language)}>
-        <LocalizationProvider
-          dateAdapter={AdapterDateFns}
-          adapterLocale={language === 'ar' ? dateFnsArabic : dateFnsEnglish}
-          localeText={
-            language === 'ar'
-              ? arPickersLocaleText
-              : pickersEnglish.components.MuiLocalizationProvider.defaultProps.localeText
-          }
-        >
-          <CssBaseline />
-          <AppLocalizationsProvider value={localizations}>
+        <CssBaseline />
+        <AppLocalizationsProvider value={localizations}>
+          <MessengerProvider>
             <div dir={direction} lang={locale.languageCode} style={{ minHeight: '100dvh' }}>
-              <Navigator initialScreen={props.firstScreen ?? <LoginScreen />} />
+              <Navigator initialScreen={props.firstScreen ?? <LoginScreen />} routes={routeTable} />
             </div>
-          </AppLocalizationsProvider>
-        </LocalizationProvider>
+          </MessengerProvider>
+        </AppLocalizationsProvider>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessCases, ad, complaint, graduate, userDoc, type Actor } from './access_cases';
+import { accessCases, ad, complaint, graduate, storedCreatedAt, userDoc, type Actor } from './access_cases';
 import { resetDocuments, snapshotOf, substitute, type Seed } from './fixtures';
 import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
 
@@ -7,13 +7,16 @@ let server: TestServer;
 const clients = {} as Record<Actor, RawClient>;
 const uids = {} as Record<Actor, string>;
 
+const emailOf = (actor: Actor) => `${actor}@example.com`;
+
 const seeds = (): Seed[] => [
-  ['users', uids.owner, userDoc('$owner', { email: 'owner@example.com' })],
-  ['users', uids.graduate, userDoc(uids.graduate)],
-  ['users', uids.admin, userDoc(uids.admin, { role: 'admin' })],
-  ['users', uids.supervisor, userDoc(uids.supervisor, { role: 'مشرف' })],
-  ['graduates', 'g-owner', graduate('$owner')],
+  ['users', uids.owner, userDoc('$owner', { email: emailOf('owner') })],
+  ['users', uids.graduate, userDoc(uids.graduate, { email: emailOf('graduate') })],
+  ['users', uids.admin, userDoc(uids.admin, { email: emailOf('admin'), role: 'admin' })],
+  ['users', uids.supervisor, userDoc(uids.supervisor, { email: emailOf('supervisor'), role: 'مشرف' })],
+  ['graduates', 'g-owner', graduate('$owner', { email: emailOf('owner'), createdAt: storedCreatedAt })],
   ['ads', 'ad-1', ad()],
+  ['ads', 'ad-old', (({ createdAt: _c, ...rest }) => rest)(ad())],
   ['complaints', 'c-1', complaint()],
   ['settings', 'app_links', { play_store: 'https://play.example/app' }],
 ];
@@ -21,7 +24,7 @@ const seeds = (): Seed[] => [
 beforeAll(async () => {
   server = await startTestServer();
   const actors: Actor[] = ['newcomer', 'graduate', 'owner', 'admin', 'supervisor'];
-  const sessions = await Promise.all(actors.map((a) => signUp(server, `${a}@example.com`)));
+  const sessions = await Promise.all(actors.map((a) => signUp(server, emailOf(a))));
   clients.guest = await RawClient.connect(server.url);
   expect(await clients.guest.auth(null)).toMatchObject({ t: 'ok' });
   for (const [i, actor] of actors.entries()) {
@@ -44,7 +47,12 @@ describe('access rules', () => {
   });
 
   it.each(accessCases.map((c) => [c.name, c] as const))('%s', async (_name, testCase) => {
-    const names = { $owner: uids.owner, $self: uids[testCase.who] ?? 'guest' };
+    const names = {
+      $owner: uids.owner,
+      $self: uids[testCase.who] ?? 'guest',
+      $email: emailOf(testCase.who),
+      $upload: server.url,
+    };
     resetDocuments(server, seeds(), names);
     const before = snapshotOf(server);
     const client = clients[testCase.who];

@@ -1,10 +1,13 @@
 // The access table as data: one case per (who, collection, operation), each with a stable name
 // that the Firebase rules' tests refer to. In messages, "$self" is the acting account's uid,
-// "$owner" the uid of the account that owns the fixture records, "$sv" the server timestamp.
+// "$email" its email, "$owner" the uid of the account that owns the fixture records, "$upload"
+// the base of the server's own photo addresses, "$sv" the server timestamp.
 //
 // Actors: guest (nobody signed in), newcomer (signed in, no users document yet), graduate (signed
 // in, owns nothing), owner (owns users/$owner and graduates/g-owner), admin (role "admin"),
 // supervisor (role "مشرف").
+
+import { FIELD_LIMITS } from '../../wire/field_limits';
 
 export type Actor = 'guest' | 'newcomer' | 'graduate' | 'owner' | 'admin' | 'supervisor';
 
@@ -18,10 +21,28 @@ export interface AccessCase {
 
 const sv = '$sv';
 const day = (d: number) => ({ $t: [1_700_000_000 + d * 86_400, 0] });
+const year9999 = { $t: [253_402_300_799, 0] };
+
+/** A commit time of the fixture records (commit times have microseconds)... */
+export const storedCreatedAt = { $t: [1_700_000_000, 123_456_000] };
+/** ...and the same moment as a phone's date holds it, to the millisecond. */
+const createdAtAsLoaded = { $t: [1_700_000_000, 123_000_000] };
+const createdAtNextMs = { $t: [1_700_000_000, 124_000_000] };
+
+/** A text (or list entry, or https address) of `length` characters for a capped field. */
+function ofLength(field: string, length: number): unknown {
+  if (field === 'studiedGrades') return ['x'.repeat(length)];
+  if (field === 'photoUrl') return 'https://x.test/' + 'p'.repeat(length - 'https://x.test/'.length);
+  return 'x'.repeat(length);
+}
+const atCaps = (limits: Record<string, number>) =>
+  Object.fromEntries(Object.entries(limits).map(([field, max]) => [field, ofLength(field, max)]));
+
+const photoName = '0123456789abcdef0123456789abcdef.jpg';
 
 export const userDoc = (uid: string, extra: Record<string, unknown> = {}) => ({
   uid,
-  email: 'me@example.com',
+  email: '$email',
   name: 'Me',
   role: 'graduate',
   createdAt: sv,
@@ -40,7 +61,7 @@ export const graduate = (userId: string, extra: Record<string, unknown> = {}) =>
   studiedGrades: ['الصف الأول: أ'],
   photoUrl: null,
   batch: '2010',
-  email: 'a@example.com',
+  email: '$email',
   phone: '+249912345678',
   bio: '',
   createdAt: sv,
@@ -79,6 +100,12 @@ const add = (collection: string, data: Record<string, unknown>) => ({ t: 'add', 
 const set = (path: string, data: Record<string, unknown>) => ({ t: 'set', path, data });
 const update = (path: string, data: Record<string, unknown>) => ({ t: 'update', path, data });
 const del = (path: string) => ({ t: 'delete', path });
+
+/** What the graduate form writes when it saves an opened record: all fields but userId. */
+const formSave = () =>
+  (({ userId: _u, ...rest }) => rest)(
+    graduate('$owner', { email: 'owner@example.com', bio: 'Engineer', createdAt: createdAtAsLoaded }),
+  );
 
 const c = (name: string, who: Actor, message: Record<string, unknown>): AccessCase => ({
   name,
@@ -120,10 +147,36 @@ export const accessCases: AccessCase[] = [
   c('users.create.extra-field.denied', 'newcomer', set('users/$self', userDoc('$self', { admin: true }))),
   c('users.create.name-not-string.denied', 'newcomer', set('users/$self', userDoc('$self', { name: 7 }))),
   c('users.create.guest.denied', 'guest', set('users/anyone', userDoc('anyone'))),
+  c(
+    'users.create.other-email.denied',
+    'newcomer',
+    set('users/$self', userDoc('$self', { email: 'someone@example.com' })),
+  ),
+  // The registration form writes the address as typed; the account keeps it in lower case.
+  c(
+    'users.create.email-in-capitals.allowed',
+    'newcomer',
+    set('users/$self', userDoc('$self', { email: 'Newcomer@Example.com' })),
+  ),
+  c(
+    'users.create.too-long-name.denied',
+    'newcomer',
+    set('users/$self', userDoc('$self', atCaps({ name: FIELD_LIMITS.users.name + 1 }))),
+  ),
+  c(
+    'users.create.name-at-cap.allowed',
+    'newcomer',
+    set('users/$self', userDoc('$self', atCaps(FIELD_LIMITS.users))),
+  ),
   c('users.update.own-name.allowed', 'owner', update('users/$owner', { name: 'New name' })),
   c('users.update.own-role.denied', 'owner', update('users/$owner', { role: 'admin' })),
   c('users.update.own-email.denied', 'owner', update('users/$owner', { email: 'x@example.com' })),
   c('users.update.own-name-not-string.denied', 'owner', update('users/$owner', { name: null })),
+  c(
+    'users.update.own-too-long-name.denied',
+    'owner',
+    update('users/$owner', atCaps({ name: FIELD_LIMITS.users.name + 1 })),
+  ),
   c(
     'users.set.own-existing-name-only.allowed',
     'owner',
@@ -188,6 +241,43 @@ export const accessCases: AccessCase[] = [
     add('graduates', graduate('$self', { createdAt: 'today' })),
   ),
   c(
+    'graduates.create.client-time.denied',
+    'graduate',
+    add('graduates', graduate('$self', { createdAt: year9999 })),
+  ),
+  c(
+    'graduates.create.other-email.denied',
+    'graduate',
+    add('graduates', graduate('$self', { email: 'owner@example.com' })),
+  ),
+  c(
+    'graduates.create.photo-http.denied',
+    'graduate',
+    add('graduates', graduate('$self', { photoUrl: 'http://x.test/p.jpg' })),
+  ),
+  c(
+    'graduates.create.photo-own-upload.allowed',
+    'graduate',
+    add('graduates', graduate('$self', { photoUrl: `$upload/uploads/${photoName}` })),
+  ),
+  c(
+    'graduates.create.photo-upload-name-elsewhere.denied',
+    'graduate',
+    add('graduates', graduate('$self', { photoUrl: `http://tracker.test/uploads/${photoName}` })),
+  ),
+  ...Object.entries(FIELD_LIMITS.graduates).map(([field, max]) =>
+    c(
+      `graduates.create.too-long-${field}.denied`,
+      'graduate',
+      add('graduates', graduate('$self', { [field]: ofLength(field, max + 1) })),
+    ),
+  ),
+  c(
+    'graduates.create.every-field-at-cap.allowed',
+    'graduate',
+    add('graduates', graduate('$self', atCaps(FIELD_LIMITS.graduates))),
+  ),
+  c(
     'graduates.update.owner.allowed',
     'owner',
     update('graduates/g-owner', { name: 'Ahmed A. Ali', bio: 'Engineer' }),
@@ -195,11 +285,42 @@ export const accessCases: AccessCase[] = [
   c(
     'graduates.set.owner-all-fields.allowed',
     'owner',
-    set('graduates/g-owner', graduate('$owner', { region: 'Bahri', createdAt: day(1) })),
+    set('graduates/g-owner', graduate('$owner', { region: 'Bahri', createdAt: createdAtAsLoaded })),
+  ),
+  c(
+    'graduates.set.owner-drops-field.denied',
+    'owner',
+    set(
+      'graduates/g-owner',
+      (({ bio: _b, ...rest }) => rest)(graduate('$owner', { createdAt: createdAtAsLoaded })),
+    ),
   ),
   c('graduates.update.owner-user-id.denied', 'owner', update('graduates/g-owner', { userId: '$self-2' })),
   c('graduates.update.owner-unknown-field.denied', 'owner', update('graduates/g-owner', { verified: true })),
   c('graduates.update.owner-wrong-kind.denied', 'owner', update('graduates/g-owner', { bio: 5 })),
+  // The graduate form's save: every field but userId, createdAt as loaded (to the millisecond).
+  c('graduates.update.owner-form-save.allowed', 'owner', update('graduates/g-owner', formSave())),
+  c(
+    'graduates.update.owner-created-at.denied',
+    'owner',
+    update('graduates/g-owner', { createdAt: year9999 }),
+  ),
+  c(
+    'graduates.update.owner-created-at-next-ms.denied',
+    'owner',
+    update('graduates/g-owner', { createdAt: createdAtNextMs }),
+  ),
+  c('graduates.update.owner-email.denied', 'owner', update('graduates/g-owner', { email: 'me@example.com' })),
+  c(
+    'graduates.update.owner-too-long-bio.denied',
+    'owner',
+    update('graduates/g-owner', atCaps({ bio: FIELD_LIMITS.graduates.bio + 1 })),
+  ),
+  c(
+    'graduates.update.owner-photo-http.denied',
+    'owner',
+    update('graduates/g-owner', { photoUrl: 'http://x.test/p.jpg' }),
+  ),
   c('graduates.update.other-graduate.denied', 'graduate', update('graduates/g-owner', { name: 'Hijack' })),
   c('graduates.update.guest.denied', 'guest', update('graduates/g-owner', { name: 'Hijack' })),
   c(
@@ -208,6 +329,7 @@ export const accessCases: AccessCase[] = [
     update('graduates/g-owner', { name: 'Checked', batch: '2011' }),
   ),
   c('graduates.update.admin-user-id.denied', 'admin', update('graduates/g-owner', { userId: 'someone' })),
+  c('graduates.update.admin-form-save.allowed', 'admin', update('graduates/g-owner', formSave())),
   c('graduates.delete.admin.allowed', 'admin', del('graduates/g-owner')),
   c('graduates.delete.supervisor.allowed', 'supervisor', del('graduates/g-owner')),
   c('graduates.delete.owner.denied', 'owner', del('graduates/g-owner')),
@@ -223,8 +345,31 @@ export const accessCases: AccessCase[] = [
   c('ads.create.guest.denied', 'guest', add('ads', ad())),
   c('ads.create.empty-text.denied', 'admin', add('ads', ad({ text: '  ' }))),
   c('ads.create.end-not-time.denied', 'admin', add('ads', ad({ endDate: '2030-01-01' }))),
+  c('ads.create.type-not-text.denied', 'admin', add('ads', ad({ type: 5 }))),
+  c('ads.create.other-type.denied', 'admin', add('ads', ad({ type: 'political' }))),
+  c('ads.create.extra-field.denied', 'admin', add('ads', ad({ color: 'red' }))),
+  c('ads.create.client-time.denied', 'admin', add('ads', ad({ createdAt: day(0) }))),
+  c('ads.create.too-long-text.denied', 'admin', add('ads', ad(atCaps({ text: FIELD_LIMITS.ads.text + 1 })))),
+  c('ads.create.text-at-cap.allowed', 'admin', add('ads', ad(atCaps(FIELD_LIMITS.ads)))),
   c('ads.update.admin.allowed', 'admin', update('ads/ad-1', { text: 'Moved to Saturday', endDate: day(8) })),
   c('ads.update.graduate.denied', 'graduate', update('ads/ad-1', { text: 'x' })),
+  // The dialog's save: all five fields, createdAt as stored.
+  c('ads.update.dialog-save.allowed', 'admin', update('ads/ad-1', ad({ text: 'Moved', createdAt: day(0) }))),
+  c(
+    'ads.update.without-created-at.allowed',
+    'admin',
+    update('ads/ad-old', (({ createdAt: _c, ...rest }) => rest)(ad({ text: 'Moved' }))),
+  ),
+  c('ads.update.adds-created-at.denied', 'admin', update('ads/ad-old', { createdAt: day(0) })),
+  c('ads.update.created-at.denied', 'admin', update('ads/ad-1', { createdAt: day(300) })),
+  c('ads.update.other-type.denied', 'admin', update('ads/ad-1', { type: 'political' })),
+  c('ads.update.wrong-kind.denied', 'admin', update('ads/ad-1', { startDate: 'tomorrow' })),
+  c('ads.update.extra-field.denied', 'admin', update('ads/ad-1', { pinned: true })),
+  c(
+    'ads.update.too-long-text.denied',
+    'admin',
+    update('ads/ad-1', atCaps({ text: FIELD_LIMITS.ads.text + 1 })),
+  ),
   c('ads.delete.admin.allowed', 'admin', del('ads/ad-1')),
   c('ads.delete.graduate.denied', 'graduate', del('ads/ad-1')),
 
@@ -242,6 +387,21 @@ export const accessCases: AccessCase[] = [
     add('complaints', (({ status: _s, ...rest }) => rest)(complaint())),
   ),
   c('complaints.create.extra-field.denied', 'guest', add('complaints', complaint({ reply: 'ok' }))),
+  c('complaints.create.wrong-kind.denied', 'guest', add('complaints', complaint({ phone: 249912345678 }))),
+  c('complaints.create.other-status.denied', 'guest', add('complaints', complaint({ status: 'Done' }))),
+  c('complaints.create.client-time.denied', 'guest', add('complaints', complaint({ createdAt: year9999 }))),
+  ...Object.entries(FIELD_LIMITS.complaints).map(([field, max]) =>
+    c(
+      `complaints.create.too-long-${field}.denied`,
+      'guest',
+      add('complaints', complaint({ [field]: ofLength(field, max + 1) })),
+    ),
+  ),
+  c(
+    'complaints.create.every-field-at-cap.allowed',
+    'guest',
+    add('complaints', complaint(atCaps(FIELD_LIMITS.complaints))),
+  ),
   c('complaints.get.admin.allowed', 'admin', get('complaints/c-1')),
   c('complaints.get.graduate.denied', 'graduate', get('complaints/c-1')),
   c('complaints.get.guest.denied', 'guest', get('complaints/c-1')),

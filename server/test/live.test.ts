@@ -231,7 +231,11 @@ describe('live queries', () => {
       await client.waitForSnaps(ads.rid, 2);
       // A later graduates write reaches the other listeners but not the ended listen.
       const watcher = await member.listen({ collection: 'graduates' });
-      await ok(admin, { t: 'set', path: 'graduates/g2', data: graduate(adminUid) });
+      await ok(admin, {
+        t: 'set',
+        path: 'graduates/g2',
+        data: graduate(adminUid, { email: 'admin@example.com' }),
+      });
       await member.waitForSnaps(watcher.rid, 2);
       expect(client.snaps.get(grads.rid)!.length).toBe(2);
     } finally {

@@ -44,7 +44,7 @@ async function register(page: Page, email: string, name = 'Sara') {
   await form.getByLabel('اسم المستخدم').fill(name);
   await form.getByLabel(texts.ar.email).fill(email);
   await form.getByLabel(texts.ar.password, { exact: true }).fill(password);
-  await form.getByLabel('تأكيد كلمة المرور').fill(password);
+  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill(password);
   await form.getByRole('checkbox').check();
   await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
 }

@@ -1,5 +1,6 @@
 // Small helpers of the client integration tests: a shared fake local storage, graduate records
-// that fit the collection's shape, and a listener that records every snapshot it is given.
+// that fit the collection's shape (with the signed-in account's email), and a listener that
+// records every snapshot it is given.
 import { expect, vi } from 'vitest';
 import type { BackendModule, DocumentData, Query, QuerySnapshot } from '../../app/src/platform/backend/port';
 
@@ -25,7 +26,7 @@ export function graduate(backend: BackendModule, userId: string, name: string): 
     studiedGrades: [],
     photoUrl: null,
     batch: '2001',
-    email: '',
+    email: backend.getAuth().currentUser?.email ?? '',
     phone: '',
     bio: '',
     createdAt: backend.serverTimestamp(),

@@ -6,6 +6,7 @@ import { setBackend } from '../../app/src/platform/backend/backend';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { Timestamp } from '../../app/src/platform/backend/local/timestamp';
 import type { DocumentSnapshot, User } from '../../app/src/platform/backend/port';
+import { Graduate } from '../../app/src/models/graduate_model';
 import { FirebaseService } from '../../app/src/services/firebase_service';
 import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
@@ -91,6 +92,65 @@ describe('documents through the local backend', () => {
     );
     expect(found.size).toBe(1);
     expect(found.docs[0]?.data()).toMatchObject({ name: 'Amna', bio: 'Class of 2001', userId: me.uid });
+  });
+});
+
+// A 1x1 PNG, as a picked photo.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('the writes the screens make, through the local backend and the rules', () => {
+  it('saves a record with an uploaded photo, then saves it again as the form does, createdAt kept', async () => {
+    const form = new FormData();
+    form.append('upload_preset', 'ordalis_unsigned');
+    form.append('file', new Blob([PHOTO], { type: 'application/octet-stream' }), 'me.png');
+    const upload = await fetch(`${server.url}/v1_1/ordalis/image/upload`, { method: 'POST', body: form });
+    const photoUrl = ((await upload.json()) as { secure_url: string }).secure_url;
+    expect(photoUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+
+    const db = b.getFirestore();
+    const ref = await b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, 'Amna'), photoUrl });
+    const stored = (await b.getDoc(ref)).data()?.createdAt as Timestamp;
+    const record = Graduate.fromFirestore(await b.getDoc(ref));
+    // Everything but userId; createdAt is the record's date, which holds milliseconds only.
+    const { userId: _u, ...fields } = graduate(b, me.uid, 'Amna A.');
+    await b.updateDoc(ref, {
+      ...fields,
+      photoUrl: record.photoUrl,
+      email: record.email,
+      createdAt: record.createdAt,
+    });
+    const saved = (await b.getDoc(ref)).data();
+    expect(saved).toMatchObject({ name: 'Amna A.', photoUrl, email: me.email, userId: me.uid });
+    expect((saved?.createdAt as Timestamp).toMillis()).toBe(Math.floor(stored.toMillis()));
+
+    await expect(
+      b.updateDoc(ref, { createdAt: new Date(record.createdAt.getTime() + 1) }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('sends a complaint as a guest', async () => {
+    const guest = await newBackend();
+    const ref = await guest.addDoc(guest.collection(guest.getFirestore(), 'complaints'), {
+      name: '',
+      phone: '',
+      message: 'The list is slow',
+      status: 'جديد',
+      createdAt: guest.serverTimestamp(),
+    });
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it('registers with an address typed in capitals', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => log.mockRestore());
+    const app = await newBackend();
+    setBackend(app);
+    const email = uniqueEmail('Mixed').replace('example.com', 'Example.COM');
+    await expect(FirebaseService.signUp(email, 'secret123', 'Layla')).resolves.toMatchObject({ email });
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

@@ -7,8 +7,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { getAuth, signOut } from '../platform/backend/backend';
-import { ScreenAppBar } from '../screens/common/screen_app_bar';
-import { LoginScreen } from '../screens/login_screen';
+import { ScreenAppBar } from '../components/screen_app_bar';
 
 export function AdminDashboard() {
   const localizations = AppLocalizations.of();
@@ -17,7 +16,7 @@ export function AdminDashboard() {
 
   const _signOut = async () => {
     await signOut(getAuth());
-    if (isMounted()) navigator.replaceAll(<LoginScreen />);
+    if (isMounted()) navigator.replaceAll({ name: 'login' });
   };
 
   const logout = localizations.translate('menu_logout');

@@ -12,6 +12,11 @@ const LocalizationsContext = createContext<AppLocalizations | null>(null);
 export class AppLocalizations {
   constructor(readonly locale: Locale) {}
 
+  /** Whether the texts are the Arabic ones (the one way screens ask which language is in force). */
+  get isArabic(): boolean {
+    return canonicalLanguageCode(this.locale.languageCode) === 'ar';
+  }
+
   translate(key: string): string {
     const table = _localizedValues[canonicalLanguageCode(this.locale.languageCode)];
     if (!table || !Object.prototype.hasOwnProperty.call(table, key)) return key;
@@ -55,4 +60,9 @@ export function AppLocalizationsProvider(props: { value: AppLocalizations; child
 export function useTranslate(): (key: string) => string {
   const localizations = AppLocalizations.of();
   return (key) => localizations.translate(key);
+}
+
+/** Whether Arabic is in force for the calling component (a hook). */
+export function useIsArabic(): boolean {
+  return AppLocalizations.of().isArabic;
 }

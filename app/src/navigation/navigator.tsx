@@ -7,24 +7,32 @@
 // the app's, so a replaced screen can never come back through the browser's history. Back on the
 // only screen leaves the app.
 import {
+  Suspense,
   createContext,
+  isValidElement,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import type { Route, RouteTable } from './routes';
 
+/**
+ * Screens open screens by route (a name and its arguments, see routes.ts); an element is taken as
+ * it is (the stack's own tests).
+ */
 export interface NavigatorApi {
   /** Opens a screen on top of the current one. */
-  push(screen: ReactElement): void;
+  push(route: Route | ReactElement): void;
   /** Replaces the current screen; the replaced one is gone for good. */
-  replace(screen: ReactElement): void;
+  replace(route: Route | ReactElement): void;
   /** Replaces the whole stack with one screen. */
-  replaceAll(screen: ReactElement): void;
+  replaceAll(route: Route | ReactElement): void;
   /** Goes back one screen (nothing on the only screen). */
   pop(): void;
   canPop(): boolean;
@@ -75,21 +83,44 @@ export function useIsScreenActive(): boolean {
 
 const GUARD = 'ordalis-guard';
 
-export function Navigator(props: { initialScreen: ReactElement }): ReactNode {
+/** The screen of a route, loaded on first use; nothing is drawn while its chunk arrives. */
+function RouteView(props: { route: Route; routes: RouteTable | undefined }) {
+  if (!props.routes) throw new Error(`No route table for "${props.route.name}"`);
+  const Screen = props.routes[props.route.name] as ComponentType<object>;
+  return (
+    <Suspense fallback={null}>
+      <Screen {...(props.route.args ?? {})} />
+    </Suspense>
+  );
+}
+
+export function Navigator(props: {
+  /** The first screen: a route, or an element (tests render a screen directly). */
+  initialScreen: Route | ReactElement;
+  /** The screens by route name (the root gives the app's table). */
+  routes?: RouteTable;
+}): ReactNode {
+  const { routes } = props;
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: props.initialScreen }]);
+  const element = useCallback(
+    (route: Route | ReactElement): ReactElement =>
+      isValidElement(route) ? route : <RouteView route={route} routes={routes} />,
+    [routes],
+  );
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: element(props.initialScreen) }]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
   const api = useMemo<NavigatorApi>(
     () => ({
-      push: (screen) => setStack((s) => [...s, { key: nextKey.current++, screen }]),
-      replace: (screen) => setStack((s) => [...s.slice(0, -1), { key: nextKey.current++, screen }]),
-      replaceAll: (screen) => setStack([{ key: nextKey.current++, screen }]),
+      push: (route) => setStack((s) => [...s, { key: nextKey.current++, screen: element(route) }]),
+      replace: (route) =>
+        setStack((s) => [...s.slice(0, -1), { key: nextKey.current++, screen: element(route) }]),
+      replaceAll: (route) => setStack([{ key: nextKey.current++, screen: element(route) }]),
       pop: () => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)),
       canPop: () => stackRef.current.length > 1,
     }),
-    [],
+    [element],
   );
 
   const onBack = useCallback(() => {

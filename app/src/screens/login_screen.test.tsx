@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { LoginScreen } from './login_screen';
 import { FirebaseService } from '../services/firebase_service';
 import { recentLog } from '../platform/debug_log';
-import { deferred, installFakeBackend, renderApp, userWithUid } from './screen_test_kit';
+import { deferred, installFakeBackend, renderApp, userWithUid } from '../../../tests/support/screen_test_kit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -140,6 +140,30 @@ describe('LoginScreen resuming a sign-in kept from an earlier run', () => {
   });
 });
 
+describe('LoginScreen routing while registration is open on top', () => {
+  it.each(['a sign-in', 'a kept sign-in'] as const)(
+    '%s that finishes then leaves the home screen as the only screen',
+    async (kind) => {
+      const read = deferred<{ role: string }>();
+      const call = deferred<{ role: string }>();
+      if (kind === 'a kept sign-in') {
+        installFakeBackend({ currentUser: userWithUid('u1'), users: { u1: read.promise } });
+      } else {
+        installFakeBackend();
+        vi.spyOn(FirebaseService, 'signIn').mockReturnValue(call.promise);
+      }
+      await renderApp(<LoginScreen />);
+      if (kind === 'a sign-in') await pressLogin();
+      fireEvent.click(screen.getByRole('button', { name: "Don't have an account? Create one" }));
+      await screen.findByRole('heading', { level: 1, name: 'Create New Account' });
+      await act(async () => (kind === 'a kept sign-in' ? read : call).resolve({ role: 'graduate' }));
+      await waitFor(() => expect(shownScreen()).toBe('home'));
+      expect(document.querySelectorAll('.screen')).toHaveLength(1);
+      expect(screen.queryByRole('heading', { level: 1, name: 'Create New Account' })).toBeNull();
+    },
+  );
+});
+
 describe('LoginScreen language and other ways out', () => {
   it('switches the language with everything typed kept, the button naming the other language', async () => {
     installFakeBackend();
@@ -161,9 +185,9 @@ describe('LoginScreen language and other ways out', () => {
     installFakeBackend();
     await renderApp(<LoginScreen />);
     expect(passwordField()).toHaveAttribute('type', 'password');
-    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show Password' }));
     expect(passwordField()).toHaveAttribute('type', 'text');
-    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show Password' }));
     expect(passwordField()).toHaveAttribute('type', 'password');
   });
 
@@ -181,7 +205,7 @@ describe('LoginScreen language and other ways out', () => {
     await renderApp(<LoginScreen />);
     fireEvent.change(emailField(), { target: { value: 'kept@b.org' } });
     fireEvent.click(screen.getByRole('button', { name: "Don't have an account? Create one" }));
-    expect(screen.getByRole('heading', { level: 1, name: 'Create New Account' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Create New Account' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(emailField()).toHaveValue('kept@b.org');
   });

@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -19,18 +18,16 @@ import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { doc, getAuth, getDoc, getFirestore } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
 import { FirebaseService } from '../services/firebase_service';
-import { AppTheme, colors, fontFamily } from '../theme/app_theme';
-import { AdminDashboard } from '../admin/admin_dashboard';
-import { authErrorMessage } from './common/auth_error_message';
-import { useErrorSnackBar } from './common/error_snack_bar';
-import { useFadeIn } from './common/fade_in';
-import { PasswordVisibilityButton } from './common/password_visibility_button';
-import { HomeScreen } from './home_screen';
-import { RegisterScreen } from './register_screen';
+import { colors, fontFamily } from '../theme/app_theme';
+import { authErrorMessage } from '../components/auth_error_message';
+import { DecoratedTextField } from '../components/decorated_fields';
+import { useMessenger } from '../components/message_bar';
+import { useFadeIn } from '../components/fade_in';
+import { PasswordVisibilityButton } from '../components/password_visibility_button';
+import { isAdminRole } from '../../../wire/domain';
 import logo from '../../assets/images/gallery/logo.jpg';
 
 /** Roles that open the admin dashboard; every other role is a graduate's. */
-const adminRoles: readonly string[] = ['مشرف', 'admin'];
 
 const darkGrey = '#616161';
 
@@ -46,10 +43,11 @@ export function LoginScreen() {
   const [_isLoading, _setIsLoading] = useState(false);
   const [_showPassword, _setShowPassword] = useState(false);
   const _fadeAnimation = useFadeIn(1500, 'ease-in');
-  const { showErrorSnackBar, errorSnackBar } = useErrorSnackBar();
+  const messenger = useMessenger();
 
   const _navigateBasedOnRole = (role: string) => {
-    navigator.replace(adminRoles.includes(role) ? <AdminDashboard /> : <HomeScreen />);
+    // The whole stack: a sign-in that finishes while registration is open on top leaves no way back.
+    navigator.replaceAll({ name: isAdminRole(role) ? 'admin_dashboard' : 'home' });
   };
 
   const _checkPersistence = async () => {
@@ -80,7 +78,7 @@ export function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _showErrorSnackBar = (text: string) => showErrorSnackBar(text);
+  const _showErrorSnackBar = (text: string) => messenger.showMessage(text, { error: true });
 
   const _handleLogin = async () => {
     _setIsLoading(true);
@@ -100,10 +98,23 @@ export function LoginScreen() {
     void languageManager.changeLanguage({ languageCode: code }).catch(() => {});
   };
 
-  const emailDecoration = AppTheme.inputDecoration(t('email_hint'), <EmailIcon sx={{ color: darkGrey }} />);
-  const passwordDecoration = AppTheme.withSuffix(
-    AppTheme.inputDecoration(t('password_hint'), <LockIcon />),
-    <PasswordVisibilityButton shown={_showPassword} onToggle={() => _setShowPassword((shown) => !shown)} />,
+  const languageButton = (
+    <Button
+      onClick={_toggleLanguage}
+      startIcon={<LanguageIcon />}
+      // Inline, so that the writing direction never moves it: it sits at the top right in both.
+      style={{ position: 'absolute', top: 50, right: 20, zIndex: 1 }}
+      sx={{
+        color: '#ffffff',
+        bgcolor: 'rgba(255,255,255,0.2)',
+        borderRadius: '20px',
+        paddingInline: '16px',
+        fontFamily,
+        '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' },
+      }}
+    >
+      {languageManager.isArabic ? 'English' : 'العربية'}
+    </Button>
   );
 
   return (
@@ -111,6 +122,8 @@ export function LoginScreen() {
       component="main"
       sx={{ position: 'relative', flex: 1, height: '100dvh', bgcolor: colors.primary, overflow: 'hidden' }}
     >
+      {/* First in the tab order, as it is first on screen. */}
+      {languageButton}
       <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex' }}>
         <Box
           ref={_fadeAnimation}
@@ -125,7 +138,7 @@ export function LoginScreen() {
             alignItems: 'center',
           }}
         >
-          {_buildLogo()}
+          {_buildLogo(t('drawer_header_title'))}
           <Typography
             component="h1"
             sx={{ marginTop: '20px', color: '#ffffff', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
@@ -152,32 +165,34 @@ export function LoginScreen() {
             <Typography component="h2" sx={{ textAlign: 'center', fontSize: 22, fontWeight: 700 }}>
               {t('login_header')}
             </Typography>
-            <TextField
-              {...emailDecoration}
-              sx={[
-                emailDecoration.sx as object,
-                { '& .MuiInputLabel-root:not(.Mui-focused)': { color: darkGrey } },
-              ]}
+            <DecoratedTextField
+              label={t('email_hint')}
+              icon={<EmailIcon sx={{ color: darkGrey }} />}
+              labelColor={darkGrey}
               value={_emailText}
-              onChange={(event) => _setEmailText(event.target.value)}
-              fullWidth
-              slotProps={{
-                ...emailDecoration.slotProps,
-                htmlInput: {
-                  inputMode: 'email',
-                  autoComplete: 'email',
-                  autoCapitalize: 'none',
-                  spellCheck: false,
-                },
-              }}
+              onChange={_setEmailText}
+              inputMode="email"
+              autoComplete="email"
+              ltr
             />
-            <TextField
-              {...passwordDecoration}
+            <DecoratedTextField
+              label={t('password_hint')}
+              icon={<LockIcon />}
+              suffix={
+                <PasswordVisibilityButton
+                  shown={_showPassword}
+                  onToggle={() => _setShowPassword((shown) => !shown)}
+                  fieldLabel={t('password_hint')}
+                />
+              }
               type={_showPassword ? 'text' : 'password'}
               value={_passwordText}
-              onChange={(event) => _setPasswordText(event.target.value)}
-              fullWidth
-              slotProps={{ ...passwordDecoration.slotProps, htmlInput: { autoComplete: 'current-password' } }}
+              onChange={_setPasswordText}
+              autoComplete="current-password"
+              ltr
+              onEnter={() => {
+                if (!_isLoading) void _handleLogin();
+              }}
             />
             <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {_isLoading ? (
@@ -191,7 +206,7 @@ export function LoginScreen() {
             <Button
               variant="text"
               sx={{ color: colors.primary, fontFamily }}
-              onClick={() => navigator.push(<RegisterScreen />)}
+              onClick={() => navigator.push({ name: 'register' })}
             >
               {t('create_account_btn')}
             </Button>
@@ -200,35 +215,18 @@ export function LoginScreen() {
               variant="text"
               startIcon={<PersonIcon />}
               sx={{ fontFamily }}
-              onClick={() => navigator.replace(<HomeScreen />)}
+              onClick={() => navigator.replace({ name: 'home' })}
             >
               {t('guest_login_btn')}
             </Button>
           </Card>
         </Box>
       </Box>
-      <Button
-        onClick={_toggleLanguage}
-        startIcon={<LanguageIcon />}
-        // Inline, so that the writing direction never moves it: it sits at the top right in both.
-        style={{ position: 'absolute', top: 50, right: 20 }}
-        sx={{
-          color: '#ffffff',
-          bgcolor: 'rgba(255,255,255,0.2)',
-          borderRadius: '20px',
-          paddingInline: '16px',
-          fontFamily,
-          '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' },
-        }}
-      >
-        {languageManager.isArabic ? 'English' : 'العربية'}
-      </Button>
-      {errorSnackBar}
     </Box>
   );
 }
 
-function _buildLogo() {
+function _buildLogo(alt: string) {
   return (
     <Box
       sx={{
@@ -241,7 +239,7 @@ function _buildLogo() {
       <Box
         component="img"
         src={logo}
-        alt=""
+        alt={alt}
         sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
       />
     </Box>

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 import { TermsOfServiceScreen } from './terms_of_service_screen';
 import { localizedValues } from '../l10n/strings';
-import { installFakeBackend, renderApp } from './screen_test_kit';
+import { installFakeBackend, renderApp } from '../../../tests/support/screen_test_kit';
 
 describe.each([
   ['PrivacyPolicyScreen', <PrivacyPolicyScreen />, 'privacy_policy', 'privacy_policy_content'],

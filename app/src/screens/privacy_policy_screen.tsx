@@ -1,6 +1,6 @@
 // The app's privacy policy, read-only, in the language in force.
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
-import { PolicyScreenLayout } from './common/policy_screen_layout';
+import { PolicyScreenLayout } from '../components/policy_screen_layout';
 
 export function PrivacyPolicyScreen() {
   return (

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { FirebaseService } from '../services/firebase_service';
-import { deferred, installFakeBackend, renderApp } from './screen_test_kit';
+import { deferred, installFakeBackend, renderApp } from '../../../tests/support/screen_test_kit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -141,13 +141,14 @@ describe('RegisterScreen creating the account', () => {
     vi.spyOn(FirebaseService, 'signUp').mockResolvedValue({ uid: 'u1', role: 'graduate' });
     await renderApp(<LoginScreen />);
     fireEvent.click(screen.getByRole('button', { name: "Don't have an account? Create one" }));
+    await screen.findByRole('heading', { level: 1, name: 'Create New Account' });
     type(valid);
     agree();
     await pressCreate();
     const screens = document.querySelectorAll('.screen');
     expect(screens).toHaveLength(1);
     expect(
-      within(screens[0] as HTMLElement).getByRole('heading', { name: 'Ordalis Graduates' }),
+      await within(screens[0] as HTMLElement).findByRole('heading', { name: 'Ordalis Graduates' }),
     ).toBeVisible();
     expect(screen.queryByLabelText('Email')).toBeNull();
   });
@@ -158,6 +159,7 @@ describe('RegisterScreen creating the account', () => {
     vi.spyOn(FirebaseService, 'signUp').mockReturnValue(call.promise);
     await renderApp(<LoginScreen />);
     fireEvent.click(screen.getByRole('button', { name: "Don't have an account? Create one" }));
+    await screen.findByRole('heading', { level: 1, name: 'Create New Account' });
     type(valid);
     agree();
     await pressCreate();
@@ -179,7 +181,7 @@ describe('RegisterScreen policy links', () => {
       type({ ...valid, name: 'Kept' });
       agree();
       fireEvent.click(screen.getByRole('button', { name: link }));
-      expect(screen.getByRole('heading', { level: 1, name: link })).toBeVisible();
+      expect(await screen.findByRole('heading', { level: 1, name: link })).toBeVisible();
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       expect(fields.name()).toHaveValue('Kept');
       expect(fields.confirmPassword()).toHaveValue(valid.confirmPassword);

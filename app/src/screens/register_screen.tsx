@@ -1,12 +1,11 @@
 // A new graduate's account: name, email and password, the agreement to the two policies, and on
 // success the home screen as the only screen left (the new account is signed in).
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
@@ -16,14 +15,12 @@ import PersonAddAltOutlinedIcon from '@mui/icons-material/PersonAddAltOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { FirebaseService } from '../services/firebase_service';
-import { AppTheme, colors, type InputDecoration } from '../theme/app_theme';
-import { authErrorMessage } from './common/auth_error_message';
-import { useErrorSnackBar } from './common/error_snack_bar';
-import { PasswordVisibilityButton } from './common/password_visibility_button';
-import { ScreenAppBar } from './common/screen_app_bar';
-import { HomeScreen } from './home_screen';
-import { PrivacyPolicyScreen } from './privacy_policy_screen';
-import { TermsOfServiceScreen } from './terms_of_service_screen';
+import { colors } from '../theme/app_theme';
+import { authErrorMessage } from '../components/auth_error_message';
+import { DecoratedTextField } from '../components/decorated_fields';
+import { useMessenger } from '../components/message_bar';
+import { PasswordVisibilityButton } from '../components/password_visibility_button';
+import { ScreenAppBar } from '../components/screen_app_bar';
 
 type Field = 'name' | 'email' | 'password' | 'confirmPassword';
 type FieldErrors = Partial<Record<Field, string>>;
@@ -55,7 +52,8 @@ export function RegisterScreen() {
   const [_agreedToTerms, _setAgreedToTerms] = useState(false);
   // Messages stand under their fields from one press of the button to the next.
   const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>({});
-  const { showErrorSnackBar, errorSnackBar } = useErrorSnackBar();
+  const messenger = useMessenger();
+  const showErrorSnackBar = (text: string) => messenger.showMessage(text, { error: true });
 
   const _handleRegister = async () => {
     const errors = _validate({
@@ -75,7 +73,7 @@ export function RegisterScreen() {
     if (!isMounted()) return;
     _setIsLoading(false);
     if (result !== null && typeof result === 'object') {
-      navigator.replaceAll(<HomeScreen />);
+      navigator.replaceAll({ name: 'home' });
       return;
     }
     showErrorSnackBar(authErrorMessage(localizations, result, 'reg_error'));
@@ -83,41 +81,51 @@ export function RegisterScreen() {
 
   const field = (
     name: Field,
-    decoration: InputDecoration,
+    label: string,
+    icon: ReactNode,
     text: string,
     setText: (text: string) => void,
-    extra: { type?: string; autoComplete?: string; inputMode?: 'email' } = {},
+    extra: {
+      type?: 'text' | 'password';
+      autoComplete?: string;
+      inputMode?: 'email';
+      suffix?: ReactNode;
+      ltr?: boolean;
+      onEnter?: () => void;
+    } = {},
   ) => {
     const error = _fieldErrors[name];
     return (
-      <TextField
-        {...decoration}
+      <DecoratedTextField
+        label={label}
+        icon={icon}
+        suffix={extra.suffix}
         name={name}
         type={extra.type ?? 'text'}
         value={text}
-        onChange={(event) => setText(event.target.value)}
-        fullWidth
-        error={error !== undefined}
-        helperText={error !== undefined ? t(error) : undefined}
-        slotProps={{
-          ...decoration.slotProps,
-          htmlInput: {
-            autoComplete: extra.autoComplete,
-            inputMode: extra.inputMode,
-            autoCapitalize: extra.inputMode === 'email' ? 'none' : undefined,
-            style: { fontWeight: 700 },
-          },
-        }}
+        onChange={setText}
+        error={error !== undefined ? t(error) : undefined}
+        autoComplete={extra.autoComplete}
+        inputMode={extra.inputMode}
+        ltr={extra.ltr}
+        onEnter={extra.onEnter}
+        bold
       />
     );
+  };
+  const submit = () => {
+    if (!_isLoading) void _handleRegister();
   };
 
   const linkStyle = {
     fontWeight: 700,
     color: colors.primary,
     textDecorationColor: colors.primary,
+    textDecoration: 'underline',
     verticalAlign: 'baseline',
-    font: 'inherit',
+    fontFamily: 'inherit',
+    fontSize: 'inherit',
+    lineHeight: 'inherit',
   } as const;
 
   return (
@@ -137,47 +145,45 @@ export function RegisterScreen() {
           <Typography sx={{ fontSize: 14, color: colors.grey, textAlign: 'center', marginBottom: '8px' }}>
             {t('reg_fill_data')}
           </Typography>
-          {field(
-            'name',
-            AppTheme.inputDecoration(t('edit_username'), <PersonIcon />),
-            _nameText,
-            _setNameText,
-            {
-              autoComplete: 'name',
-            },
-          )}
-          {field(
-            'email',
-            AppTheme.inputDecoration(t('email_hint'), <EmailIcon />),
-            _emailText,
-            _setEmailText,
-            {
-              autoComplete: 'email',
-              inputMode: 'email',
-            },
-          )}
-          {field(
-            'password',
-            AppTheme.withSuffix(
-              AppTheme.inputDecoration(t('password_hint'), <LockIcon />),
-              <PasswordVisibilityButton shown={_showPassword} onToggle={() => _setShowPassword((s) => !s)} />,
+          {field('name', t('edit_username'), <PersonIcon />, _nameText, _setNameText, {
+            autoComplete: 'name',
+          })}
+          {field('email', t('email_hint'), <EmailIcon />, _emailText, _setEmailText, {
+            autoComplete: 'email',
+            inputMode: 'email',
+            ltr: true,
+          })}
+          {field('password', t('password_hint'), <LockIcon />, _passwordText, _setPasswordText, {
+            type: _showPassword ? 'text' : 'password',
+            autoComplete: 'new-password',
+            ltr: true,
+            suffix: (
+              <PasswordVisibilityButton
+                shown={_showPassword}
+                onToggle={() => _setShowPassword((s) => !s)}
+                fieldLabel={t('password_hint')}
+              />
             ),
-            _passwordText,
-            _setPasswordText,
-            { type: _showPassword ? 'text' : 'password', autoComplete: 'new-password' },
-          )}
+          })}
           {field(
             'confirmPassword',
-            AppTheme.withSuffix(
-              AppTheme.inputDecoration(t('confirm_password_hint'), <LockClockIcon />),
-              <PasswordVisibilityButton
-                shown={_showConfirmPassword}
-                onToggle={() => _setShowConfirmPassword((s) => !s)}
-              />,
-            ),
+            t('confirm_password_hint'),
+            <LockClockIcon />,
             _confirmPasswordText,
             _setConfirmPasswordText,
-            { type: _showConfirmPassword ? 'text' : 'password', autoComplete: 'new-password' },
+            {
+              type: _showConfirmPassword ? 'text' : 'password',
+              autoComplete: 'new-password',
+              ltr: true,
+              onEnter: submit,
+              suffix: (
+                <PasswordVisibilityButton
+                  shown={_showConfirmPassword}
+                  onToggle={() => _setShowConfirmPassword((s) => !s)}
+                  fieldLabel={t('confirm_password_hint')}
+                />
+              ),
+            },
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
             <Checkbox
@@ -192,7 +198,7 @@ export function RegisterScreen() {
                 component="button"
                 type="button"
                 sx={linkStyle}
-                onClick={() => navigator.push(<TermsOfServiceScreen />)}
+                onClick={() => navigator.push({ name: 'terms_of_service' })}
               >
                 {t('terms_of_service')}
               </Link>{' '}
@@ -201,7 +207,7 @@ export function RegisterScreen() {
                 component="button"
                 type="button"
                 sx={linkStyle}
-                onClick={() => navigator.push(<PrivacyPolicyScreen />)}
+                onClick={() => navigator.push({ name: 'privacy_policy' })}
               >
                 {t('privacy_policy')}
               </Link>
@@ -223,7 +229,6 @@ export function RegisterScreen() {
           </Box>
         </Box>
       </Box>
-      {errorSnackBar}
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The app's terms of service, read-only, in the language in force.
 import GavelOutlinedIcon from '@mui/icons-material/GavelOutlined';
-import { PolicyScreenLayout } from './common/policy_screen_layout';
+import { PolicyScreenLayout } from '../components/policy_screen_layout';
 
 export function TermsOfServiceScreen() {
   return (

@@ -8,8 +8,12 @@ import type { Data, Timestamp } from './values';
 export interface Caller {
   /** The signed-in account, or null for a guest. */
   uid: string | null;
+  /** The signed-in account's email as the accounts keep it (lower case), or null. */
+  email: string | null;
   /** Whether the account's `users` document makes it an administrator. */
   admin: boolean;
+  /** The base address of the photos this server stores, as the caller reaches it; null: unknown. */
+  uploadBase: string | null;
 }
 
 export interface WriteRequest {

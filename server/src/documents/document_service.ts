@@ -4,7 +4,7 @@
 // the only complete copy of the documents: queries read it as they need, page by page.
 
 import { MAX_DOCUMENT_BYTES, type WireTarget } from '../../../wire/protocol';
-import { DEFAULT_LIMITS, type Limits } from '../limits';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../live_limits';
 import type { Db } from '../storage/database';
 import { DocumentStore } from '../storage/document_store';
 import type { AccessPolicy, Caller } from './access_policy';
@@ -58,7 +58,7 @@ export class DocumentService {
   constructor(
     private readonly db: Db,
     private readonly access: AccessPolicy,
-    limits: Limits = DEFAULT_LIMITS,
+    limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
     this.store = new DocumentStore(db);
     // Writes the admin command made while no server ran are in the database already; its log
@@ -70,9 +70,15 @@ export class DocumentService {
     this.dataVersion = this.readDataVersion();
   }
 
-  callerFor(uid: string | null): Caller {
-    if (uid === null) return { uid: null, admin: false };
-    return { uid, admin: this.access.isAdminRole(this.getDocument('users', uid)?.data.role) };
+  /** The caller the rules see: the account (its role read now), its email, its upload address. */
+  callerFor(
+    uid: string | null,
+    connection: { email?: string | null; uploadBase?: string | null } = {},
+  ): Caller {
+    const uploadBase = connection.uploadBase ?? null;
+    if (uid === null) return { uid: null, email: null, admin: false, uploadBase };
+    const admin = this.access.isAdminRole(this.getDocument('users', uid)?.data.role);
+    return { uid, email: connection.email ?? null, admin, uploadBase };
   }
 
   /** Calls `watcher` with the account's uid whenever a `users` document changes (its role may have). */

@@ -2,7 +2,7 @@
 // InputError (reported as invalid-argument) and nothing is written.
 
 import { MAX_DOCUMENT_BYTES } from '../../../wire/protocol';
-import { decodeValue, WireFormatError } from '../../../wire/values';
+import { decodeValue, WireFormatError, type ValueCodec } from '../../../wire/values';
 import { ServerTimestamp, serverCodec, Timestamp, type Data, type Value } from './values';
 
 export class InputError extends Error {
@@ -29,19 +29,46 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// The raw wire form is walked before decoding so that field names are checked at every depth
-// (and reserved names such as __proto__ never reach an object literal).
-function checkRawMapKeys(value: unknown, depth: number): void {
-  if (depth > 20) throw new InputError('Value is nested too deeply');
+const MAX_DEPTH = 20;
+
+// The raw wire form is walked before it is decoded or serialised: its depth is bounded first (a
+// deeply nested message would otherwise exhaust the stack), field names are checked at every depth
+// (so reserved names such as __proto__ never reach an object literal) and, as the database
+// refuses them, arrays directly inside arrays are refused. Depth counts like the wire decoder's.
+function checkRawValue(value: unknown, depth: number): void {
+  if (depth > MAX_DEPTH) throw new InputError('Value is nested too deeply');
   if (Array.isArray(value)) {
-    for (const item of value) checkRawMapKeys(item, depth + 1);
+    for (const item of value) {
+      if (Array.isArray(item)) throw new InputError('Nested arrays are not supported');
+      checkRawValue(item, depth + 1);
+    }
   } else if (isPlainObject(value) && Object.keys(value).length === 1 && isPlainObject(value.$m)) {
     for (const [field, inner] of Object.entries(value.$m)) {
       checkFieldName(field, 'a map');
-      checkRawMapKeys(inner, depth + 1);
+      checkRawValue(inner, depth + 1);
     }
   }
+  // Any other object is a scalar tag or malformed: the decoder checks it without descending.
 }
+
+// Timestamps the database can hold: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999Z.
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
+/**
+ * The decoder for client input. The database keeps times to the microsecond: finer digits of a
+ * written (or compared) timestamp are dropped here, as the service does on write. Stored
+ * documents are decoded with the plain codec and keep what they have.
+ */
+const inputCodec: ValueCodec<Timestamp, ServerTimestamp> = {
+  ...serverCodec,
+  makeTimestamp: (seconds, nanoseconds) => {
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new InputError(`Timestamp seconds out of range: ${seconds} (years 1 to 9999 only)`);
+    }
+    return new Timestamp(seconds, nanoseconds - (nanoseconds % 1000));
+  },
+};
 
 function checkNoMarkerInArrays(value: WriteValue, inArray: boolean): void {
   if (value instanceof ServerTimestamp) {
@@ -55,10 +82,10 @@ function checkNoMarkerInArrays(value: WriteValue, inArray: boolean): void {
 
 /** Decodes one wire value (e.g. a filter's operand); markers are refused when not allowed. */
 export function decodeInputValue(raw: unknown, allowMarker: boolean): WriteValue {
-  checkRawMapKeys(raw, 0);
+  checkRawValue(raw, 0);
   let decoded: WriteValue;
   try {
-    decoded = decodeValue(raw, serverCodec) as WriteValue;
+    decoded = decodeValue(raw, inputCodec) as WriteValue;
   } catch (error) {
     if (error instanceof WireFormatError) throw new InputError(error.message);
     throw error;
@@ -71,13 +98,14 @@ export function decodeInputValue(raw: unknown, allowMarker: boolean): WriteValue
 /** Decodes the `data` of a write. Top-level keys are field names, checked like nested ones. */
 export function decodeInputData(raw: unknown): WriteData {
   if (!isPlainObject(raw)) throw new InputError('Document data must be an object');
-  if (Buffer.byteLength(JSON.stringify(raw)) > MAX_DOCUMENT_BYTES) {
-    throw new InputError(`Document data is larger than ${MAX_DOCUMENT_BYTES} bytes`);
-  }
   const out: WriteData = {};
   for (const [field, value] of Object.entries(raw)) {
     checkFieldName(field, 'the document');
     out[field] = decodeInputValue(value, true);
+  }
+  // Only now is the raw form known to be shallow enough to serialise.
+  if (Buffer.byteLength(JSON.stringify(raw)) > MAX_DOCUMENT_BYTES) {
+    throw new InputError(`Document data is larger than ${MAX_DOCUMENT_BYTES} bytes`);
   }
   return out;
 }

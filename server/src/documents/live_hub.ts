@@ -8,7 +8,7 @@
 // Writes committed while it loads are applied to what has been read so far (a page not yet read
 // will see them), so the first result is the query's result at the moment it is sent.
 
-import type { Limits } from '../limits';
+import type { LiveLimits } from '../live_limits';
 import type { DocumentStore } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';
@@ -30,7 +30,7 @@ export interface Listener {
 }
 
 export type HubLimits = Pick<
-  Limits,
+  LiveLimits,
   'queryScanRows' | 'queryScanBytes' | 'queryResultBytes' | 'listenBytesTotal'
 >;
 

@@ -1,7 +1,8 @@
 // Queries: checking a wire target into a normalised query, matching documents against it and
 // ordering them, with the database's semantics:
 // - a filter on a field leaves out documents without that field; `<` and `>=` only match values
-//   of the operand's kind;
+//   of the operand's kind, in the kinds' own order (so NaN, the smallest number, is `<` any other
+//   number, and `>=` null matches the nulls);
 // - ordering by a field leaves out documents without it;
 // - an inequality filter's field must be the first ordering (and is the implicit one if none is
 //   given); ties break by document id in the direction of the last ordering.
@@ -15,7 +16,6 @@ import {
   compareStrings,
   compareValues,
   getField,
-  Kind,
   kindOf,
   serverCodec,
   type Data,
@@ -79,11 +79,12 @@ export function parseQuery(target: WireTarget | unknown): Query {
       const [field, op, raw] = clause as [unknown, unknown, unknown];
       const path = parseFieldPath(field);
       if (typeof op !== 'string' || !OPS.includes(op))
-        throw new InputError(`Unsupported filter operator ${JSON.stringify(op)}`);
+        throw new InputError(
+          typeof op === 'string'
+            ? `Unsupported filter operator ${JSON.stringify(op)}`
+            : 'A filter operator is a string',
+        );
       const value = decodeInputValue(raw, false) as Value;
-      if (op !== '==' && (value === null || Number.isNaN(value))) {
-        throw new InputError(`Only == comparisons are allowed on ${value === null ? 'null' : 'NaN'}`);
-      }
       filters.push({ field: field as string, path, op: op as WireOp, value });
     }
   }
@@ -148,7 +149,6 @@ function filterMatches(filter: Filter, data: Data): boolean {
     return compareValues(value, filter.value) === 0;
   }
   if (kindOf(value) !== kindOf(filter.value)) return false;
-  if (kindOf(value) === Kind.Number && Number.isNaN(value)) return false;
   const c = compareForOrder(value, filter.value);
   return filter.op === '<' ? c < 0 : c >= 0;
 }

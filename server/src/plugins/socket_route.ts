@@ -8,16 +8,25 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
-import type { Limits } from '../limits';
+import type { ComplaintLimits } from '../limits/complaint_limits';
+import type { InboundBudget } from '../limits/inbound_budget';
+import type { LiveLimits } from '../live_limits';
 import { negotiatedDeflate, Outbound, type OutboundBudget, type RawConnection } from '../socket/outbound';
 import type { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';
+
+/** Messages of one socket kept waiting while its address is over its byte budget. */
+const MAX_HELD_BYTES = 4 * MAX_MESSAGE_BYTES;
 
 export interface SocketOptions {
   documents: DocumentService;
   accounts: AccountService;
   allowedOrigins: string[];
-  limits: Limits;
+  /** The server's own address, the base of its photo addresses (see limits/hosts.ts). */
+  uploadBase: () => string;
+  complaints: ComplaintLimits;
+  inbound: InboundBudget;
+  limits: LiveLimits;
   registry: SessionRegistry;
   budget: OutboundBudget;
 }
@@ -66,6 +75,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
       },
     },
     (socket, request) => {
+      const address = request.ip;
       const internals = socket as unknown as WebSocketInternals;
       const outbound = new Outbound(
         internals._socket,
@@ -81,6 +91,8 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         registry,
         limits,
         (error) => request.log.error({ err: error }, 'socket request failed'),
+        options.uploadBase(),
+        (op) => options.complaints.check(address, op),
       );
       // Nothing is sent after the closing frame.
       const closeWith = (code: number, reason: string) => {
@@ -105,8 +117,36 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         socket.ping();
       }, limits.socketPingMs);
       heartbeat.unref();
+      // Pausing the socket stops its reads, but the frames already read still come out of the
+      // WebSocket library, and compressed ones can inflate to far more than their wire bytes: those
+      // wait here, within a cap, until the address is within its byte budget again.
+      const held: Buffer[] = [];
+      let heldBytes = 0;
+      const throttled = {
+        pause: () => socket.pause(),
+        resume: () => {
+          socket.resume();
+          drain();
+        },
+        get isPaused() {
+          return socket.isPaused;
+        },
+      };
+      const take = (data: Buffer) => {
+        options.inbound.charge(address, data.length, throttled);
+        session.handle(data.toString());
+      };
+      const drain = () => {
+        while (held.length > 0 && !socket.isPaused) {
+          const data = held.shift() as Buffer;
+          heldBytes -= data.length;
+          take(data);
+        }
+      };
       const end = () => {
         clearInterval(heartbeat);
+        held.length = 0;
+        heldBytes = 0;
         outbound.close();
         session.close();
       };
@@ -115,7 +155,17 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
           closeWith(1003, 'Text messages only');
           return;
         }
-        session.handle(data.toString());
+        const buffer = data as Buffer;
+        if (held.length === 0 && !socket.isPaused) {
+          take(buffer);
+          return;
+        }
+        if (heldBytes + buffer.length > MAX_HELD_BYTES) {
+          closeWith(1008, 'Messages sent faster than the server reads them');
+          return;
+        }
+        held.push(buffer);
+        heldBytes += buffer.length;
       });
       socket.on('close', end);
       socket.on('error', end);

@@ -7,22 +7,21 @@
 // | ads        | anyone                    | admins                         | admins                          | admins  |
 // | complaints | admins                    | anyone, documented fields      | nobody                          | admins  |
 // | settings   | anyone                    | nobody                         | nobody                          | nobody  |
+//
+// Every written field also fits its collection's shape (shapes.ts): its kind, its length, its
+// allowed values; `createdAt` is the commit time on a create and kept on an update; `uid`,
+// `userId` and `email` are the writer's own when created.
 
 import type { Caller, WriteRequest } from '../documents/access_policy';
 import type { CollectionName } from '../documents/paths';
 import type { Query } from '../documents/query';
-import type { Data, Timestamp } from '../documents/values';
-import { Kind, kindOf } from '../documents/values';
-import { changedFields, changeProblem, SHAPES, shapeProblem } from './shapes';
+import type { Data } from '../documents/values';
+import { changedFields, changeProblem, SHAPES, shapeProblem, type WriteContext } from './shapes';
 
 export type { Caller, WriteRequest };
 
-export const ADMIN_ROLES: readonly string[] = ['admin', 'مشرف'];
-
 /** An administrator is an account whose `users` document has role `admin` or "مشرف". */
-export function isAdminRole(role: unknown): boolean {
-  return typeof role === 'string' && ADMIN_ROLES.includes(role);
-}
+export { ADMIN_ROLES, isAdminRole } from '../../../wire/domain';
 
 /** Reading one document (get or listen), whether or not it exists. */
 export function canReadDocument(collection: CollectionName, id: string, caller: Caller): boolean {
@@ -57,56 +56,40 @@ export function canReadQuery(query: Query, caller: Caller): boolean {
 export function writeDenial(w: WriteRequest): string | null {
   const { caller } = w;
   const signedIn = caller.uid !== null;
+  const ctx: WriteContext = {
+    uid: caller.uid,
+    email: caller.email,
+    uploadBase: caller.uploadBase,
+    requestTime: w.requestTime,
+  };
+  const fits = (collection: Exclude<CollectionName, 'settings'>) =>
+    w.kind === 'create'
+      ? shapeProblem(SHAPES[collection], w.after as Data, ctx)
+      : changeProblem(SHAPES[collection], w.before as Data, w.after as Data, ctx);
   switch (w.collection) {
     case 'users': {
       if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete accounts';
       if (!signedIn || caller.uid !== w.id) return 'an account writes only its own users document';
-      const after = w.after as Data;
-      if (w.kind === 'create') {
-        const problem = shapeProblem(SHAPES.users, after);
-        if (problem) return problem;
-        if (after.uid !== caller.uid) return 'field "uid" must be the account\'s uid';
-        if (after.role !== 'graduate') return 'a new account\'s role must be "graduate"';
-        const createdAt = after.createdAt;
-        if (
-          createdAt === undefined ||
-          kindOf(createdAt) !== Kind.Timestamp ||
-          (createdAt as Timestamp).compareTo(w.requestTime) !== 0
-        ) {
-          return 'field "createdAt" must be the server timestamp';
-        }
-        return null;
-      }
-      const changed = changedFields(w.before as Data, after);
-      if (changed.some((f) => f !== 'name')) return 'only "name" can be changed';
-      if (typeof after.name !== 'string') return 'field "name" must be a string';
-      return null;
+      if (w.kind === 'update' && changedFields(w.before as Data, w.after as Data).some((f) => f !== 'name'))
+        return 'only "name" can be changed';
+      return fits('users');
     }
     case 'graduates': {
       if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete graduate records';
       if (!signedIn) return 'sign in to write graduate records';
-      const after = w.after as Data;
-      if (w.kind === 'create') {
-        if (after.userId !== caller.uid) return 'field "userId" must be the account\'s uid';
-        return shapeProblem(SHAPES.graduates, after);
-      }
-      const before = w.before as Data;
-      if (!caller.admin && before.userId !== caller.uid)
+      if (w.kind === 'update' && !caller.admin && (w.before as Data).userId !== caller.uid)
         return 'only the owner or an administrator updates a record';
-      if (changedFields(before, after).includes('userId')) return 'field "userId" cannot be changed';
-      return changeProblem(SHAPES.graduates, before, after);
+      return fits('graduates');
     }
     case 'ads': {
       if (!caller.admin) return 'only administrators write announcements';
       if (w.kind === 'delete') return null;
-      return w.kind === 'create'
-        ? shapeProblem(SHAPES.ads, w.after as Data)
-        : changeProblem(SHAPES.ads, w.before as Data, w.after as Data);
+      return fits('ads');
     }
     case 'complaints': {
       if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete complaints';
       if (w.kind === 'update') return 'complaints cannot be changed';
-      return shapeProblem(SHAPES.complaints, w.after as Data);
+      return fits('complaints');
     }
     case 'settings':
       return 'settings are maintained with the admin command';

@@ -1,108 +1,203 @@
-// The shape of each collection's documents: field names and kinds. A write whose result does not
-// fit its collection's shape is refused.
+// The shape of each collection's documents: field names, kinds and bounds. A write whose result
+// does not fit its collection's shape is refused. The bounds are those of wire/field_limits.ts,
+// which firebase/firestore.rules repeats.
 
+import { AD_TYPES, COMPLAINT_STATUSES, FIELD_LIMITS, MAX_STUDIED_GRADES } from '../../../wire/field_limits';
+import { normaliseEmail } from '../auth/email';
 import type { CollectionName } from '../documents/paths';
-import { compareValues, Kind, kindOf, type Data, type Value } from '../documents/values';
+import { compareValues, Kind, kindOf, type Data, type Timestamp, type Value } from '../documents/values';
+import { STORED_NAME } from '../uploads/image_kind';
 
-export type FieldKind = 'string' | 'nonEmptyString' | 'timestamp' | 'stringOrNull' | 'stringList';
+export type FieldRule =
+  | { kind: 'text'; max: number; nonEmpty?: boolean }
+  | { kind: 'oneOf'; values: readonly string[] }
+  | { kind: 'timestamp' }
+  /** Created at the commit time; an update writes it back to the millisecond or leaves it. */
+  | { kind: 'createdAt' }
+  /** null, an https address, or an address of this server's own uploads. */
+  | { kind: 'photoUrl'; max: number }
+  | { kind: 'textList'; max: number; entries: number }
+  /** The writer's uid when created; never changed. */
+  | { kind: 'accountUid' }
+  /** The writer's email (in any case) when created; an update may only empty it. */
+  | { kind: 'accountEmail' };
 
 export interface Shape {
-  fields: Readonly<Record<string, FieldKind>>;
+  fields: Readonly<Record<string, FieldRule>>;
   /** Fields every document of the collection carries. */
   required: readonly string[];
 }
 
-const GRADUATE_FIELDS: Record<string, FieldKind> = {
-  userId: 'string',
-  name: 'string',
-  surname: 'string',
-  state: 'string',
-  region: 'string',
-  residenceType: 'string',
-  residenceName: 'string',
-  currentLocation: 'string',
-  studiedGrades: 'stringList',
-  photoUrl: 'stringOrNull',
-  batch: 'string',
-  email: 'string',
-  phone: 'string',
-  bio: 'string',
-  createdAt: 'timestamp',
+/** Who writes, and when: what the rules compare a document's own fields with. */
+export interface WriteContext {
+  uid: string | null;
+  email: string | null;
+  /** Addresses under `${uploadBase}/uploads/` are photos this server stored; null: none is known. */
+  uploadBase: string | null;
+  requestTime: Timestamp;
+}
+
+const text = (max: number): FieldRule => ({ kind: 'text', max });
+const L = FIELD_LIMITS;
+
+const GRADUATE_FIELDS: Record<string, FieldRule> = {
+  userId: { kind: 'accountUid' },
+  name: text(L.graduates.name),
+  surname: text(L.graduates.surname),
+  state: text(L.graduates.state),
+  region: text(L.graduates.region),
+  residenceType: text(L.graduates.residenceType),
+  residenceName: text(L.graduates.residenceName),
+  currentLocation: text(L.graduates.currentLocation),
+  studiedGrades: { kind: 'textList', max: L.graduates.studiedGrades, entries: MAX_STUDIED_GRADES },
+  photoUrl: { kind: 'photoUrl', max: L.graduates.photoUrl },
+  batch: text(L.graduates.batch),
+  email: { kind: 'accountEmail' },
+  phone: text(L.graduates.phone),
+  bio: text(L.graduates.bio),
+  createdAt: { kind: 'createdAt' },
 };
 
 export const SHAPES: Readonly<Record<Exclude<CollectionName, 'settings'>, Shape>> = {
   users: {
-    fields: { uid: 'string', email: 'string', name: 'string', role: 'string', createdAt: 'timestamp' },
+    fields: {
+      uid: { kind: 'accountUid' },
+      email: { kind: 'accountEmail' },
+      name: text(L.users.name),
+      role: { kind: 'oneOf', values: ['graduate'] },
+      createdAt: { kind: 'createdAt' },
+    },
     required: ['uid', 'email', 'name', 'role', 'createdAt'],
   },
   graduates: { fields: GRADUATE_FIELDS, required: Object.keys(GRADUATE_FIELDS) },
   ads: {
     fields: {
-      text: 'nonEmptyString',
-      type: 'string',
-      startDate: 'timestamp',
-      endDate: 'timestamp',
-      createdAt: 'timestamp',
+      text: { kind: 'text', max: L.ads.text, nonEmpty: true },
+      type: { kind: 'oneOf', values: AD_TYPES },
+      startDate: { kind: 'timestamp' },
+      endDate: { kind: 'timestamp' },
+      createdAt: { kind: 'createdAt' },
     },
     required: ['text', 'startDate', 'endDate', 'createdAt'],
   },
   complaints: {
     fields: {
-      name: 'string',
-      phone: 'string',
-      message: 'nonEmptyString',
-      status: 'string',
-      createdAt: 'timestamp',
+      name: text(L.complaints.name),
+      phone: text(L.complaints.phone),
+      message: { kind: 'text', max: L.complaints.message, nonEmpty: true },
+      status: { kind: 'oneOf', values: COMPLAINT_STATUSES },
+      createdAt: { kind: 'createdAt' },
     },
     required: ['name', 'phone', 'message', 'status', 'createdAt'],
   },
 };
 
-export const APP_LINK_FIELDS = [
-  'play_store',
-  'up_to_down',
-  'kov58',
-  'app_store',
-  'huawei_gallery',
-  'direct_download',
-] as const;
+export { APP_LINK_FIELDS } from '../../../wire/domain';
 
-function fitsKind(value: Value, kind: FieldKind): boolean {
-  switch (kind) {
-    case 'string':
-      return typeof value === 'string';
-    case 'nonEmptyString':
-      return typeof value === 'string' && value.trim().length > 0;
+// The same pattern as photoField in firestore.rules: https, a host name, a port, printable ASCII.
+export const HTTPS_ADDRESS = /^https:\/\/[A-Za-z0-9.-]+(:[0-9]+)?(\/[!-~]*)?$/;
+
+function isPhotoUrl(value: Value, max: number, uploadBase: string | null): boolean {
+  if (value === null) return true;
+  if (typeof value !== 'string' || value.length > max) return false;
+  if (HTTPS_ADDRESS.test(value)) return true;
+  const own = uploadBase === null ? null : `${uploadBase}/uploads/`;
+  return own !== null && value.startsWith(own) && STORED_NAME.test(value.slice(own.length));
+}
+
+function isTimestamp(value: Value | undefined): value is Timestamp {
+  return value !== undefined && kindOf(value) === Kind.Timestamp;
+}
+
+/** The same moment to the millisecond: a date on the phone holds no finer part. */
+function sameMillisecond(a: Timestamp, b: Timestamp): boolean {
+  return a.seconds === b.seconds && Math.floor(a.nanoseconds / 1e6) === Math.floor(b.nanoseconds / 1e6);
+}
+
+function expected(rule: FieldRule): string {
+  switch (rule.kind) {
+    case 'text':
+      return `${rule.nonEmpty ? 'a non-empty text' : 'a text'} of at most ${rule.max} characters`;
+    case 'oneOf':
+      return `one of ${rule.values.map((v) => JSON.stringify(v)).join(', ')}`;
     case 'timestamp':
-      return kindOf(value) === Kind.Timestamp;
-    case 'stringOrNull':
-      return value === null || typeof value === 'string';
-    case 'stringList':
-      // One entry per school year at most (the Firestore rules check the same three).
-      return Array.isArray(value) && value.length <= 3 && value.every((item) => typeof item === 'string');
+      return 'a timestamp';
+    case 'createdAt':
+      return 'the server timestamp';
+    case 'photoUrl':
+      return `null or an https address of at most ${rule.max} characters`;
+    case 'textList':
+      return `a list of at most ${rule.entries} texts of at most ${rule.max} characters`;
+    case 'accountUid':
+      return "the account's uid";
+    case 'accountEmail':
+      return "the account's email";
   }
 }
 
-const KIND_TEXT: Record<FieldKind, string> = {
-  string: 'a string',
-  nonEmptyString: 'a non-empty string',
-  timestamp: 'a timestamp',
-  stringOrNull: 'a string or null',
-  stringList: 'a list of at most three strings',
-};
+/**
+ * Whether a field's value fits its rule; for an update, `update.before` is the stored value
+ * (undefined when the stored document lacks the field); null for a create.
+ */
+function fits(
+  rule: FieldRule,
+  value: Value,
+  ctx: WriteContext,
+  update: { before: Value | undefined } | null,
+): boolean {
+  switch (rule.kind) {
+    case 'text':
+      return (
+        typeof value === 'string' && value.length <= rule.max && (!rule.nonEmpty || value.trim().length > 0)
+      );
+    case 'oneOf':
+      return typeof value === 'string' && rule.values.includes(value);
+    case 'timestamp':
+      return isTimestamp(value);
+    case 'createdAt':
+      if (!isTimestamp(value)) return false;
+      if (update === null) return value.compareTo(ctx.requestTime) === 0;
+      return isTimestamp(update.before) && sameMillisecond(value, update.before);
+    case 'photoUrl':
+      return isPhotoUrl(value, rule.max, ctx.uploadBase);
+    case 'textList':
+      return (
+        Array.isArray(value) &&
+        value.length <= rule.entries &&
+        value.every((item) => typeof item === 'string' && item.length <= rule.max)
+      );
+    case 'accountUid':
+      return update === null && ctx.uid !== null && value === ctx.uid;
+    case 'accountEmail':
+      if (update !== null) return value === '';
+      return typeof value === 'string' && ctx.email !== null && normaliseEmail(value) === ctx.email;
+  }
+}
 
-function fieldProblem(shape: Shape, field: string, value: Value | undefined): string | null {
-  const kind = shape.fields[field];
-  if (kind === undefined) return `unknown field "${field}"`;
+function fieldProblem(
+  shape: Shape,
+  field: string,
+  value: Value | undefined,
+  ctx: WriteContext,
+  update: { before: Value | undefined } | null,
+): string | null {
+  const rule = shape.fields[field];
+  if (rule === undefined) return `unknown field "${field}"`;
   if (value === undefined) return shape.required.includes(field) ? `field "${field}" is missing` : null;
-  if (!fitsKind(value, kind)) return `field "${field}" must be ${KIND_TEXT[kind]}`;
+  if (!fits(rule, value, ctx, update)) {
+    if (update === null) return `field "${field}" must be ${expected(rule)}`;
+    if (rule.kind === 'accountUid') return `field "${field}" cannot be changed`;
+    if (rule.kind === 'accountEmail') return `field "${field}" can only be kept or emptied`;
+    if (rule.kind === 'createdAt') return `field "${field}" must keep its stored moment`;
+    return `field "${field}" must be ${expected(rule)}`;
+  }
   return null;
 }
 
 /** Why a new document does not fit the shape, or null when it does. */
-export function shapeProblem(shape: Shape, data: Data): string | null {
+export function shapeProblem(shape: Shape, data: Data, ctx: WriteContext): string | null {
   for (const [field, value] of Object.entries(data)) {
-    const problem = fieldProblem(shape, field, value);
+    const problem = fieldProblem(shape, field, value, ctx, null);
     if (problem) return problem;
   }
   for (const field of shape.required) {
@@ -126,9 +221,9 @@ function sameValue(a: Value, b: Value): boolean {
 }
 
 /** Why an update's changed fields do not fit the shape, or null when they do. */
-export function changeProblem(shape: Shape, before: Data, after: Data): string | null {
+export function changeProblem(shape: Shape, before: Data, after: Data, ctx: WriteContext): string | null {
   for (const field of changedFields(before, after)) {
-    const problem = fieldProblem(shape, field, after[field]);
+    const problem = fieldProblem(shape, field, after[field], ctx, { before: before[field] });
     if (problem) return problem;
   }
   return null;

@@ -11,11 +11,11 @@ import { DataError } from '../documents/data_error';
 import type { DocumentService, ReadTarget, WriteOp } from '../documents/document_service';
 import type { Listener } from '../documents/live_hub';
 import { SharedText } from '../documents/shared_text';
-import type { Limits } from '../limits';
+import type { LiveLimits } from '../live_limits';
 import { resultBytes, type RegisteredSession, type SessionRegistry, type Usage } from './session_registry';
 
 export type SessionLimits = Pick<
-  Limits,
+  LiveLimits,
   'listensPerSocket' | 'listenBytesPerSocket' | 'listensPerAccount' | 'listenBytesPerAccount'
 >;
 
@@ -47,6 +47,7 @@ const DENIED = 'Missing or insufficient permissions.';
 
 export class SocketSession implements RegisteredSession {
   private currentUid: string | null = null;
+  private email: string | null = null;
   private token: unknown = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly listens = new Map<number, OpenListen>();
@@ -64,6 +65,10 @@ export class SocketSession implements RegisteredSession {
     private readonly registry: SessionRegistry,
     private readonly limits: SessionLimits,
     private readonly onInternalError: (error: unknown) => void = () => {},
+    /** Where this connection's uploads are served from (see upload_routes.ts), when known. */
+    private readonly uploadBase: string | null = null,
+    /** Throws (resource-exhausted) when the client may not make this write now. */
+    private readonly checkWrite: (op: WriteOp) => void = () => {},
   ) {
     registry.add(this);
   }
@@ -82,6 +87,10 @@ export class SocketSession implements RegisteredSession {
     return { listens: this.listens.size, results };
   }
 
+  private caller(): Caller {
+    return this.documents.callerFor(this.currentUid, { email: this.email, uploadBase: this.uploadBase });
+  }
+
   private reply(message: ServerMessage): void {
     if (!this.closed) this.socket.sendText(JSON.stringify(message));
   }
@@ -94,7 +103,8 @@ export class SocketSession implements RegisteredSession {
   handle(text: string): void {
     if (this.closed) return;
     this.lastHeard = Date.now();
-    if (this.inboxBytes + text.length > MAX_INBOX_BYTES) {
+    // One message is bounded by the socket's message size; those waiting behind it by the inbox.
+    if (this.inbox.length > 0 && this.inboxBytes + text.length > MAX_INBOX_BYTES) {
       this.fail(0, 'resource-exhausted', 'Too many requests are waiting on this connection');
       return;
     }
@@ -150,10 +160,6 @@ export class SocketSession implements RegisteredSession {
     }
   }
 
-  private caller(): Caller {
-    return this.documents.callerFor(this.currentUid);
-  }
-
   private dispatch(m: ClientMessage): Promise<void> | undefined {
     const caller = this.caller();
     switch (m.t) {
@@ -189,6 +195,7 @@ export class SocketSession implements RegisteredSession {
             : m.t === 'delete'
               ? { kind: 'delete', path: m.path }
               : { kind: m.t, path: m.path, data: m.data };
+        this.checkWrite(op);
         const id = this.documents.write(caller, op);
         this.reply(m.t === 'add' ? { t: 'ok', rid: m.rid, id } : { t: 'ok', rid: m.rid });
         return;
@@ -213,11 +220,11 @@ export class SocketSession implements RegisteredSession {
   private authenticate(rid: number, token: unknown): undefined {
     let failed = false;
     if (token === null) {
-      this.setIdentity(null, null, 0);
+      this.setIdentity(null, null, null, 0);
     } else {
       const identity = this.accounts.verifyIdToken(token);
-      if (identity) this.setIdentity(identity.uid, token, identity.expiresInMs);
-      else this.setIdentity(null, null, 0);
+      if (identity) this.setIdentity(identity.uid, identity.email, token, identity.expiresInMs);
+      else this.setIdentity(null, null, null, 0);
       failed = identity === null;
     }
     // Listens opened under the old identity stay open only if the new one may still read them.
@@ -228,11 +235,12 @@ export class SocketSession implements RegisteredSession {
     return undefined;
   }
 
-  private setIdentity(uid: string | null, token: unknown, expiresInMs: number): void {
+  private setIdentity(uid: string | null, email: string | null, token: unknown, expiresInMs: number): void {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     const before = this.currentUid;
     this.currentUid = uid;
+    this.email = email;
     this.token = token;
     this.registry.moved(this, before, uid);
     if (uid !== null) {
@@ -248,8 +256,10 @@ export class SocketSession implements RegisteredSession {
     if (this.currentUid !== null) {
       const identity = this.accounts.verifyIdToken(this.token);
       if (identity === null || identity.uid !== this.currentUid) {
-        this.setIdentity(null, null, 0);
+        this.setIdentity(null, null, null, 0);
         this.fail(0, 'unauthenticated', 'The sign-in has ended; continuing as a guest');
+      } else {
+        this.email = identity.email;
       }
     }
     this.recheckListens();

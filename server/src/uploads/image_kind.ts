@@ -21,6 +21,9 @@ export const CONTENT_TYPES: Record<ImageKind['ext'], string> = {
   webp: 'image/webp',
 };
 
+/** The names stored photos get: 32 random hex digits and the kind's extension. */
+export const STORED_NAME = /^([a-f0-9]{32})\.(jpg|png|gif|webp)$/;
+
 export async function detectImage(bytes: Buffer): Promise<ImageKind | null> {
   const found = await fileTypeFromBuffer(bytes);
   return found ? (ACCEPTED[found.mime] ?? null) : null;

@@ -8,6 +8,7 @@ import {
   WireFormatError,
   type ValueCodec,
 } from '../../../../../wire/values';
+import { isPlainObject } from '../../../../../wire/guards';
 import { MAX_DOCUMENT_BYTES, type WireData, type WireValue } from '../../../../../wire/protocol';
 import type { DocumentData } from '../port';
 import { invalidArgument, LocalBackendError } from './errors';
@@ -32,12 +33,6 @@ export function utf8Length(text: string): number {
 function rethrow(error: unknown, what: string): never {
   if (error instanceof WireFormatError) throw invalidArgument(`${what}: ${error.message}`);
   throw error;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** Encodes the data of a write; `what` names the call in the error ("setDoc()"). */

@@ -3,9 +3,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppLocalizations } from '../../l10n/app_localizations';
-import { canonicalLanguageCode } from '../../l10n/language_manager';
-import { colors, fontFamily } from '../../theme/app_theme';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { colors, fontFamily } from '../theme/app_theme';
 import { ScreenAppBar } from './screen_app_bar';
 
 export interface PolicyScreenLayoutProps {
@@ -17,7 +16,7 @@ export interface PolicyScreenLayoutProps {
 
 export function PolicyScreenLayout(props: PolicyScreenLayoutProps) {
   const localizations = AppLocalizations.of();
-  const direction = canonicalLanguageCode(localizations.locale.languageCode) === 'ar' ? 'rtl' : 'ltr';
+  const direction = localizations.isArabic ? 'rtl' : 'ltr';
   const title = localizations.translate(props.titleKey);
   return (
     <Box dir={direction} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100dvh' }}>

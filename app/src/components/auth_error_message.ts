@@ -1,7 +1,7 @@
 // The text the sign-in screens show when the account service gives no account: the string table's
 // text for a known error code, the screen's generic text with an unknown code in brackets, or the
 // generic text alone when there is no code at all.
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 
 export function authErrorMessage(
   localizations: AppLocalizations,

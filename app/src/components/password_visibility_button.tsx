@@ -3,13 +3,16 @@
 import IconButton from '@mui/material/IconButton';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { AppLocalizations } from '../../l10n/app_localizations';
-import { canonicalLanguageCode } from '../../l10n/language_manager';
+import { useIsArabic } from '../l10n/app_localizations';
 
-export function PasswordVisibilityButton(props: { shown: boolean; onToggle: () => void }) {
-  // The button's name for screen readers; it has no visible text.
-  const arabic = canonicalLanguageCode(AppLocalizations.of().locale.languageCode) === 'ar';
-  const label = arabic ? 'إظهار كلمة المرور' : 'Show password';
+export function PasswordVisibilityButton(props: {
+  shown: boolean;
+  onToggle: () => void;
+  /** The label of the field it shows, so that a screen reader tells two such buttons apart. */
+  fieldLabel: string;
+}) {
+  // The button has no visible text; its name says what it shows.
+  const label = useIsArabic() ? `إظهار ${props.fieldLabel}` : `Show ${props.fieldLabel}`;
   return (
     <IconButton aria-label={label} aria-pressed={props.shown} onClick={props.onToggle} edge="end">
       {props.shown ? <VisibilityIcon /> : <VisibilityOffIcon />}

@@ -1,16 +1,25 @@
-// Test support for the screens: a small in-memory backend holding a signed-in account and `users`
-// documents, and the real app root rendered around a first screen in a chosen language.
+// Test support for the screens: the real app root rendered around a first screen in a chosen
+// language, and a small stand-in backend for the sign-in screens, whose tests need to hold or fail
+// single calls (list screens run against the real server instead: screen_backend.ts).
 import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
-import { MyApp } from '../my_app';
-import { LanguageManager } from '../l10n/language_manager';
-import { setBackend, type BackendModule, type DocumentData, type User } from '../platform/backend/backend';
-import { setPreferencesForTesting, type PreferenceStore } from '../platform/preferences';
+import { MyApp } from '../../app/src/my_app';
+import { LanguageManager } from '../../app/src/l10n/language_manager';
+import {
+  setBackend,
+  type BackendModule,
+  type DocumentData,
+  type User,
+} from '../../app/src/platform/backend/backend';
+import { setPreferencesForTesting, type PreferenceStore } from '../../app/src/platform/preferences';
 
 export interface FakeBackendState {
   currentUser: User | null;
-  /** `users` documents by uid; an Error makes the read of that document fail. */
-  users: Record<string, DocumentData | Error>;
+  /**
+   * `users` documents by uid; an Error makes the read of that document fail, a promise holds the
+   * read until it settles.
+   */
+  users: Record<string, DocumentData | Error | Promise<DocumentData | undefined>>;
   signOutCalls: number;
 }
 
@@ -37,7 +46,7 @@ export function installFakeBackend(initial: Partial<FakeBackendState> = {}): Fak
     },
     getDoc: async (reference) => {
       const [collection, id] = reference.path.split('/');
-      const stored = collection === 'users' && id !== undefined ? state.users[id] : undefined;
+      const stored = collection === 'users' && id !== undefined ? await state.users[id] : undefined;
       if (stored instanceof Error) throw stored;
       return {
         id: reference.id,

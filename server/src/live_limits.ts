@@ -4,7 +4,7 @@
 
 type Env = Record<string, string | undefined>;
 
-export interface Limits {
+export interface LiveLimits {
   /** Bytes of documents kept in memory for reads by id (roles, document listens). */
   docCacheBytes: number;
   /** The most rows and row bytes one query may read from the database (its work budget). */
@@ -32,7 +32,7 @@ export interface Limits {
 
 const MB = 1024 * 1024;
 
-export const DEFAULT_LIMITS: Limits = {
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   docCacheBytes: 32 * MB,
   queryScanRows: 200_000,
   queryScanBytes: 512 * MB,
@@ -49,7 +49,7 @@ export const DEFAULT_LIMITS: Limits = {
   compressMinBytes: 1024,
 };
 
-const NAMES: Record<keyof Limits, string> = {
+const NAMES: Record<keyof LiveLimits, string> = {
   docCacheBytes: 'DOC_CACHE_BYTES',
   queryScanRows: 'QUERY_SCAN_ROWS',
   queryScanBytes: 'QUERY_SCAN_BYTES',
@@ -66,9 +66,9 @@ const NAMES: Record<keyof Limits, string> = {
   compressMinBytes: 'COMPRESS_MIN_BYTES',
 };
 
-export function loadLimits(env: Env): Limits {
-  const limits = { ...DEFAULT_LIMITS };
-  for (const key of Object.keys(NAMES) as (keyof Limits)[]) {
+export function loadLiveLimits(env: Env): LiveLimits {
+  const limits = { ...DEFAULT_LIVE_LIMITS };
+  for (const key of Object.keys(NAMES) as (keyof LiveLimits)[]) {
     const name = NAMES[key];
     const text = env[name];
     if (text === undefined || text === '') continue;

@@ -7,11 +7,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../navigation/navigator';
-import { fontFamily } from '../../theme/app_theme';
+import { useNavigator } from '../navigation/navigator';
+import { fontFamily } from '../theme/app_theme';
 
 export interface ScreenAppBarProps {
-  title: string;
+  title: ReactNode;
+  /** A control at the start edge in place of the back arrow (the drawer's menu button). */
+  leading?: ReactNode;
   /** Icon buttons at the end edge. */
   actions?: ReactNode;
   /** Whether to offer the back arrow; by default when there is a screen to go back to. */
@@ -36,7 +38,8 @@ export function ScreenAppBar(props: ScreenAppBarProps) {
         }}
       >
         <span style={{ justifySelf: 'start' }}>
-          {showBack && (
+          {props.leading}
+          {!props.leading && showBack && (
             <IconButton
               color="inherit"
               aria-label={props.backLabel ?? (rtl ? 'رجوع' : 'Back')}

@@ -1,0 +1,150 @@
+// Text fields and drop-down lists in the app's decoration (`AppTheme.inputDecoration`): a label, a
+// leading icon, an optional trailing control and the message under the field. The label rests
+// inside an empty field and floats into the outline on focus or once there is text, as Material
+// text fields do. Email addresses, passwords and phone numbers read left to right in both languages.
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { AppTheme } from '../theme/app_theme';
+
+export interface DecoratedTextFieldProps {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange?: (text: string) => void;
+  /** The message under the field (shown in the error red); none when undefined. */
+  error?: string | undefined;
+  /** A control at the end of the field (an eye button, say). */
+  suffix?: ReactNode;
+  name?: string;
+  type?: 'text' | 'password' | 'email' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  autoComplete?: string;
+  /** Left to right in both languages (emails, passwords, phone numbers). */
+  ltr?: boolean;
+  multiline?: boolean;
+  minRows?: number;
+  maxLength?: number;
+  readOnly?: boolean;
+  disabled?: boolean;
+  bold?: boolean;
+  /** Called on Enter in a one-line field (the form's action, from its last field). */
+  onEnter?: () => void;
+  /** Extra styles of the field, merged over the decoration's. */
+  sx?: SxProps<Theme>;
+  /** Styles of the label while it rests inside the field (the login screen's dark grey, say). */
+  labelColor?: string;
+}
+
+/** Where the label rests while the field is empty: after the leading icon. */
+const restingLabel = {
+  '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { insetInlineStart: '40px' },
+};
+
+export function DecoratedTextField(props: DecoratedTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const base = AppTheme.inputDecoration(props.label, props.icon);
+  const decoration = props.suffix ? AppTheme.withSuffix(base, props.suffix) : base;
+  const floating = focused || props.value !== '';
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && !props.multiline && props.onEnter) {
+      event.preventDefault();
+      props.onEnter();
+    }
+  };
+  const labelSx = props.labelColor
+    ? {
+        '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: props.labelColor },
+      }
+    : {};
+  return (
+    <TextField
+      {...decoration}
+      sx={[decoration.sx as object, restingLabel, labelSx, (props.sx ?? {}) as object]}
+      name={props.name}
+      type={props.type ?? 'text'}
+      value={props.value}
+      onChange={(event) => props.onChange?.(event.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onKeyDown={onKeyDown}
+      fullWidth
+      multiline={props.multiline}
+      minRows={props.minRows}
+      disabled={props.disabled}
+      error={props.error !== undefined}
+      helperText={props.error}
+      slotProps={{
+        ...decoration.slotProps,
+        inputLabel: { shrink: floating },
+        input: { ...decoration.slotProps.input, readOnly: props.readOnly, notched: floating },
+        htmlInput: {
+          inputMode: props.inputMode,
+          autoComplete: props.autoComplete,
+          autoCapitalize: props.inputMode === 'email' || props.ltr ? 'none' : undefined,
+          spellCheck: props.ltr ? false : undefined,
+          maxLength: props.maxLength,
+          dir: props.ltr ? 'ltr' : undefined,
+          style: {
+            ...(props.bold ? { fontWeight: 700 } : {}),
+            // A left-to-right value still starts at the start edge of the field.
+            ...(props.ltr ? { textAlign: 'start' as const } : {}),
+          },
+        },
+      }}
+    />
+  );
+}
+
+export interface DropdownOption {
+  value: string;
+  label: ReactNode;
+}
+
+export interface DecoratedDropdownProps {
+  label: string;
+  icon: ReactNode;
+  /** The chosen value; "" for none. */
+  value: string;
+  options: readonly DropdownOption[];
+  onChange: (value: string) => void;
+  error?: string | undefined;
+  name?: string;
+  disabled?: boolean;
+  sx?: SxProps<Theme>;
+}
+
+/** A drop-down list in the same decoration; the label floats once a value is chosen. */
+export function DecoratedDropdown(props: DecoratedDropdownProps) {
+  const [focused, setFocused] = useState(false);
+  const decoration = AppTheme.inputDecoration(props.label, props.icon);
+  const floating = focused || props.value !== '';
+  return (
+    <TextField
+      {...decoration}
+      select
+      sx={[decoration.sx as object, restingLabel, (props.sx ?? {}) as object]}
+      name={props.name}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      fullWidth
+      disabled={props.disabled}
+      error={props.error !== undefined}
+      helperText={props.error}
+      slotProps={{
+        ...decoration.slotProps,
+        inputLabel: { shrink: floating },
+        input: { ...decoration.slotProps.input, notched: floating },
+      }}
+    >
+      {props.options.map((option) => (
+        <MenuItem key={option.value} value={option.value}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

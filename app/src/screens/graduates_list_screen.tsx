@@ -1,0 +1,4 @@
+// PLACEHOLDER: replaced by the screen's own work; nothing opens it yet.
+export function GraduatesListScreen() {
+  return null;
+}

@@ -1,0 +1,110 @@
+// A real backend for component tests of screens: the embedded server in this process (a real
+// SQLite file in a temporary folder) and the app's own local client talking to it over a real
+// socket. Ordering, limits, access rules and live changes behave as they do for users.
+//
+//   const backend = await startScreenBackend();      // in beforeAll
+//   await backend.signUp('a@example.org', 'secret1', 'Sami');
+//   backend.seed('graduates', 'g1', { ... });          // written as the admin command writes
+//   await backend.stop();                              // in afterAll
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setBackend } from '../../app/src/platform/backend/backend';
+import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
+import { MemoryStorage } from '../../app/src/platform/backend/local/session_store';
+import type { User } from '../../app/src/platform/backend/port';
+import type { SocketLike } from '../../app/src/platform/backend/local/socket';
+import WebSocket from 'ws';
+import { AdminDocuments } from '../../server/src/admin/admin_documents';
+import { buildServer, type Server } from '../../server/src/app';
+import { Timestamp as ServerTimestamp, type Data, type Value } from '../../server/src/documents/values';
+import { loadSettings } from '../../server/src/settings';
+import { ROOMY_LIMITS } from '../../server/test/test_server';
+import { openDatabase } from '../../server/src/storage/database';
+import type { CollectionName } from '../../wire/domain';
+
+type SeedValue = Value | Date | SeedValue[] | { [field: string]: SeedValue };
+export type SeedData = { [field: string]: SeedValue };
+
+function toStored(value: SeedValue): Value {
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    return new ServerTimestamp(Math.floor(ms / 1000), (((ms % 1000) + 1000) % 1000) * 1e6);
+  }
+  if (Array.isArray(value)) return value.map(toStored);
+  if (value !== null && typeof value === 'object' && !(value instanceof ServerTimestamp)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toStored(v)]));
+  }
+  return value;
+}
+
+export interface ScreenBackend {
+  /** The app's client, already put in place with `setBackend`. */
+  client: LocalBackend;
+  server: Server;
+  url: string;
+  /** Creates an account and signs it in on the client (its `users` document is not written). */
+  signUp(email: string, password?: string): Promise<User>;
+  signOut(): Promise<void>;
+  /**
+   * Writes a document straight to the database, as the admin command does, past the rules. Dates
+   * are stored as timestamps; `now` is the commit time (a server timestamp).
+   */
+  seed(collection: CollectionName, id: string, data: SeedData | ((now: ServerTimestamp) => SeedData)): void;
+  /** Deletes a document straight from the database. */
+  remove(collection: CollectionName, id: string): void;
+  stop(): Promise<void>;
+}
+
+/** The origin jsdom gives the page; the server accepts sockets from it. */
+const pageOrigin = (): string => (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
+
+export async function startScreenBackend(): Promise<ScreenBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-screens-'));
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    ALLOWED_ORIGINS: pageOrigin(),
+    ...ROOMY_LIMITS,
+  });
+  const server = await buildServer(settings);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // jsdom's own WebSocket does not work under the test runner; the `ws` client presents the page's
+  // origin as a browser would.
+  const openSocket = async (address: string) =>
+    new WebSocket(address, { origin: pageOrigin() }) as unknown as SocketLike;
+  const client = await createLocalBackend({ serverUrl: url }, { storage: new MemoryStorage(), openSocket });
+  await client.getAuth().authStateReady();
+  setBackend(client);
+  // A connection of its own, as the admin command has: the server notices its writes.
+  const adminDb = openDatabase(dataDir);
+  const admin = new AdminDocuments(adminDb);
+  const pushOutsideWrites = () => server.documents.syncOutsideWrites();
+
+  return {
+    client,
+    server,
+    url,
+    signUp: async (email, password = 'secret123') =>
+      (await client.createUserWithEmailAndPassword(client.getAuth(), email, password)).user,
+    signOut: () => client.signOut(client.getAuth()),
+    seed: (collection, id, data) => {
+      admin.set(collection, id, (now) => toStored(typeof data === 'function' ? data(now) : data) as Data);
+      pushOutsideWrites();
+    },
+    remove: (collection, id) => {
+      admin.delete(collection, id);
+      pushOutsideWrites();
+    },
+    stop: async () => {
+      await client.terminate();
+      adminDb.close();
+      await server.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
