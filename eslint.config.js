@@ -135,6 +135,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer, rulesFromDocuments] }] },
   },
   {
+    // The graduates list benchmark times the app's own filter (and drives the server like a test).
+    files: ['bench/filter_graduates.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['wire/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer, serverFromApp] }] },
   },

@@ -21,6 +21,7 @@ import { securityHeaders } from './plugins/security_headers';
 import { socketRoute } from './plugins/socket_route';
 import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
+import { renditionRoutes } from './uploads/rendition';
 import type { Settings } from './settings';
 import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules/access';
 import { OutboundBudget } from './socket/outbound';
@@ -129,6 +130,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     budget: outbound,
   });
   await app.register(uploadRoutes, { settings, publicBase: ownBase });
+  await app.register(renditionRoutes, { settings });
   await staticApp(app, { appDir: settings.appDir });
 
   const poll = setInterval(() => {

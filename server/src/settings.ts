@@ -158,7 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolve(setting(env, 'APP_DIR', join(PROJECT_DIR, 'dist/app'))),
     tokenSecret: tokenSecret(env, dataDir),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
-    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     cloudName: setting(env, 'CLOUD_NAME', 'ordalis'),
     uploadPreset: setting(env, 'UPLOAD_PRESET', 'ordalis_unsigned'),
     whatsappUrl: setting(env, 'WHATSAPP_URL', 'https://wa.me/'),

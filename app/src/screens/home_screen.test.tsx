@@ -91,14 +91,13 @@ const shownRoute = () => top().queryByRole('heading', { level: 1, name: /^route 
 
 async function openDrawer() {
   fireEvent.click(screen.getByRole('button', { name: /^(Menu|القائمة)$/ }));
-  // The drawer is a navigation landmark holding its list of entries, a navigation of its own.
-  return within((await screen.findAllByRole('navigation'))[0] as HTMLElement);
+  return within(await screen.findByRole('navigation'));
 }
 const drawerEntries = (drawer: ReturnType<typeof within>) =>
   drawer.getAllByRole('button').map((button: HTMLElement) => button.textContent);
 
 /** Waits for the drawer to have finished closing (until then the screens are hidden from queries). */
-const drawerClosed = () => waitFor(() => expect(screen.queryAllByRole('navigation')).toEqual([]));
+const drawerClosed = () => waitFor(() => expect(screen.queryByRole('navigation')).toBeNull());
 
 async function goBack() {
   await drawerClosed();
@@ -224,7 +223,7 @@ describe('HomeScreen for a guest', () => {
     fireEvent.click((await openDrawer()).getByRole('button', { name: 'دعوة مستخدم' }));
     const invite = await screen.findByRole('dialog', { name: 'invite' });
     expect(invite).toHaveTextContent('ar');
-    await waitFor(() => expect(screen.queryAllByRole('navigation')).toEqual([]));
+    await waitFor(() => expect(screen.queryByRole('navigation')).toBeNull());
     fireEvent.click(within(invite).getByRole('button', { name: 'close invite' }));
     expect(screen.queryByRole('dialog', { name: 'invite' })).toBeNull();
     expect(screens()).toHaveLength(1);
@@ -296,7 +295,7 @@ describe('HomeScreen for a signed-in user', () => {
     await renderApp(<HomeScreen />);
     const drawer = await openDrawer();
     const entries = drawerEntries(drawer);
-    fireEvent.keyDown(screen.getAllByRole('navigation')[0] as HTMLElement, { key: 'Escape' });
+    fireEvent.keyDown(screen.getByRole('navigation'), { key: 'Escape' });
     await drawerClosed();
     expect(entries).toEqual([
       'Photo Gallery',
@@ -372,7 +371,7 @@ describe('HomeScreen for a signed-in user', () => {
       if (source === 'the title bar') fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
       else fireEvent.click((await openDrawer()).getByRole('button', { name: 'Logout' }));
       await waitFor(() => expect(signOut).toHaveBeenCalled());
-      await waitFor(() => expect(screen.queryAllByRole('navigation')).toEqual([]));
+      await waitFor(() => expect(screen.queryByRole('navigation')).toBeNull());
       expect(screens()).toHaveLength(1);
       expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
       expect(screen.queryByRole('alert')).toBeNull();
