@@ -19,6 +19,13 @@ const texts = {
     menu: 'القائمة',
     statistics: 'إحصائيات الخريجين',
     cancel: 'إلغاء',
+    viewList: 'عرض قائمة الخريجين',
+    addData: 'أضف بياناتك',
+    username: 'اسم المستخدم',
+    email: 'البريد الإلكتروني',
+    password: 'كلمة المرور',
+    confirmPassword: 'تأكيد كلمة المرور',
+    register: 'إنشاء الحساب',
   },
   en: {
     english: 'English',
@@ -30,6 +37,13 @@ const texts = {
     menu: 'Menu',
     statistics: 'Graduates Statistics',
     cancel: 'Cancel',
+    viewList: 'View Graduates List',
+    addData: 'Add Your Data',
+    username: 'Username',
+    email: 'Email',
+    password: 'Password',
+    confirmPassword: 'Confirm Password',
+    register: 'Create Account',
   },
 } as const;
 
@@ -83,6 +97,48 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {
     await page.getByRole('dialog').waitFor();
     await check('guest alert');
     await page.getByRole('button', { name: t.cancel }).click();
+
+    await context.close();
+    expect(found, describeViolations(found)).toEqual({});
+  });
+
+  it("has no serious or critical violation on a graduate's home, drawer and directory", async () => {
+    const { context, page } = await newPhone(e2e.browser());
+    const found: Record<string, AxeViolation[]> = {};
+    const check = async (name: string) => {
+      await settle(page);
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found[name] = violations;
+    };
+    await openIn(page, language);
+    await top(page).getByRole('button', { name: t.createAccount }).click();
+    const form = top(page);
+    await form.getByLabel(t.username).fill('Noor');
+    await form.getByLabel(t.email).fill(`a11y-${language}-${Date.now()}@example.org`);
+    await form.getByLabel(t.password, { exact: true }).fill('secret12');
+    await form.getByLabel(t.confirmPassword, { exact: true }).fill('secret12');
+    await form.getByRole('checkbox').check();
+    await form.getByRole('button', { name: t.register }).click();
+    await top(page).getByRole('button', { name: t.viewList }).waitFor();
+    await check('home (graduate)');
+    await top(page).getByRole('button', { name: t.menu }).click();
+    await check('drawer (graduate)');
+    await page.keyboard.press('Escape');
+
+    for (const [name, open] of [
+      ['graduates list', t.viewList],
+      ['graduate form', t.addData],
+    ] as const) {
+      await top(page).getByRole('button', { name: open }).click();
+      await top(page).getByRole('button', { name: t.back }).waitFor();
+      await check(name);
+      await top(page).getByRole('button', { name: t.back }).click();
+      await top(page).getByRole('button', { name: t.viewList }).waitFor();
+    }
+    await top(page).getByRole('button', { name: t.menu }).click();
+    await page.getByRole('button', { name: t.statistics }).click();
+    await top(page).getByRole('button', { name: t.back }).waitFor();
+    await check('statistics');
 
     await context.close();
     expect(found, describeViolations(found)).toEqual({});

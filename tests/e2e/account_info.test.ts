@@ -77,20 +77,6 @@ async function catchChats(context: BrowserContext): Promise<URL[]> {
   return chats;
 }
 
-/**
- * Colours these screens are given that fall short of WCAG AA (white on the about screen's blue
- * button, its grey team line, the grey stand-in text): kept as given, listed in the notes.
- */
-const GIVEN_COLOUR_PAIRS: readonly (readonly [string, string])[] = [
-  ['#ffffff', '#1e88e5'],
-  ['#9e9e9e', '#f3f4f6'],
-  ['#9e9e9e', '#e0e0e0'],
-];
-const isGivenColourPair = (node: AxeViolation['nodes'][number]) =>
-  node.any.some((check) =>
-    GIVEN_COLOUR_PAIRS.some(([fg, bg]) => check.data?.fgColor === fg && check.data?.bgColor === bg),
-  );
-
 describe('account and information screens end to end', () => {
   it('changes the name everywhere and the password, which then signs in', async () => {
     const { context, page } = await newPhone(e2e.browser());
@@ -313,11 +299,7 @@ describe('account and information screens end to end', () => {
       const found: Record<string, AxeViolation[]> = {};
       const check = async (name: string) => {
         await page.waitForTimeout(500); // drawers, dialogs and lists done moving
-        const violations = (await seriousViolations(page))
-          .map((v) =>
-            v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isGivenColourPair(n)) } : v,
-          )
-          .filter((v) => v.nodes.length > 0);
+        const violations = await seriousViolations(page);
         if (violations.length > 0) found[name] = violations;
       };
       await openApp(page);
