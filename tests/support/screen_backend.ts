@@ -20,6 +20,8 @@ import { buildServer, type Server } from '../../server/src/app';
 import { Timestamp as ServerTimestamp, type Data, type Value } from '../../server/src/documents/values';
 import { loadSettings } from '../../server/src/settings';
 import { openDatabase } from '../../server/src/storage/database';
+import { DocumentStore } from '../../server/src/storage/document_store';
+import { storedDocFromRow } from '../../server/src/documents/stored_doc';
 import type { CollectionName } from '../../wire/domain';
 
 type SeedValue = Value | Date | SeedValue[] | { [field: string]: SeedValue };
@@ -52,6 +54,12 @@ export interface ScreenBackend {
   seed(collection: CollectionName, id: string, data: SeedData | ((now: ServerTimestamp) => SeedData)): void;
   /** Deletes a document straight from the database. */
   remove(collection: CollectionName, id: string): void;
+  /**
+   * The documents of a collection as stored, read straight from the database past the rules
+   * (what a screen wrote, without signing in as someone who may read it). Timestamps are the
+   * server's own; `toMillis()` gives their moment.
+   */
+  stored(collection: CollectionName): { id: string; data: Data }[];
   stop(): Promise<void>;
 }
 
@@ -94,6 +102,14 @@ export async function startScreenBackend(): Promise<ScreenBackend> {
       admin.set(collection, id, (now) => toStored(typeof data === 'function' ? data(now) : data) as Data);
       pushOutsideWrites();
     },
+    stored: (collection) =>
+      new DocumentStore(adminDb)
+        .all()
+        .filter((row) => row.collection === collection)
+        .map((row) => ({
+          id: row.id,
+          data: storedDocFromRow(collection, row.id, row.data, row.update_time).data,
+        })),
     remove: (collection, id) => {
       admin.delete(collection, id);
       pushOutsideWrites();
