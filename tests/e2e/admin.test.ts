@@ -14,7 +14,11 @@ const e2e = useServerAndBrowser();
 
 const shotsDir = '/tmp/shots/i12';
 mkdirSync(shotsDir, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${shotsDir}/${name}.png` });
+/** A screenshot once every transition on the page (dialogs fading in, entries opening) has ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
 
 let accounts = 0;
 const newEmail = (prefix = 'admin') => `${prefix}${Date.now()}${++accounts}@example.org`;

@@ -175,13 +175,18 @@ export function AdminDashboard() {
                 sx={{
                   minWidth: 0,
                   paddingInline: '2px',
+                  // Icons on one line whether a label takes one line or two.
+                  justifyContent: 'flex-start',
+                  paddingTop: '8px',
                   color: colors.grey,
                   '&.Mui-selected': { color: colors.primary },
                   '& .MuiBottomNavigationAction-label': {
                     fontFamily,
                     fontSize: 11,
-                    lineHeight: 1.3,
-                    whiteSpace: 'nowrap',
+                    lineHeight: 1.2,
+                    // Five labels share a phone's width: a long one takes a second line.
+                    whiteSpace: 'normal',
+                    textAlign: 'center',
                   },
                   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11, fontWeight: 700 },
                 }}

@@ -19,6 +19,7 @@ import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
 import { LazyItem, ListFrame } from '../components/list_frame';
 import { shownText, useDeleteDialog } from './delete_dialog';
+import { fixedArabicLine } from './fixed_arabic';
 
 const orange = '#ff9800';
 
@@ -52,10 +53,14 @@ export function ComplaintsScreen() {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontFamily, fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
+            <Typography
+              sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}
+            >
               {texts.sender}
             </Typography>
-            <Typography sx={{ fontFamily, color: colors.grey }}>{texts.status}</Typography>
+            <Typography sx={{ ...fixedArabicLine, fontFamily, color: colors.grey }}>
+              {texts.status}
+            </Typography>
           </Box>
           <Box
             sx={{
@@ -69,14 +74,14 @@ export function ComplaintsScreen() {
             <FeedbackIcon />
           </Box>
         </Box>
-        <Typography sx={{ fontFamily, marginTop: '16px' }}>
+        <Typography sx={{ ...fixedArabicLine, fontFamily, marginTop: '16px' }}>
           {'رقم الهاتف: '}
           <bdi>{texts.phone}</bdi>
         </Typography>
-        <Typography sx={{ fontFamily, fontWeight: 700, marginTop: '8px' }}>
+        <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, marginTop: '8px' }}>
           رسالتك (شكوى أو اقتراح):
         </Typography>
-        <Typography sx={{ fontFamily, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ ...fixedArabicLine, fontFamily, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {texts.message}
         </Typography>
         <Button

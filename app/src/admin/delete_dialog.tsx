@@ -34,8 +34,9 @@ export function useDeleteDialog(collectionName: CollectionName, title: string, t
     element: (
       <ConfirmDialog
         open={shownFor !== null}
-        title={title}
-        text={text}
+        // Fixed Arabic sentences: right to left on the English screens too.
+        title={<bdi>{title}</bdi>}
+        text={<bdi>{text}</bdi>}
         onCancel={() => setShownFor(null)}
         onConfirm={() => void confirm()}
       />

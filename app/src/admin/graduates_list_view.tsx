@@ -24,6 +24,7 @@ import { Graduate } from '../models/graduate_model';
 import { colors, fontFamily } from '../theme/app_theme';
 import { LazyItem, ListFrame } from '../components/list_frame';
 import { useDeleteDialog } from './delete_dialog';
+import { fixedArabicLine } from './fixed_arabic';
 
 /** The first character of the name for the entry's circle, or "?" for an empty name. */
 export function initialOf(name: string): string {
@@ -55,7 +56,14 @@ function _buildDetailRow(label: string, value: string) {
   return (
     <Typography
       key={label}
-      sx={{ fontFamily, fontSize: 14, paddingBlock: '4px', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+      sx={{
+        ...fixedArabicLine,
+        fontFamily,
+        fontSize: 14,
+        paddingBlock: '4px',
+        overflowWrap: 'anywhere',
+        whiteSpace: 'pre-wrap',
+      }}
     >
       {`${label}: `}
       <bdi>{value}</bdi>
@@ -88,10 +96,10 @@ export function GraduatesListView() {
             {initialOf(graduate.name)}
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontFamily, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, overflowWrap: 'anywhere' }}>
               {graduate.name}
             </Typography>
-            <Typography sx={{ fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
+            <Typography sx={{ ...fixedArabicLine, fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
               {`الدفعة: ${graduate.batch} - ${graduate.state}`}
             </Typography>
           </Box>

@@ -33,6 +33,7 @@ import { CenteredBox, EmptyState, LazyItem, ListFrame } from '../components/list
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { adTypeKey, adTypeOf, dateOf, formatDay, isAdActive } from './ad_fields';
 import { AdDialog } from './ad_dialog';
+import { fixedArabicLine } from './fixed_arabic';
 
 /** The look of a small chip: its text and its two colours. */
 const chipColors = {
@@ -140,14 +141,14 @@ export function ManageAdsScreen() {
         data-testid="ad-card"
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontFamily, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ ...fixedArabicLine, fontWeight: 700, fontFamily, overflowWrap: 'anywhere' }}>
             {typeof text === 'string' ? text : ''}
           </Typography>
-          <Typography sx={{ color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, fontFamily }}>
+          <Typography sx={{ ...fixedArabicLine, color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, fontFamily }}>
             {'من: '}
             <bdi>{formatDay(start)}</bdi>
           </Typography>
-          <Typography sx={{ color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, fontFamily }}>
+          <Typography sx={{ ...fixedArabicLine, color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, fontFamily }}>
             {'إلى: '}
             <bdi>{formatDay(end)}</bdi>
           </Typography>
@@ -210,8 +211,8 @@ export function ManageAdsScreen() {
       )}
       <ConfirmDialog
         open={_deleting !== null}
-        title="تأكيد الحذف"
-        text="هل أنت متأكد من حذف هذا الإعلان؟"
+        title={<bdi>تأكيد الحذف</bdi>}
+        text={<bdi>هل أنت متأكد من حذف هذا الإعلان؟</bdi>}
         confirmFilled
         onCancel={() => _setDeleting(null)}
         onConfirm={_confirmDelete}

@@ -21,6 +21,7 @@ import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
 import { LazyItem, ListFrame } from '../components/list_frame';
 import { shownText, useDeleteDialog } from './delete_dialog';
+import { fixedArabicLine } from './fixed_arabic';
 
 /** What a card shows of a `users` document; only the role "admin" itself is marked. */
 export function userCardTexts(data: DocumentData) {
@@ -37,6 +38,8 @@ const badges = {
   admin: { icon: <AdminPanelSettingsIcon />, color: '#e53935', background: '#ffebee' },
   user: { icon: <PersonIcon />, color: colors.primary, background: '#e3f2fd' },
 } as const;
+
+const secondLine = { ...fixedArabicLine, fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' } as const;
 
 export function UserManagementScreen() {
   const users = useQuerySnapshot(
@@ -69,16 +72,15 @@ export function UserManagementScreen() {
             {badge.icon}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontFamily, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, overflowWrap: 'anywhere' }}>
               {texts.name}
             </Typography>
-            <Typography
-              sx={{ fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', overflowWrap: 'anywhere' }}
-            >
+            <Typography sx={{ ...secondLine, overflowWrap: 'anywhere' }}>
               <bdi>{texts.email}</bdi>
-              <br />
+            </Typography>
+            <Typography sx={secondLine}>
               {'الدور: '}
-              {texts.role}
+              <bdi>{texts.role}</bdi>
             </Typography>
           </Box>
           <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(id)}>
