@@ -55,6 +55,11 @@ const implementations = {
   group: ['**/platform/backend/local/**', '**/platform/backend/firebase/**', 'firebase', 'firebase/*'],
   message: 'Use the backend port (platform/backend/backend) instead of an implementation.',
 };
+// The colour scheme is computed at build time; the library never reaches the app's bundle.
+const colorLibrary = {
+  group: ['@material/material-color-utilities'],
+  message: 'Import the generated colour scheme (theme/color_scheme) instead.',
+};
 const serverFromApp = { group: ['**/server/**'], message: 'The app never imports the server.' };
 const appFromServer = { group: ['**/app/**'], message: 'The server never imports the app.' };
 const screenFromScreen = {
@@ -88,8 +93,12 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useQuerySnapshot|useDocumentSnapshot)' }],
-      'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations] }],
+      'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations, colorLibrary] }],
     },
+  },
+  {
+    files: ['app/src/theme/derive_color_scheme.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations] }] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
@@ -100,13 +109,16 @@ export default tseslint.config(
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/admin/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [serverFromApp, implementations, screenFromScreen] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [serverFromApp, implementations, colorLibrary, screenFromScreen] },
+      ],
     },
   },
   {
     // The port itself chooses and loads an implementation; tests may set one up directly.
     files: ['app/src/platform/backend/**/*.{ts,tsx}', 'app/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverFromApp, colorLibrary] }] },
   },
   {
     files: ['server/**/*.ts', 'bench/**/*.ts'],

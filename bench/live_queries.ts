@@ -1,162 +1,170 @@
-// Live-query benchmark (`npm run bench`): a real server process over a real database with N
-// graduate documents, 200 clients each listening to the whole `graduates` collection over real
-// WebSockets, and one writer. Prints, for 1,000 and 10,000 documents:
-//  - the time from one write to its arrival at all 200 listeners (median, p99), and the bytes
-//    each listener received for it;
-//  - the same for a plain WebSocket broadcast to 200 clients (the floor);
-//  - time and bytes of the first full result;
-//  - acknowledged writes per second with the 200 listeners attached.
+// Live-query benchmark (`npm run bench`; `npm run bench -- --100k` adds 100,000 documents): a real
+// server process over a real database of N graduate records, 200 listeners on real WebSockets
+// (offering permessage-deflate, as browsers do), and one writer that changes its own record.
+//
+// The floor is a plain WebSocket server that relays each message to 200 clients. Listeners of
+// both parse every message and read the changed record out of it. App rounds and floor rounds
+// alternate in one loop, so both see the same machine at the same moment; the floor relays the
+// very text the app sent for the same change.
+//
+// Scenarios, for each N:
+//  - shared: the 200 listen to one query (the 10,000 newest records and the writer's: the whole
+//    collection at 10,000), opened at the same moment: time and bytes of the first results, the server's peak
+//    memory for them, then write → all 200 against the floor;
+//  - distinct: the 200 listen to 200 different queries that all hold the written record;
+//  - in both, writes per second counting writes whose change reached every listener;
+//  - accounts: sign-ups and sign-ins per second with 8 at once, the cost of one hash alone, and a
+//    3 KB stylesheet's answer time idle and during the sign-ins.
 
-import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import type { AuthSession } from '../wire/protocol';
+import type WebSocket from 'ws';
+import type { AuthSession, WireTarget, WireValue } from '../wire/protocol';
 import { makeStoredDoc } from '../server/src/documents/stored_doc';
-import { Timestamp, type Data } from '../server/src/documents/values';
-import { migrate } from '../server/src/storage/database';
+import { accountsLoad, writeBenchApp, type AccountsResult } from './accounts_load';
+import {
+  connect,
+  graduate,
+  guardMemory,
+  inBatches,
+  memoryOf,
+  percentile,
+  seed,
+  SEEDED_FROM,
+  startProcess,
+  stop,
+  wireBytes,
+} from './bench_kit';
 
-const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const LISTENERS = 200;
-const TIMED_WRITES = 300;
-const THROUGHPUT_WRITES = 2000;
-const WARM_UP_WRITES = 30;
+const TIMED_ROUNDS = 200;
+const WARM_UP_ROUNDS = 20;
+const BURST_WRITES = 1000;
+const WINDOW = 10_000;
+const MINE = 'zz-bench-writer';
+const MEMORY_CAP_BYTES = Number(process.env.BENCH_MEMORY_CAP_MB ?? 6144) * 1024 * 1024;
 
-function graduate(i: number, userId = `bench-user-${i}`): Data {
+/** The wire form of the creation time of seeded record `i` (before the first: all of them). */
+function since(i: number): WireValue {
+  return { $t: [SEEDED_FROM + Math.max(0, i), 0] };
+}
+
+/** A listener of the app or of the floor: it parses every message and keeps the writer's bio. */
+interface Listener {
+  ws: WebSocket;
+  rid: number;
+  first: { at: number; bytes: number } | null;
+  lastBio: string | null;
+  lastText: string;
+  waiting: { bio: string; done: () => void } | null;
+  onFirst: (() => void) | null;
+}
+
+function listen(ws: WebSocket, floor: boolean): Listener {
+  const l: Listener = { ws, rid: 0, first: null, lastBio: null, lastText: '', waiting: null, onFirst: null };
+  ws.on('message', (data: Buffer) => {
+    const text = data.toString();
+    const m = JSON.parse(text) as {
+      t: string;
+      rid: number;
+      reset?: boolean;
+      changes?: { op: string; doc?: { id: string; data: { bio?: string } } }[];
+    };
+    if (m.t !== 'snap' || (!floor && m.rid !== l.rid)) return;
+    if (m.reset) {
+      l.first = { at: performance.now(), bytes: data.length };
+      l.onFirst?.();
+      return;
+    }
+    for (const c of m.changes ?? []) {
+      if (c.op === 'put' && c.doc?.id === MINE) l.lastBio = c.doc.data.bio ?? null;
+    }
+    l.lastText = text;
+    if (l.waiting && l.lastBio === l.waiting.bio) {
+      const w = l.waiting;
+      l.waiting = null;
+      w.done();
+    }
+  });
+  return l;
+}
+
+/** Resolves when every listener holds the record with this bio. */
+function reachedAll(listeners: Listener[], bio: string): Promise<void> {
+  return new Promise((resolve) => {
+    let left = 0;
+    for (const l of listeners) {
+      if (l.lastBio === bio) continue;
+      left++;
+      l.waiting = { bio, done: () => --left === 0 && resolve() };
+    }
+    if (left === 0) resolve();
+  });
+}
+
+/** Opens the listens at the same moment; resolves with the time until all have their first result. */
+async function openListens(listeners: Listener[], rid: number, target: (i: number) => WireTarget) {
+  const before = listeners.map((l) => wireBytes(l.ws));
+  const start = performance.now();
+  await Promise.all(
+    listeners.map(
+      (l, i) =>
+        new Promise<void>((resolve) => {
+          l.rid = rid;
+          l.first = null;
+          l.onFirst = () => {
+            l.onFirst = null;
+            resolve();
+          };
+          l.ws.send(JSON.stringify({ t: 'listen', rid, target: target(i) }));
+        }),
+    ),
+  );
   return {
-    userId,
-    name: `Graduate number ${i} محمد أحمد`,
-    surname: 'Surname',
-    state: 'الخرطوم',
-    region: `Region ${i % 50}`,
-    residenceType: 'internal',
-    residenceName: '',
-    currentLocation: 'Khartoum',
-    studiedGrades: ['الصف الأول: أ', 'الصف الثاني: ب', 'الصف الثالث: ج'],
-    photoUrl: `https://res.example/image/upload/v1/${i}.jpg`,
-    batch: String(1990 + (i % 35)),
-    email: `graduate${i}@example.com`,
-    phone: '+249912345678',
-    bio: 'A short biography of this graduate, as typed in the form.',
-    createdAt: new Timestamp(1_700_000_000 + i, 0),
+    allMs: performance.now() - start,
+    wireBytes:
+      listeners.reduce((sum, l, i) => sum + wireBytes(l.ws) - (before[i] as number), 0) / listeners.length,
+    jsonBytes: listeners.reduce((sum, l) => sum + (l.first?.bytes ?? 0), 0) / listeners.length,
   };
 }
 
-function seed(dataDir: string, count: number): void {
-  const db = new Database(join(dataDir, 'ordalis.db'));
-  db.pragma('journal_mode = WAL');
-  migrate(db);
-  const insert = db.prepare('INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const doc = makeStoredDoc(
-        'graduates',
-        `g${String(i).padStart(6, '0')}`,
-        graduate(i),
-        Date.now() * 1000,
-      );
-      insert.run('graduates', doc.id, doc.dataJson, doc.updateTime);
-    }
-  })();
-  db.close();
-}
-
-function startProcess(
-  args: string[],
-  env: Record<string, string>,
-  pattern: RegExp,
-): Promise<{ child: ChildProcess; match: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = pattern.exec(output);
-      if (m) resolvePromise({ child, match: m[1] as string });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited (${code}): ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    if (child.exitCode !== null) return r();
-    child.once('exit', () => r());
-    child.kill('SIGTERM');
-  });
-}
-
-function connect(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
-  return new Promise((r, reject) => {
-    ws.once('open', () => r(ws));
-    ws.once('error', reject);
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
-interface Listener {
-  ws: WebSocket;
-  firstAt: number | null;
-  firstBytes: number;
-  lastBytes: number;
-  onChange: ((bytes: number) => void) | null;
-}
-
-/** Waits until every listener has received one more message after `send()`. */
-async function fanOut(listeners: Listener[], send: () => void): Promise<{ ms: number; bytes: number[] }> {
-  const bytes: number[] = [];
-  const start = performance.now();
-  await new Promise<void>((r) => {
-    let left = listeners.length;
-    for (const l of listeners) {
-      l.onChange = (b) => {
-        l.onChange = null;
-        bytes.push(b);
-        if (--left === 0) r();
-      };
-    }
-    send();
-  });
-  return { ms: performance.now() - start, bytes };
-}
-
-interface Result {
-  docs: number;
-  firstMs: number;
-  firstBytes: number;
-  firstAllMs: number;
-  changeMedian: number;
-  changeP99: number;
-  changeBytes: number;
+interface Timings {
+  appMedian: number;
+  appP99: number;
   floorMedian: number;
   floorP99: number;
+  appBytes: number;
   floorBytes: number;
   writesPerSecond: number;
 }
 
-async function run(docs: number, timedWrites: number): Promise<Result> {
+interface Result {
+  docs: number;
+  windowDocs: number;
+  firstAllMs: number;
+  firstWireBytes: number;
+  firstJsonBytes: number;
+  peakRss: number;
+  idleRss: number;
+  distinctFirstAllMs: number;
+  shared: Timings;
+  distinct: Timings;
+  accounts: AccountsResult;
+}
+
+async function run(docs: number): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-'));
   seed(dataDir, docs);
+  const appDir = join(dataDir, 'app');
+  writeBenchApp(appDir);
   const server = await startProcess(
     ['server/src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none') },
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
     /listening on (http:\/\/\S+)/,
   );
+  const guard = guardMemory(server.child, MEMORY_CAP_BYTES);
   const floorServer = await startProcess(['bench/broadcast_server.ts'], {}, /broadcast listening on (\d+)/);
   try {
     const base = server.match;
@@ -168,11 +176,11 @@ async function run(docs: number, timedWrites: number): Promise<Result> {
     });
     const session = (await signUp.json()) as AuthSession;
 
-    // The writer owns one record and changes it.
+    // The writer owns one record, created now (so last in every query below), and changes it.
     const writer = await connect(wsUrl);
     const replies = new Map<number, () => void>();
-    writer.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as { rid: number; t: string; id?: string; message?: string };
+    writer.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString()) as { rid: number; t: string; message?: string };
       if (m.t === 'err') throw new Error(`write failed: ${m.message}`);
       replies.get(m.rid)?.();
       replies.delete(m.rid);
@@ -184,161 +192,217 @@ async function run(docs: number, timedWrites: number): Promise<Result> {
         replies.set(rid, r);
         writer.send(JSON.stringify({ ...message, rid }));
       });
+    const write = (bio: string) => {
+      rid++;
+      writer.send(JSON.stringify({ t: 'update', rid, path: `graduates/${MINE}`, data: { bio } }));
+    };
     await request({ t: 'auth', token: session.idToken });
-    const mine = 'zz-bench-writer';
-    const record = JSON.parse(makeStoredDoc('graduates', mine, graduate(0, session.user.uid), 0).dataJson);
+    const record = JSON.parse(makeStoredDoc('graduates', MINE, graduate(0, session.user.uid), 0).dataJson);
     record.createdAt = { $sv: 'serverTimestamp' };
     record.email = session.user.email;
-    await request({ t: 'set', path: `graduates/${mine}`, data: record });
+    await request({ t: 'set', path: `graduates/${MINE}`, data: record });
 
-    const listeners: Listener[] = [];
-    let firstMs = 0;
-    const firstAllStart = performance.now();
-    for (let i = 0; i < LISTENERS; i++) {
+    const sockets = await inBatches(LISTENERS, 20, async () => {
       const ws = await connect(wsUrl);
       await new Promise<void>((r) => {
         ws.once('message', () => r());
         ws.send(JSON.stringify({ t: 'auth', rid: 1, token: session.idToken }));
       });
-      const l: Listener = { ws, firstAt: null, firstBytes: 0, lastBytes: 0, onChange: null };
-      const sentAt = performance.now();
-      await new Promise<void>((r) => {
-        ws.on('message', (data: Buffer) => {
-          if (l.firstAt === null) {
-            l.firstAt = performance.now();
-            l.firstBytes = data.length;
-            if (i === 0) firstMs = l.firstAt - sentAt;
-            r();
-            return;
-          }
-          if (data.toString().startsWith('{"t":"snap"')) l.onChange?.(data.length);
-        });
-        ws.send(JSON.stringify({ t: 'listen', rid: 2, target: { collection: 'graduates' } }));
-      });
-      listeners.push(l);
-    }
-    const firstAllMs = performance.now() - firstAllStart;
-    const firstBytes = listeners[0]?.firstBytes ?? 0;
+      return ws;
+    });
+    const listeners = sockets.map((ws) => listen(ws, false));
+    const idleRss = memoryOf(server.child.pid as number).rss;
 
-    const change: number[] = [];
-    let changeBytes = 0;
-    // Untimed warm-up writes, so the timings are of the steady state.
-    for (let i = 0; i < WARM_UP_WRITES; i++) {
-      await fanOut(listeners, () => {
-        rid++;
-        writer.send(
-          JSON.stringify({ t: 'update', rid, path: `graduates/${mine}`, data: { bio: `Warm ${i}` } }),
-        );
-      });
-    }
-    for (let i = 0; i < timedWrites; i++) {
-      const { ms, bytes } = await fanOut(listeners, () => {
-        rid++;
-        writer.send(
-          JSON.stringify({ t: 'update', rid, path: `graduates/${mine}`, data: { bio: `Changed ${i}` } }),
-        );
-      });
-      change.push(ms);
-      changeBytes = Math.max(changeBytes, ...bytes);
-    }
+    // Shared: one query, 200 listens opened at once.
+    const shared = await openListens(listeners, 2, () => ({
+      collection: 'graduates',
+      where: [['createdAt', '>=', since(docs - WINDOW)]],
+    }));
+    const peakRss = memoryOf(server.child.pid as number).peak;
 
-    // The floor: the same number of clients, a message of the same size, a plain broadcast.
     const floorUrl = `ws://127.0.0.1:${floorServer.match}`;
     const floorSender = await connect(floorUrl);
-    const floorListeners: Listener[] = [];
-    for (let i = 0; i < LISTENERS; i++) {
-      const ws = await connect(floorUrl);
-      const l: Listener = { ws, firstAt: 0, firstBytes: 0, lastBytes: 0, onChange: null };
-      ws.on('message', (data: Buffer) => {
-        JSON.parse(data.toString());
-        l.onChange?.(data.length);
-      });
-      floorListeners.push(l);
-    }
-    const payload = JSON.stringify({
-      t: 'snap',
-      rid: 2,
-      changes: [{ op: 'put', doc: { id: mine, data: record }, at: 0 }],
-    });
-    const floor: number[] = [];
-    let floorBytes = 0;
-    for (let i = 0; i < WARM_UP_WRITES; i++) await fanOut(floorListeners, () => floorSender.send(payload));
-    for (let i = 0; i < timedWrites; i++) {
-      const { ms, bytes } = await fanOut(floorListeners, () => floorSender.send(payload));
-      floor.push(ms);
-      floorBytes = Math.max(floorBytes, ...bytes);
-    }
-    for (const l of floorListeners) l.ws.close();
+    const floorListeners = await inBatches(LISTENERS, 20, async () => listen(await connect(floorUrl), true));
+
+    const timeRounds = async (name: string): Promise<Timings> => {
+      const app: number[] = [];
+      const floor: number[] = [];
+      let appWire = 0;
+      let floorWire = 0;
+      const total = WARM_UP_ROUNDS + TIMED_ROUNDS;
+      for (let i = 0; i < total; i++) {
+        const timed = i >= WARM_UP_ROUNDS;
+        const bio = `${name} ${i}`;
+        const appRound = async () => {
+          const before = listeners.reduce((s, l) => s + wireBytes(l.ws), 0);
+          const start = performance.now();
+          write(bio);
+          await reachedAll(listeners, bio);
+          if (!timed) return;
+          app.push(performance.now() - start);
+          appWire += listeners.reduce((s, l) => s + wireBytes(l.ws), 0) - before;
+        };
+        const floorRound = async () => {
+          // The text the app sent for its last change, with this round's bio.
+          const message = JSON.parse((listeners[0] as Listener).lastText) as {
+            changes: { op: string; doc?: { data: { bio: string } } }[];
+          };
+          for (const c of message.changes) if (c.doc) c.doc.data.bio = bio;
+          const text = JSON.stringify(message);
+          const before = floorListeners.reduce((s, l) => s + wireBytes(l.ws), 0);
+          const start = performance.now();
+          floorSender.send(text);
+          await reachedAll(floorListeners, bio);
+          if (!timed) return;
+          floor.push(performance.now() - start);
+          floorWire += floorListeners.reduce((s, l) => s + wireBytes(l.ws), 0) - before;
+        };
+        // Alternate which goes first, so neither always follows the other's garbage.
+        if (i % 2 === 0) {
+          await appRound();
+          await floorRound();
+        } else {
+          await floorRound();
+          await appRound();
+        }
+      }
+
+      // Writes sent back to back; counted when the last one has reached every listener.
+      const start = performance.now();
+      for (let i = 0; i < BURST_WRITES; i++) write(`${name} burst ${i}`);
+      await reachedAll(listeners, `${name} burst ${BURST_WRITES - 1}`);
+      const writesPerSecond = BURST_WRITES / ((performance.now() - start) / 1000);
+
+      return {
+        appMedian: percentile(app, 50),
+        appP99: percentile(app, 99),
+        floorMedian: percentile(floor, 50),
+        floorP99: percentile(floor, 99),
+        appBytes: appWire / TIMED_ROUNDS / LISTENERS,
+        floorBytes: floorWire / TIMED_ROUNDS / LISTENERS,
+        writesPerSecond,
+      };
+    };
+
+    const sharedTimings = await timeRounds('shared');
+
+    // Distinct: 200 different windows, each holding the writer's record and the 50 to 249 newest others.
+    for (const l of listeners) l.ws.send(JSON.stringify({ t: 'unlisten', rid: 2 }));
+    const distinct = await openListens(listeners, 3, (i) => ({
+      collection: 'graduates',
+      where: [['createdAt', '>=', since(docs - 50 - i)]],
+    }));
+    const distinctTimings = await timeRounds('distinct');
+
+    for (const l of [...listeners, ...floorListeners]) l.ws.close();
     floorSender.close();
-
-    // Throughput: pipelined updates, every one fanned out to the 200 listeners.
-    const start = performance.now();
-    const pending: Promise<void>[] = [];
-    for (let i = 0; i < THROUGHPUT_WRITES; i++) {
-      pending.push(request({ t: 'update', path: `graduates/${mine}`, data: { bio: `Burst ${i}` } }));
-    }
-    await Promise.all(pending);
-    const writesPerSecond = THROUGHPUT_WRITES / ((performance.now() - start) / 1000);
-
-    for (const l of listeners) l.ws.close();
     writer.close();
+
+    const accounts = await accountsLoad(base);
     return {
       docs,
-      firstMs,
-      firstBytes,
-      firstAllMs,
-      changeMedian: percentile(change, 50),
-      changeP99: percentile(change, 99),
-      changeBytes,
-      floorMedian: percentile(floor, 50),
-      floorP99: percentile(floor, 99),
-      floorBytes,
-      writesPerSecond,
+      windowDocs: Math.min(docs, WINDOW) + 1,
+      firstAllMs: shared.allMs,
+      firstWireBytes: shared.wireBytes,
+      firstJsonBytes: shared.jsonBytes,
+      peakRss,
+      idleRss,
+      distinctFirstAllMs: distinct.allMs,
+      shared: sharedTimings,
+      distinct: distinctTimings,
+      accounts,
     };
+  } catch (error) {
+    if (guard.tripped()) {
+      throw new Error(`the server passed ${MEMORY_CAP_BYTES / 2 ** 20} MB and was stopped`, { cause: error });
+    }
+    throw error;
   } finally {
+    guard.stop();
     await stop(server.child);
     await stop(floorServer.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
-  const results: Result[] = [];
-  for (const docs of [1_000, 10_000]) {
-    console.log(`Running with ${docs} documents and ${LISTENERS} listeners…`);
-    results.push(await run(docs, TIMED_WRITES));
-  }
+function report(results: Result[]): void {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
-  const kb = (v: number) => `${(v / 1024).toFixed(2)} KB`;
+  const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+  const mb = (v: number) => `${(v / 2 ** 20).toFixed(0)} MB`;
+  const per = (v: number) => `${v.toFixed(1)}/s`;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  const timingRows = (name: string, pick: (r: Result) => Timings): [string, ...string[]][] => [
+    [`${name}: write → all 200, median`, ...results.map((r) => ms(pick(r).appMedian))],
+    [`${name}: write → all 200, p99`, ...results.map((r) => ms(pick(r).appP99))],
+    [`${name}: floor, median`, ...results.map((r) => ms(pick(r).floorMedian))],
+    [`${name}: floor, p99`, ...results.map((r) => ms(pick(r).floorP99))],
+    [`${name}: median ÷ floor median`, ...results.map((r) => ratio(pick(r).appMedian, pick(r).floorMedian))],
+    [`${name}: p99 ÷ floor p99`, ...results.map((r) => ratio(pick(r).appP99, pick(r).floorP99))],
+    [`${name}: bytes per change per listener`, ...results.map((r) => `${pick(r).appBytes.toFixed(0)} B`)],
+    [`${name}: floor bytes per message`, ...results.map((r) => `${pick(r).floorBytes.toFixed(0)} B`)],
+    [`${name}: writes/s reaching all 200`, ...results.map((r) => per(pick(r).writesPerSecond))],
+  ];
   const rows: [string, ...string[]][] = [
     ['documents in the collection', ...results.map((r) => String(r.docs))],
-    ['write → all 200 listeners, median', ...results.map((r) => ms(r.changeMedian))],
-    ['write → all 200 listeners, p99', ...results.map((r) => ms(r.changeP99))],
-    ['plain WebSocket to 200 (floor), median', ...results.map((r) => ms(r.floorMedian))],
-    ['plain WebSocket to 200 (floor), p99', ...results.map((r) => ms(r.floorP99))],
-    ['p99 ÷ floor p99', ...results.map((r) => `${(r.changeP99 / r.floorP99).toFixed(2)}×`)],
-    ['bytes per change per listener', ...results.map((r) => `${r.changeBytes} B`)],
-    ['bytes per floor message', ...results.map((r) => `${r.floorBytes} B`)],
-    ['first full result, time (one client)', ...results.map((r) => ms(r.firstMs))],
-    ['first full result, bytes', ...results.map((r) => kb(r.firstBytes))],
-    ['200 listens started, total time', ...results.map((r) => ms(r.firstAllMs))],
-    ['writes per second (200 listeners)', ...results.map((r) => r.writesPerSecond.toFixed(0))],
+    ['documents in the shared query', ...results.map((r) => String(r.windowDocs))],
+    ['200 first results at once: all in', ...results.map((r) => ms(r.firstAllMs))],
+    ['first result per listener, on the wire', ...results.map((r) => kb(r.firstWireBytes))],
+    ['first result per listener, JSON', ...results.map((r) => kb(r.firstJsonBytes))],
+    ['server RSS before the listens', ...results.map((r) => mb(r.idleRss))],
+    ['server peak RSS with 200 first results', ...results.map((r) => mb(r.peakRss))],
+    ...timingRows('shared', (r) => r.shared),
+    ['distinct: 200 first results at once', ...results.map((r) => ms(r.distinctFirstAllMs))],
+    ...timingRows('distinct', (r) => r.distinct),
+    ['one password hash alone', ...results.map((r) => ms(r.accounts.hashMs))],
+    ['sign-ups per second, 8 at once', ...results.map((r) => per(r.accounts.signUpsPerSecond))],
+    ['sign-ins per second, 8 at once', ...results.map((r) => per(r.accounts.signInsPerSecond))],
+    [
+      '3 KB stylesheet idle, median / p99',
+      ...results.map((r) => `${ms(r.accounts.staticIdleMedian)} / ${ms(r.accounts.staticIdleP99)}`),
+    ],
+    [
+      '… during 8 sign-ins, median / p99',
+      ...results.map((r) => `${ms(r.accounts.staticBusyMedian)} / ${ms(r.accounts.staticBusyP99)}`),
+    ],
   ];
   const width = Math.max(...rows.map((r) => r[0].length));
   console.log('');
   for (const [label, ...cells] of rows)
-    console.log(`${label.padEnd(width)}  ${cells.map((c) => c.padStart(14)).join('')}`);
-  const big = results[results.length - 1] as Result;
+    console.log(`${label.padEnd(width)}  ${cells.map((c) => c.padStart(22)).join('')}`);
+
   const small = results[0] as Result;
   const checks: [string, boolean][] = [
-    ['p99 under 25 ms', big.changeP99 < 25],
-    ['p99 within 5× the floor', big.changeP99 <= 5 * big.floorP99],
-    ['bytes per change under 2 KB', big.changeBytes < 2048],
-    ['bytes per change not growing with the collection', big.changeBytes <= small.changeBytes + 16],
-    ['first result of 10,000 under 1 s', big.firstMs < 1000],
+    [
+      'shared: p99 within 1.5× the floor p99',
+      results.every((r) => r.shared.appP99 <= 1.5 * r.shared.floorP99),
+    ],
+    [
+      'distinct: p99 within 2× the floor p99',
+      results.every((r) => r.distinct.appP99 <= 2 * r.distinct.floorP99),
+    ],
+    [
+      'bytes per change not growing with the collection',
+      results.every((r) => r.shared.appBytes <= small.shared.appBytes + 16),
+    ],
+    ['200 first results of 10,000 within 3 s', small.firstAllMs <= 3000],
+    ['peak RSS for them under 500 MB', small.peakRss < 500 * 2 ** 20],
+    [
+      'static file during 8 sign-ins within 5 ms of idle (p99)',
+      results.every((r) => r.accounts.staticBusyP99 <= r.accounts.staticIdleP99 + 5),
+    ],
   ];
   console.log('');
   for (const [name, ok] of checks) console.log(`${ok ? 'met   ' : 'MISSED'}  ${name}`);
+}
+
+async function main(): Promise<void> {
+  const counts = process.argv.includes('--100k') ? [10_000, 100_000] : [10_000];
+  const results: Result[] = [];
+  for (const docs of counts) {
+    console.log(`Running with ${docs} documents and ${LISTENERS} listeners…`);
+    results.push(await run(docs));
+  }
+  report(results);
 }
 
 main().then(

@@ -4,6 +4,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
+// The home screen's drawer entries are in the heaviest weight.
+import '@fontsource/cairo/900.css';
 import './main.css';
 import { loadConfig } from './platform/config';
 import { initializeBackend } from './platform/backend/backend';

@@ -4,9 +4,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
 import { AccountService } from './auth/account_service';
+import { PasswordHasher } from './auth/passwords';
 import { TokenSigner } from './auth/tokens';
 import { DocumentService } from './documents/document_service';
 import { authRoutes } from './plugins/auth_routes';
+import { compression } from './plugins/compression';
 import { runtimeConfigRoutes } from './plugins/runtime_config';
 import { securityHeaders } from './plugins/security_headers';
 import { socketRoute } from './plugins/socket_route';
@@ -33,7 +35,8 @@ export interface BuildOptions {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret), options.nowMs);
+  const hasher = new PasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
+  const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret), options.nowMs, hasher);
   const documents = new DocumentService(db);
 
   const app = Fastify({
@@ -45,6 +48,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await securityHeaders(app);
+  await compression(app);
   await app.register(runtimeConfigRoutes, { settings });
   await app.register(authRoutes, { accounts });
   await app.register(socketRoute, {
@@ -68,6 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', async () => {
     clearInterval(poll);
     db.close();
+    await hasher.close();
   });
   return { app, db, accounts, documents };
 }

@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashThreads } from './auth/passwords';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -23,6 +24,10 @@ export interface Settings {
   supervisorNumber: string;
   /** Origins allowed on the socket besides the server's own. */
   allowedOrigins: string[];
+  /** Password hashes computed at once, on threads of their own. */
+  hashThreads: number;
+  /** Password hashes waiting for a thread; a sign-in or sign-up past that gets too-many-requests. */
+  hashQueue: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +77,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address (got "${publicUrl}")`);
   }
+  const hashThreads = whole(env, 'HASH_THREADS', defaultHashThreads(), 1, 256);
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST', '127.0.0.1'),
@@ -88,5 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    hashThreads,
+    hashQueue: whole(env, 'HASH_QUEUE', Math.max(32, 4 * hashThreads), 0, 10_000),
   };
 }

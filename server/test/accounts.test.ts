@@ -220,3 +220,35 @@ describe('too many failed sign-ins', () => {
     }
   });
 });
+
+describe('a full hashing queue', () => {
+  let busy: TestServer;
+  beforeAll(async () => {
+    // One hash at a time and one waiting: the third request at once finds the queue full.
+    busy = await startTestServer({ HASH_THREADS: '1', HASH_QUEUE: '1' });
+    await signUp(busy, 'member@example.com');
+  });
+  afterAll(() => busy.stop());
+
+  it.each([
+    ['sign-up', (i: number) => ['signUp', { email: `new${i}@example.com`, password: 'secret123' }] as const],
+    ['sign-in', () => ['signIn', { email: 'member@example.com', password: 'secret123' }] as const],
+  ])('answers a %s past it with too-many-requests at once, and takes the next', async (_name, make) => {
+    const finished: string[] = [];
+    const replies = await Promise.all(
+      [0, 1, 2].map(async (i) => {
+        const [path, body] = make(i);
+        const reply = await postJson(`${busy.url}/api/auth/${path}`, body);
+        const code = (reply.body.error as { code?: string } | undefined)?.code ?? 'ok';
+        finished.push(code);
+        return { status: reply.status, code };
+      }),
+    );
+    expect(replies.filter((r) => r.code === 'ok')).toHaveLength(2);
+    expect(replies.filter((r) => r.code === 'too-many-requests' && r.status === 429)).toHaveLength(1);
+    // Refused without waiting for the hashes in front of it.
+    expect(finished[0]).toBe('too-many-requests');
+    const [path, body] = make(3);
+    expect((await postJson(`${busy.url}/api/auth/${path}`, body)).status).toBe(200);
+  });
+});

@@ -83,7 +83,7 @@ describe('the app and its configuration', () => {
     expect(response.headers.get('content-type')).toContain(type);
   });
 
-  it.each(['/api/nothing', '/assets/missing.js', '/uploads/nothing.png'])(
+  it.each(['/api/nothing', '/assets/missing.js', '/uploads/nothing.png', '/robots.txt', '/favicon.ico'])(
     'answers 404 for %s',
     async (path) => {
       expect((await fetch(`${server.url}${path}`)).status).toBe(404);

@@ -15,8 +15,11 @@ import { setPreferencesForTesting, type PreferenceStore } from '../../app/src/pl
 
 export interface FakeBackendState {
   currentUser: User | null;
-  /** `users` documents by uid; an Error makes the read of that document fail. */
-  users: Record<string, DocumentData | Error>;
+  /**
+   * `users` documents by uid; an Error makes the read of that document fail, a promise holds the
+   * read until it settles.
+   */
+  users: Record<string, DocumentData | Error | Promise<DocumentData | undefined>>;
   signOutCalls: number;
 }
 
@@ -43,7 +46,7 @@ export function installFakeBackend(initial: Partial<FakeBackendState> = {}): Fak
     },
     getDoc: async (reference) => {
       const [collection, id] = reference.path.split('/');
-      const stored = collection === 'users' && id !== undefined ? state.users[id] : undefined;
+      const stored = collection === 'users' && id !== undefined ? await state.users[id] : undefined;
       if (stored instanceof Error) throw stored;
       return {
         id: reference.id,

@@ -140,6 +140,30 @@ describe('LoginScreen resuming a sign-in kept from an earlier run', () => {
   });
 });
 
+describe('LoginScreen routing while registration is open on top', () => {
+  it.each(['a sign-in', 'a kept sign-in'] as const)(
+    '%s that finishes then leaves the home screen as the only screen',
+    async (kind) => {
+      const read = deferred<{ role: string }>();
+      const call = deferred<{ role: string }>();
+      if (kind === 'a kept sign-in') {
+        installFakeBackend({ currentUser: userWithUid('u1'), users: { u1: read.promise } });
+      } else {
+        installFakeBackend();
+        vi.spyOn(FirebaseService, 'signIn').mockReturnValue(call.promise);
+      }
+      await renderApp(<LoginScreen />);
+      if (kind === 'a sign-in') await pressLogin();
+      fireEvent.click(screen.getByRole('button', { name: "Don't have an account? Create one" }));
+      await screen.findByRole('heading', { level: 1, name: 'Create New Account' });
+      await act(async () => (kind === 'a kept sign-in' ? read : call).resolve({ role: 'graduate' }));
+      await waitFor(() => expect(shownScreen()).toBe('home'));
+      expect(document.querySelectorAll('.screen')).toHaveLength(1);
+      expect(screen.queryByRole('heading', { level: 1, name: 'Create New Account' })).toBeNull();
+    },
+  );
+});
+
 describe('LoginScreen language and other ways out', () => {
   it('switches the language with everything typed kept, the button naming the other language', async () => {
     installFakeBackend();

@@ -46,7 +46,8 @@ export function LoginScreen() {
   const messenger = useMessenger();
 
   const _navigateBasedOnRole = (role: string) => {
-    navigator.replace({ name: isAdminRole(role) ? 'admin_dashboard' : 'home' });
+    // The whole stack: a sign-in that finishes while registration is open on top leaves no way back.
+    navigator.replaceAll({ name: isAdminRole(role) ? 'admin_dashboard' : 'home' });
   };
 
   const _checkPersistence = async () => {

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { SxProps } from '@mui/material/styles';
-import { colorSchemeFromSeed, seedColor, type ColorScheme } from './color_scheme';
+import type { ColorScheme } from './color_roles';
+import { colorScheme } from './color_scheme';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -38,7 +39,7 @@ export interface InputDecoration {
 let _lightTheme: ThemeOptions | null = null;
 
 function buildLightTheme(): ThemeOptions {
-  const scheme = colorSchemeFromSeed(seedColor);
+  const scheme = colorScheme;
   return {
     scheme,
     palette: {

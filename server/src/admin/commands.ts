@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
-import { ADMIN_ROLES } from '../rules/access';
-import { APP_LINK_FIELDS } from '../rules/shapes';
+import { ADMIN_ROLES, isAdminRole } from '../../../wire/domain';
+import { APP_LINK_FIELDS } from '../../../wire/domain';
 import type { Db } from '../storage/database';
 import type { AdminDocuments } from './admin_documents';
 import { loadDemoData } from './demo_data';
@@ -49,8 +49,7 @@ export const COMMANDS: Record<
   'grant-admin': {
     usage: 'grant-admin <email> [admin|مشرف]',
     run: (ctx, [email, role = 'admin']) => {
-      if (!ADMIN_ROLES.includes(role))
-        throw new UsageError(`The role must be one of: ${ADMIN_ROLES.join(', ')}`);
+      if (!isAdminRole(role)) throw new UsageError(`The role must be one of: ${ADMIN_ROLES.join(', ')}`);
       setRole(ctx, email, role);
     },
   },

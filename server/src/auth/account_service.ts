@@ -7,7 +7,7 @@ import type { AuthSession, WireUser } from '../../../wire/protocol';
 import type { Db } from '../storage/database';
 import { AuthError } from './auth_error';
 import { isValidEmail, normaliseEmail } from './email';
-import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { PasswordHasher } from './passwords';
 import { FailureCounter } from './rate_limiter';
 import {
   hashRefreshToken,
@@ -77,6 +77,7 @@ export class AccountService {
     private readonly db: Db,
     private readonly signer: TokenSigner,
     private readonly nowMs: () => number = Date.now,
+    private readonly hasher: PasswordHasher = new PasswordHasher(),
   ) {}
 
   private nowSeconds(): number {
@@ -103,7 +104,7 @@ export class AccountService {
     const secret = checkPassword(password);
     if (this.findByEmail(address))
       throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
-    const hash = await hashPassword(secret);
+    const hash = await this.hasher.hash(secret);
     const row: AccountRow = {
       uid: newUid(),
       email: address,
@@ -155,7 +156,10 @@ export class AccountService {
     let account: AccountRow | undefined;
     try {
       account = this.findByEmail(address);
-      const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+      const ok = await this.hasher.verify(
+        password,
+        account?.password_hash ?? (await this.hasher.decoyHash()),
+      );
       if (!account || !ok) {
         this.byEmail.fail(emailKey);
         this.byClient.fail(clientKey);
@@ -212,7 +216,7 @@ export class AccountService {
       );
     }
     const secret = checkPassword(password);
-    const hash = await hashPassword(secret);
+    const hash = await this.hasher.hash(secret);
     const generation = account.token_generation + 1;
     this.db.transaction(() => {
       this.db

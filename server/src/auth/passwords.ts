@@ -1,48 +1,126 @@
-// Password hashes: scrypt from node:crypto with a random salt; parameters are stored with each
-// hash so that they can be raised later without breaking older accounts.
+// Password hashes: scrypt with a random salt; parameters are stored with each hash so that they can
+// be raised later without breaking older accounts. Hashing runs on a pool of worker threads of its
+// own, so a burst of sign-ins never holds up file serving or the event loop; at most `threads`
+// hashes run and `queue` wait, and past that a request is refused at once with too-many-requests.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism, totalmem } from 'node:os';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Piscina } from 'piscina';
+import { AuthError } from './auth_error';
 
 const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
-
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  keyLength: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
+const SALT_BYTES = 16;
 
 function maxmem(n: number, r: number): number {
   return 128 * n * r * 2;
 }
 
-/** `scrypt$N$r$p$salt$hash`, base64url parts. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: maxmem(N, R) });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+/**
+ * Threads sized to the machine: half its cores, so the event loop, libuv's threads and the garbage
+ * collector keep the other half while a burst of sign-ins runs; and a quarter of its memory at most.
+ */
+export function defaultHashThreads(): number {
+  const byMemory = Math.floor(totalmem() / 4 / maxmem(N, R));
+  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), byMemory));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4] as string, 'base64url');
-  const expected = Buffer.from(parts[5] as string, 'base64url');
-  const key = await scryptAsync(password, salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r) });
-  return timingSafeEqual(key, expected);
+export interface HasherOptions {
+  /** Hashes computed at once. */
+  threads?: number;
+  /** Hashes waiting for a thread; one more is refused. */
+  queue?: number;
 }
 
-/** A hash of a random password, checked against when no account matches, to take the same time. */
-let decoy: Promise<string> | null = null;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
-  return decoy;
+interface DeriveTask {
+  password: string;
+  salt: Uint8Array;
+  keyLength: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+export class PasswordHasher {
+  readonly threads: number;
+  readonly queue: number;
+  private readonly pool: Piscina<DeriveTask, Uint8Array>;
+  private admitted = 0;
+  private decoy: Promise<string> | null = null;
+
+  constructor(options: HasherOptions = {}) {
+    this.threads = options.threads ?? defaultHashThreads();
+    this.queue = options.queue ?? Math.max(32, 4 * this.threads);
+    this.pool = new Piscina({
+      filename: new URL('./hash_worker.mjs', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: this.threads,
+      idleTimeout: 60_000,
+    });
+  }
+
+  private async derive(task: DeriveTask): Promise<Buffer> {
+    if (this.admitted >= this.threads + this.queue) {
+      throw new AuthError('too-many-requests', 'The server is busy. Try again in a moment.');
+    }
+    this.admitted++;
+    try {
+      return Buffer.from(await this.pool.run(task));
+    } finally {
+      this.admitted--;
+    }
+  }
+
+  /** `scrypt$N$r$p$salt$hash`, base64url parts. */
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_BYTES);
+    const key = await this.derive({
+      password,
+      salt,
+      keyLength: KEY_LENGTH,
+      N,
+      r: R,
+      p: P,
+      maxmem: maxmem(N, R),
+    });
+    return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const parts = stored.split('$');
+    if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+    const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+    const salt = Buffer.from(parts[4] as string, 'base64url');
+    const expected = Buffer.from(parts[5] as string, 'base64url');
+    const key = await this.derive({
+      password,
+      salt,
+      keyLength: expected.length,
+      N: n,
+      r,
+      p,
+      maxmem: maxmem(n, r),
+    });
+    return timingSafeEqual(key, expected);
+  }
+
+  /** A hash of a random password, checked against when no account matches, to take the same time. */
+  decoyHash(): Promise<string> {
+    if (!this.decoy) {
+      const made = this.hash(randomBytes(16).toString('hex'));
+      // A refused or failed first try is not kept: the next sign-in makes it again.
+      made.catch(() => {
+        if (this.decoy === made) this.decoy = null;
+      });
+      this.decoy = made;
+    }
+    return this.decoy;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.destroy();
+  }
 }

@@ -2,8 +2,9 @@
 
 import { randomInt } from 'node:crypto';
 
-export const COLLECTIONS = ['users', 'graduates', 'ads', 'complaints', 'settings'] as const;
-export type CollectionName = (typeof COLLECTIONS)[number];
+import { COLLECTIONS, type CollectionName } from '../../../wire/domain';
+
+export { COLLECTIONS, type CollectionName };
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

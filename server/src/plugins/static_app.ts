@@ -1,6 +1,8 @@
 // The built app from APP_DIR. Hashed files under /assets/ are cached for a year; everything else
-// (index.html, the manifest, the service worker) is revalidated on each load. Unknown GET paths
-// outside the API get index.html, so the single-page app can route them.
+// (index.html, the manifest, the service worker) is revalidated on each load. Text files go in the
+// brotli or gzip form made at build time when the client accepts one. Unknown GET paths outside
+// the API get index.html, so the single-page app can route them; an unknown path that names a
+// file (robots.txt, favicon.ico, an old asset) is a 404, never the app's page.
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +10,11 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 const SERVER_PREFIXES = ['/api/', '/v1_1/', '/uploads/'];
+
+/** A path whose last segment has an extension asks for a file, not for a screen of the app. */
+function namesFile(path: string): boolean {
+  return /\.[^/.]+$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
 
 export async function staticApp(app: FastifyInstance, options: { appDir: string }): Promise<void> {
   const { appDir } = options;
@@ -17,6 +24,7 @@ export async function staticApp(app: FastifyInstance, options: { appDir: string 
       root: appDir,
       index: false,
       wildcard: true,
+      preCompressed: true,
       setHeaders: (reply, path) => {
         const inAssets = relative(appDir, path).split(sep)[0] === 'assets';
         reply.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -30,7 +38,7 @@ export async function staticApp(app: FastifyInstance, options: { appDir: string 
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !SERVER_PREFIXES.some((p) => path.startsWith(p));
-    if (isPage && !path.startsWith('/assets/')) {
+    if (isPage && !path.startsWith('/assets/') && !namesFile(path)) {
       if (!built) {
         return reply
           .status(503)

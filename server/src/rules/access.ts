@@ -28,12 +28,8 @@ export interface Caller {
   uploadBase: string | null;
 }
 
-export const ADMIN_ROLES: readonly string[] = ['admin', 'مشرف'];
-
 /** An administrator is an account whose `users` document has role `admin` or "مشرف". */
-export function isAdminRole(role: unknown): boolean {
-  return typeof role === 'string' && ADMIN_ROLES.includes(role);
-}
+export { ADMIN_ROLES, isAdminRole } from '../../../wire/domain';
 
 /** Reading one document (get or listen), whether or not it exists. */
 export function canReadDocument(collection: CollectionName, id: string, caller: Caller): boolean {

@@ -92,14 +92,7 @@ export const SHAPES: Readonly<Record<Exclude<CollectionName, 'settings'>, Shape>
   },
 };
 
-export const APP_LINK_FIELDS = [
-  'play_store',
-  'up_to_down',
-  'kov58',
-  'app_store',
-  'huawei_gallery',
-  'direct_download',
-] as const;
+export { APP_LINK_FIELDS } from '../../../wire/domain';
 
 // The same pattern as photoField in firestore.rules: https, a host name, a port, printable ASCII.
 export const HTTPS_ADDRESS = /^https:\/\/[A-Za-z0-9.-]+(:[0-9]+)?(\/[!-~]*)?$/;
