@@ -113,6 +113,62 @@ async function newGraduateClient(
   return { client, uid: user.uid, email };
 }
 
+const guestTexts = {
+  ar: {
+    guest: 'الدخول كزائر',
+    menu: 'القائمة',
+    entry: 'إرسال شكوى/اقتراح',
+    name: 'الاسم (اختياري)',
+    phone: 'رقم هاتف للتواصل (اختياري)',
+    message: 'نص الشكوى أو الاقتراح',
+    send: 'إرسال',
+    sent: 'تم إرسال الشكوى/الاقتراح بنجاح',
+  },
+  en: {
+    guest: 'Login as Guest',
+    menu: 'Menu',
+    entry: 'Send Complaint/Suggestion',
+    name: 'Name (Optional)',
+    phone: 'Contact Phone (Optional)',
+    message: 'Complaint or Suggestion Text',
+    send: 'Send',
+    sent: 'Complaint/Suggestion sent successfully',
+  },
+} as const;
+
+/** A guest's phone on the home screen. */
+async function guestPhone(browser: Browser, language: 'ar' | 'en' = 'ar') {
+  const { context, page } = await newPhone(browser);
+  await openApp(page, language);
+  await page.getByRole('button', { name: guestTexts[language].guest }).click();
+  await page.getByRole('button', { name: guestTexts[language].menu, exact: true }).waitFor();
+  return { context, page };
+}
+
+/** Opens the complaint form from the home screen's drawer. */
+async function openComplaintForm(page: Page, language: 'ar' | 'en' = 'ar') {
+  const t = guestTexts[language];
+  await page.getByRole('button', { name: t.menu, exact: true }).click();
+  await page.getByRole('button', { name: t.entry }).click();
+  await top(page).getByLabel(t.message).waitFor();
+}
+
+/** Sends a complaint from the guest's home screen through the form, back on the home screen. */
+async function complainInApp(page: Page, message: string, name = 'Guest', language: 'ar' | 'en' = 'ar') {
+  const t = guestTexts[language];
+  await openComplaintForm(page, language);
+  const form = top(page);
+  await form.getByLabel(t.name).fill(name);
+  await form.getByLabel(t.phone).fill('+249 912 345');
+  await form.getByLabel(t.message).fill(message);
+  await form.getByRole('button', { name: t.send, exact: true }).click();
+  await expect.poll(() => page.getByRole('status').textContent(), within10s).toBe(t.sent);
+  await expect.poll(() => page.locator('.screen').count()).toBe(1);
+}
+
+/** The home screen's commercial ticker (the one below the body). */
+const commercialTicker = (page: Page) => page.locator('[role="marquee"]:not(main [role="marquee"])');
+
 async function guestComplaint(client: LocalBackend, message: string, name = 'Guest') {
   await client.addDoc(client.collection(client.getFirestore(), 'complaints'), {
     name,
@@ -171,16 +227,17 @@ describe('administration end to end', () => {
     expect(await page.locator('.screen').count()).toBe(1);
     await expect.poll(() => count(page, 'complaints'), within10s).toBe('0');
 
-    // A guest on another phone: no account, a complaint of the documented shape.
-    const guest = await newClient();
-    await guestComplaint(guest, 'The list is slow');
+    // A guest on another phone sends one through the form of the home screen's drawer.
+    const guest = await guestPhone(e2e.browser());
+    await complainInApp(guest.page, 'The list is slow');
     await expect.poll(() => count(page, 'complaints'), within10s).toBe('1');
 
     await tab(page, 'إدارة الشكاوى').click();
     const cards = page.getByTestId('complaint-card');
     await expect.poll(() => cards.first().textContent(), within10s).toContain('The list is slow');
-    await guestComplaint(guest, 'A newer suggestion', 'Hiba');
+    await complainInApp(guest.page, 'A newer suggestion', 'Hiba');
     await expect.poll(() => cards.first().textContent(), within10s).toContain('A newer suggestion');
+    await guest.context.close();
     expect(await cards.count()).toBe(2);
 
     await cards.first().getByRole('button', { name: 'حذف الشكوى' }).click();
@@ -198,6 +255,7 @@ describe('administration end to end', () => {
   it('runs an announcement added in the dashboard for other phones, and drops an expired one when the tab is reopened', async () => {
     const email = await newAdministrator();
     const { context, page } = await adminPhone(e2e.browser(), email);
+    const viewer = await guestPhone(e2e.browser());
     await tab(page, 'الإعلانات').click();
     await page.getByText('لا توجد إعلانات').waitFor(within10s);
 
@@ -209,7 +267,10 @@ describe('administration end to end', () => {
     await adCard(page, 'Reunion on Friday').waitFor(within10s);
     expect(await adCard(page, 'Reunion on Friday').textContent()).toContain('نشط الآن');
 
-    // Another phone's ticker query (the home screen's own) finds it.
+    // It runs at once in the ticker of a guest's home screen on another phone.
+    await expect
+      .poll(() => commercialTicker(viewer.page).first().textContent(), within10s)
+      .toContain('Reunion on Friday');
     const guest = await newClient();
     expect(await runningAds(guest)).toEqual(['Reunion on Friday']);
 
@@ -233,6 +294,14 @@ describe('administration end to end', () => {
     await adCard(page, 'Reunion on Friday').waitFor(within10s);
     expect(await page.getByTestId('ad-card').count()).toBe(1);
     expect(await allAds(guest)).toEqual(['Reunion on Friday']);
+    // A home screen opened afresh runs only the current one.
+    await viewer.page.reload();
+    await viewer.page.getByRole('button', { name: guestTexts.ar.guest }).click();
+    await expect
+      .poll(() => commercialTicker(viewer.page).first().textContent(), within10s)
+      .toContain('Reunion on Friday');
+    expect(await commercialTicker(viewer.page).first().textContent()).not.toContain('Last month');
+    await viewer.context.close();
     await context.close();
   });
 
@@ -345,9 +414,25 @@ describe('administration end to end', () => {
   it.each(['ar', 'en'] as const)(
     'looks right at phone size in %s: every tab and dialog',
     async (language) => {
-      // Something on every page.
-      const guest = await newClient();
-      await guestComplaint(guest, 'الرجاء إضافة صور الدفعات القديمة إلى المعرض، وشكراً على التطبيق.', 'هبة');
+      // The complaint form, from a guest's drawer; what it sends fills the inbox below.
+      const t0 = guestTexts[language];
+      const guest = await guestPhone(e2e.browser(), language);
+      await openComplaintForm(guest.page, language);
+      const form = top(guest.page);
+      await form.getByRole('button', { name: t0.send, exact: true }).click();
+      await form.getByText(language === 'ar' ? 'يرجى كتابة رسالتك' : 'Please write your message').waitFor();
+      await shot(guest.page, `${language}-0-complaint-blank`);
+      await form.getByLabel(t0.name).fill('هبة');
+      await form.getByLabel(t0.phone).fill('+249 912 345');
+      await form
+        .getByLabel(t0.message)
+        .fill('الرجاء إضافة صور الدفعات القديمة إلى المعرض، وشكراً على التطبيق.\nThanks for the app!');
+      await shot(guest.page, `${language}-0-complaint-form`);
+      await form.getByRole('button', { name: t0.send, exact: true }).click();
+      await expect.poll(() => guest.page.getByRole('status').textContent(), within10s).toBe(t0.sent);
+      await shot(guest.page, `${language}-0-complaint-sent`);
+      await guest.context.close();
+
       const owner = await newGraduateClient('صاحب السجل');
       await owner.client.addDoc(owner.client.collection(owner.client.getFirestore(), 'graduates'), {
         ...graduate(owner.client, owner.uid, 'محمد أحمد علي'),

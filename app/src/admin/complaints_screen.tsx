@@ -76,7 +76,7 @@ export function ComplaintsScreen() {
         </Box>
         <Typography sx={{ ...fixedArabicLine, fontFamily, marginTop: '16px' }}>
           {'رقم الهاتف: '}
-          <bdi>{texts.phone}</bdi>
+          <bdi dir="ltr">{texts.phone}</bdi>
         </Typography>
         <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, marginTop: '8px' }}>
           رسالتك (شكوى أو اقتراح):

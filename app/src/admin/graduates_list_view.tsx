@@ -52,6 +52,9 @@ export function detailRows(graduate: Graduate): [string, string][] {
   ];
 }
 
+/** Phone numbers read left to right in both layouts (their "+" stays in front). */
+const LEFT_TO_RIGHT_LABELS = new Set(['رقم الهاتف']);
+
 function _buildDetailRow(label: string, value: string) {
   return (
     <Typography
@@ -66,7 +69,7 @@ function _buildDetailRow(label: string, value: string) {
       }}
     >
       {`${label}: `}
-      <bdi>{value}</bdi>
+      <bdi dir={LEFT_TO_RIGHT_LABELS.has(label) ? 'ltr' : undefined}>{value}</bdi>
     </Typography>
   );
 }

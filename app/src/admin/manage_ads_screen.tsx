@@ -146,11 +146,11 @@ export function ManageAdsScreen() {
           </Typography>
           <Typography sx={{ ...fixedArabicLine, color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, fontFamily }}>
             {'من: '}
-            <bdi>{formatDay(start)}</bdi>
+            <bdi dir="ltr">{formatDay(start)}</bdi>
           </Typography>
           <Typography sx={{ ...fixedArabicLine, color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, fontFamily }}>
             {'إلى: '}
-            <bdi>{formatDay(end)}</bdi>
+            <bdi dir="ltr">{formatDay(end)}</bdi>
           </Typography>
           <Box sx={{ display: 'flex', gap: '8px', marginTop: '6px', flexWrap: 'wrap' }}>
             {active ? _buildChip('نشط الآن', chipColors.active) : _buildChip('غير نشط', chipColors.inactive)}

@@ -112,6 +112,8 @@ export function SubmitComplaintScreen() {
             multiline
             minRows={5}
             maxRows={5}
+            // Each line of the message reads in the direction of its own first letter.
+            sx={{ '& textarea': { unicodeBidi: 'plaintext' } }}
           />
           <Button
             variant="contained"
