@@ -314,7 +314,13 @@ describe('administration end to end', () => {
     const owner = await newGraduateClient('Owner');
     const db = owner.client.getFirestore();
     await owner.client.addDoc(owner.client.collection(db, 'graduates'), {
+      // Every field the form requires already fits its lists, so it saves as it opens.
       ...graduate(owner.client, owner.uid, 'Owned Record'),
+      surname: 'Owner',
+      state: 'الخرطوم',
+      currentLocation: 'Cairo',
+      residenceName: 'داخلية النيل',
+      batch: '1990',
       bio: 'Before',
     });
     const email = await newAdministrator();
