@@ -5,6 +5,8 @@
 
 import { availableParallelism, totalmem } from 'node:os';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import { AuthError } from './auth_error';
 
@@ -25,6 +27,15 @@ function maxmem(n: number, r: number): number {
 export function defaultHashThreads(): number {
   const byMemory = Math.floor(totalmem() / 4 / maxmem(N, R));
   return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), byMemory));
+}
+
+/**
+ * The pool's worker module. A test environment that imitates a browser gives this module an http
+ * address of its own; the worker is then found from the project folder.
+ */
+function workerFile(): string {
+  const own = new URL('./hash_worker.mjs', import.meta.url);
+  return own.protocol === 'file:' ? own.href : pathToFileURL(resolve('server/src/auth/hash_worker.mjs')).href;
 }
 
 export interface HasherOptions {
@@ -55,7 +66,7 @@ export class PasswordHasher {
     this.threads = options.threads ?? defaultHashThreads();
     this.queue = options.queue ?? Math.max(32, 4 * this.threads);
     this.pool = new Piscina({
-      filename: new URL('./hash_worker.mjs', import.meta.url).href,
+      filename: workerFile(),
       minThreads: 0,
       maxThreads: this.threads,
       idleTimeout: 60_000,
