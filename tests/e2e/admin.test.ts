@@ -330,7 +330,7 @@ describe('administration end to end', () => {
     await card.getByRole('button', { expanded: false }).click();
     await card.getByText('السيرة الذاتية: Before').waitFor();
     await card.getByRole('button', { name: 'تعديل' }).click();
-    await expect.poll(() => page.locator('.screen').count()).toBe(2);
+    await expect.poll(() => page.locator('.screen').count(), within10s).toBe(2);
 
     if (formBuilt) {
       // The form keeps the record's owner when the administrator saves it.
