@@ -8,54 +8,46 @@ import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import {
+  changeRole,
+  FIREBASE_COMMANDS,
   parseAdminCommand,
-  planRoleChange,
-  USAGE,
+  planLinks,
+  usage,
   UsageError,
   type AdminCommand,
-  type AdminRole,
-} from './admin_commands';
+} from '../wire/admin_commands';
+import { firestoreUsersDocument } from './admin_users';
 
-async function changeRole(email: string, role: AdminRole | 'graduate'): Promise<string> {
+const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
+Credentials: GOOGLE_APPLICATION_CREDENTIALS.`;
+
+async function roleChange(email: string, role: Parameters<typeof changeRole>[3]): Promise<string> {
   const account = await getAuth().getUserByEmail(email);
   const ref = getFirestore().collection('users').doc(account.uid);
-  const existing = (await ref.get()).data();
-  const write = planRoleChange(account, existing, role);
-  switch (write.kind) {
-    case 'none':
-      return `${email} already has the role ${existing?.role ?? 'graduate'}`;
-    case 'update':
-      await ref.update({ role: write.role });
-      return `${email} now has the role ${write.role}`;
-    case 'create':
-      await ref.create({ ...write.data, createdAt: FieldValue.serverTimestamp() });
-      return `${email} now has the role ${write.data.role}`;
-  }
+  return changeRole(account, email, firestoreUsersDocument(ref), role);
 }
 
 async function run(command: AdminCommand): Promise<string> {
   switch (command.kind) {
     case 'grant-admin':
-      return changeRole(command.email, command.role);
+      return roleChange(command.email, command.role);
     case 'revoke-admin':
-      return changeRole(command.email, 'graduate');
+      return roleChange(command.email, 'graduate');
     case 'set-links': {
-      const update = Object.fromEntries(
-        Object.entries(command.links).map(([key, value]) => [
-          key,
-          value === '' ? FieldValue.delete() : value,
-        ]),
-      );
+      const { set, remove } = planLinks(command.links);
+      const update = { ...set, ...Object.fromEntries(remove.map((key) => [key, FieldValue.delete()])) };
       await getFirestore().collection('settings').doc('app_links').set(update, { merge: true });
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
+    default:
+      throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }
 }
 
 async function main(): Promise<void> {
   let command: AdminCommand;
   try {
-    command = parseAdminCommand(process.argv.slice(2));
+    command = parseAdminCommand(process.argv.slice(2), FIREBASE_COMMANDS);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`${error.message}\n${USAGE}`);

@@ -14,6 +14,7 @@ import { LanguageManager } from './l10n/language_manager';
 import { AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations';
 import { localeResolutionCallback, supportedLocales, textDirection } from './l10n/locale_resolution';
 import { MessengerProvider } from './components/message_bar';
+import { OfflineBar, UpdatePrompt } from './components/app_status';
 import { Navigator } from './navigation/navigator';
 import { routeTable } from './route_table';
 import { LoginScreen } from './screens/login_screen';
@@ -61,6 +62,8 @@ export function MyApp(props: { firstScreen?: ReactElement } = {}) {
           <MessengerProvider>
             <div dir={direction} lang={locale.languageCode} style={{ minHeight: '100dvh' }}>
               <Navigator initialScreen={props.firstScreen ?? <LoginScreen />} routes={routeTable} />
+              <OfflineBar />
+              <UpdatePrompt />
             </div>
           </MessengerProvider>
         </AppLocalizationsProvider>

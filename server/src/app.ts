@@ -1,10 +1,16 @@
 // Assembles the server from its plugins: security headers, the app and its configuration, the
-// account API, the document socket and the photo uploads, over one SQLite database.
+// account API, the document socket and the photo uploads, over one SQLite database. In front of
+// them: the data directory's lock, the host allowlist, a per-address connection cap and timeouts.
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
 import { AccountService } from './auth/account_service';
 import { PasswordHasher } from './auth/passwords';
+import { proxyTrust } from './limits/client_address';
+import { ComplaintLimits } from './limits/complaint_limits';
+import { capConnections } from './limits/connection_cap';
+import { hostAllowlist, publicBase } from './limits/hosts';
+import { InboundBudget } from './limits/inbound_budget';
 import { TokenSigner } from './auth/tokens';
 import { DocumentService } from './documents/document_service';
 import { authRoutes } from './plugins/auth_routes';
@@ -15,7 +21,7 @@ import { socketRoute } from './plugins/socket_route';
 import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
 import type { Settings } from './settings';
-import { openDatabase, type Db } from './storage/database';
+import { lockDataDir, openDatabase, type Db } from './storage/database';
 
 /** How often the server looks for writes of the admin command. */
 export const OUTSIDE_WRITES_POLL_MS = 200;
@@ -34,18 +40,63 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
-  const db = openDatabase(settings.dataDir);
+  const unlock = lockDataDir(settings.dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const { limits } = settings;
   const hasher = new PasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
-  const accounts = new AccountService(db, new TokenSigner(settings.tokenSecret), options.nowMs, hasher);
+  const accounts = new AccountService(
+    db,
+    new TokenSigner(settings.tokenSecret),
+    options.nowMs,
+    limits,
+    hasher,
+  );
   const documents = new DocumentService(db);
+  const trusted = proxyTrust(settings.trustedProxies);
 
   const app = Fastify({
     logger: options.logger
       ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: MAX_MESSAGE_BYTES,
-    trustProxy: false,
+    trustProxy: settings.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
+    // Idle time on a connection (a body that stops arriving, a keep-alive left open); sockets are
+    // exempt once upgraded.
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
   });
+  capConnections(app.server, limits.connectionsPerAddress, trusted);
+
+  const servesHost = hostAllowlist(settings);
+  app.addHook('onRequest', async (request, reply) => {
+    if (servesHost(request.host)) return;
+    // A refused socket upgrade holds a raw connection that nothing else will end.
+    if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
+    await reply
+      .code(421)
+      .header('connection', 'close')
+      .send({
+        error: { code: 'misdirected-request', message: 'This server does not answer to that host name' },
+      });
+  });
+
+  const ownBase = () => {
+    const address = app.server.address();
+    return publicBase(settings, typeof address === 'object' && address ? address.port : settings.port);
+  };
+  const complaints = new ComplaintLimits(limits, options.nowMs);
+  const inbound = new InboundBudget(limits.socketBytesPerSecond);
+  app.addHook('preClose', async () => inbound.release());
 
   await securityHeaders(app);
   await compression(app);
@@ -55,9 +106,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     documents,
     accounts,
     allowedOrigins: settings.allowedOrigins,
-    publicUrl: settings.publicUrl,
+    uploadBase: ownBase,
+    complaints,
+    inbound,
   });
-  await app.register(uploadRoutes, { settings });
+  await app.register(uploadRoutes, { settings, publicBase: ownBase });
   await staticApp(app, { appDir: settings.appDir });
 
   const poll = setInterval(() => {
@@ -73,6 +126,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clearInterval(poll);
     db.close();
     await hasher.close();
+    unlock();
   });
   return { app, db, accounts, documents };
 }

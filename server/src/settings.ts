@@ -2,6 +2,7 @@
 
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashThreads } from './auth/passwords';
@@ -28,6 +29,30 @@ export interface Settings {
   hashThreads: number;
   /** Password hashes waiting for a thread; a sign-in or sign-up past that gets too-many-requests. */
   hashQueue: number;
+  /** Host names served besides loopback, PUBLIC_URL's and the machine's own addresses. */
+  allowedHosts: string[];
+  /** Reverse proxies (addresses, CIDR ranges, `loopback`) whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
+  limits: Limits;
+}
+
+/** What one client address may do, and how long the server waits for a client (docs/server.md). */
+export interface Limits {
+  complaintsPerMinute: number;
+  complaintMaxBytes: number;
+  signUpsPerMinute: number;
+  uploadsPerMinute: number;
+  /** Failed sign-ins of one (address, email) before its lock; each later lock lasts twice as long. */
+  signInFailuresPerEmail: number;
+  /** Failed sign-ins of one address over every email before it is locked. */
+  signInFailuresPerAddress: number;
+  signInLockMs: number;
+  connectionsPerAddress: number;
+  /** Bytes a second one address may send over its sockets; beyond, its sockets are read no further for a while. */
+  socketBytesPerSecond: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,6 +69,51 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
     throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
   }
   return value;
+}
+
+function list(env: Env, name: string): string[] {
+  return setting(env, name, '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(env: Env): string[] {
+  const given = list(env, 'TRUSTED_PROXIES');
+  for (const entry of given) {
+    const [address, bits, extra] = entry.split('/');
+    const ok =
+      PROXY_NAMES.includes(entry) ||
+      (extra === undefined &&
+        isIP(address ?? '') !== 0 &&
+        (bits === undefined ||
+          (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address ?? '') === 4 ? 32 : 128))));
+    if (!ok) {
+      throw new Error(
+        `TRUSTED_PROXIES: "${entry}" is not an address, a CIDR range or one of ${PROXY_NAMES.join(', ')}`,
+      );
+    }
+  }
+  return given;
+}
+
+function limits(env: Env): Limits {
+  return {
+    complaintsPerMinute: whole(env, 'COMPLAINTS_PER_MINUTE', 10, 1, 100_000),
+    complaintMaxBytes: whole(env, 'COMPLAINT_MAX_BYTES', 16 * 1024, 256, 1024 * 1024),
+    signUpsPerMinute: whole(env, 'SIGNUPS_PER_MINUTE', 10, 1, 100_000),
+    uploadsPerMinute: whole(env, 'UPLOADS_PER_MINUTE', 10, 1, 100_000),
+    signInFailuresPerEmail: whole(env, 'SIGNIN_FAILURES_PER_EMAIL', 5, 1, 1000),
+    signInFailuresPerAddress: whole(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    signInLockMs: whole(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
+    socketBytesPerSecond: whole(env, 'SOCKET_BYTES_PER_SECOND', 256 * 1024, 1024, 1024 * 1024 * 1024),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
+    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
+  };
 }
 
 export const TOKEN_SECRET_FILE = 'token_secret';
@@ -90,10 +160,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadPreset: setting(env, 'UPLOAD_PRESET', 'ordalis_unsigned'),
     whatsappUrl: setting(env, 'WHATSAPP_URL', 'https://wa.me/'),
     supervisorNumber: setting(env, 'SUPERVISOR_NUMBER', '249900000000'),
-    allowedOrigins: setting(env, 'ALLOWED_ORIGINS', '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS'),
+    allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
+    trustedProxies: proxies(env),
+    limits: limits(env),
     hashThreads,
     hashQueue: whole(env, 'HASH_QUEUE', Math.max(32, 4 * hashThreads), 0, 10_000),
   };

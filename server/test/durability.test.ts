@@ -8,7 +8,7 @@ import type { ServerMessage } from '../../wire/protocol';
 import { PROJECT_DIR } from '../src/settings';
 import { complaint } from './access_cases';
 import { substitute } from './fixtures';
-import { RawClient } from './test_server';
+import { RawClient, ROOMY_LIMITS } from './test_server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-kill-'));
 const children: ChildProcess[] = [];
@@ -17,7 +17,7 @@ function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   // The server's own process (no npx in between), so that the signals reach it directly.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: PROJECT_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...ROOMY_LIMITS },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

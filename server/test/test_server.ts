@@ -16,6 +16,14 @@ export interface TestServer extends Server {
   stop(): Promise<void>;
 }
 
+/** Limits high enough for tests that are not about them (they set their own low ones). */
+export const ROOMY_LIMITS: Record<string, string> = {
+  SIGNUPS_PER_MINUTE: '100000',
+  COMPLAINTS_PER_MINUTE: '100000',
+  UPLOADS_PER_MINUTE: '100000',
+  SOCKET_BYTES_PER_SECOND: '1073741824',
+};
+
 export async function startTestServer(
   env: Record<string, string> = {},
   dataDir?: string,
@@ -27,6 +35,7 @@ export async function startTestServer(
     HOST: '127.0.0.1',
     DATA_DIR: dir,
     APP_DIR: join(dir, 'no-app'),
+    ...ROOMY_LIMITS,
     ...env,
   });
   const server = await buildServer(settings, options);

@@ -19,6 +19,7 @@ import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { buildServer, type Server } from '../../server/src/app';
 import { Timestamp as ServerTimestamp, type Data, type Value } from '../../server/src/documents/values';
 import { loadSettings } from '../../server/src/settings';
+import { ROOMY_LIMITS } from '../../server/test/test_server';
 import { openDatabase } from '../../server/src/storage/database';
 import { DocumentStore } from '../../server/src/storage/document_store';
 import { storedDocFromRow } from '../../server/src/documents/stored_doc';
@@ -74,6 +75,7 @@ export async function startScreenBackend(): Promise<ScreenBackend> {
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     ALLOWED_ORIGINS: pageOrigin(),
+    ...ROOMY_LIMITS,
   });
   const server = await buildServer(settings);
   await server.app.listen({ port: 0, host: '127.0.0.1' });

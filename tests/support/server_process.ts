@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ROOMY_LIMITS } from '../../server/test/test_server';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -38,6 +39,8 @@ export async function startServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // Every test signs up from the same address; limits are tested on their own.
+      ...ROOMY_LIMITS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,6 +3,7 @@
 // screen below. A new message replaces the one on screen. Errors of the sign-in service (and other
 // errors a screen marks so) come on the theme's error red; all others in the standard dark look.
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { colors, fontFamily } from '../theme/app_theme';
 
@@ -12,11 +13,17 @@ export const SNACK_BAR_DURATION_MS = 4000;
 export interface MessageOptions {
   /** On the error red instead of the standard look. */
   error?: boolean;
+  /** A text button at the end of the bar. */
+  action?: { label: string; onClick: () => void };
+  /** How long the bar stays; null keeps it until its action or a newer message. */
+  durationMs?: number | null;
 }
 
 interface ShownMessage {
   text: string;
   error: boolean;
+  action: MessageOptions['action'];
+  durationMs: number | null;
   /** A new key for every message, so that a new message starts its own time. */
   key: number;
   open: boolean;
@@ -35,6 +42,8 @@ export function MessengerProvider(props: { children: ReactNode }) {
       setMessage((previous) => ({
         text,
         error: options.error ?? false,
+        action: options.action,
+        durationMs: options.durationMs === undefined ? SNACK_BAR_DURATION_MS : options.durationMs,
         key: (previous?.key ?? 0) + 1,
         open: true,
       })),
@@ -54,7 +63,21 @@ export function MessengerProvider(props: { children: ReactNode }) {
         key={message?.key}
         open={message?.open ?? false}
         message={message?.text}
-        autoHideDuration={SNACK_BAR_DURATION_MS}
+        autoHideDuration={message ? message.durationMs : SNACK_BAR_DURATION_MS}
+        action={
+          message?.action ? (
+            <Button
+              color="inherit"
+              sx={{ fontWeight: 700, color: '#90caf9' }}
+              onClick={() => {
+                setMessage((shown) => shown && { ...shown, open: false });
+                message.action?.onClick();
+              }}
+            >
+              {message.action.label}
+            </Button>
+          ) : undefined
+        }
         onClose={onClose}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         slotProps={{

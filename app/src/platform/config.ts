@@ -58,15 +58,44 @@ export function mergeConfig(partial: Partial<Record<keyof AppConfig, unknown>>):
   return merged as unknown as AppConfig;
 }
 
-/** Loads `config.json` from beside the app. A missing file means the defaults. */
+/** Where the last configuration loaded is kept, for a start without network. */
+const KEPT_CONFIG_KEY = 'ordalis:config';
+
+function keptConfig(): Partial<Record<keyof AppConfig, unknown>> | null {
+  try {
+    const kept = globalThis.localStorage?.getItem(KEPT_CONFIG_KEY);
+    return kept ? (JSON.parse(kept) as Partial<Record<keyof AppConfig, unknown>>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads `config.json` from beside the app. A missing file means the defaults. Without network (the
+ * request itself fails), the copy kept from the last successful load is used, if there is one.
+ */
 export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
-  const response = await fetch(url, { cache: 'no-store' });
+  let response: Response;
+  try {
+    response = await fetch(url, { cache: 'no-store' });
+  } catch (error) {
+    const kept = keptConfig();
+    if (!kept) throw error;
+    current = mergeConfig(kept);
+    return current;
+  }
   if (response.status === 404) {
     current = defaultConfig;
   } else if (!response.ok) {
     throw new Error(`Could not load the app configuration (${response.status})`);
   } else {
-    current = mergeConfig((await response.json()) as Partial<Record<keyof AppConfig, unknown>>);
+    const loaded = (await response.json()) as Partial<Record<keyof AppConfig, unknown>>;
+    current = mergeConfig(loaded);
+    try {
+      globalThis.localStorage?.setItem(KEPT_CONFIG_KEY, JSON.stringify(loaded));
+    } catch {
+      // A full or missing storage only costs the start without network.
+    }
   }
   return current;
 }

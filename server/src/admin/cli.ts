@@ -2,32 +2,41 @@
 // Works on DATA_DIR's database directly; a running server picks the changes up by itself.
 
 import { resolve } from 'node:path';
+import {
+  ALL_COMMANDS,
+  parseAdminCommand,
+  usage,
+  UsageError,
+  type AdminCommand,
+} from '../../../wire/admin_commands';
 import { AccountService } from '../auth/account_service';
 import { TokenSigner } from '../auth/tokens';
 import { PROJECT_DIR } from '../settings';
 import { openDatabase } from '../storage/database';
 import { AdminDocuments } from './admin_documents';
-import { COMMANDS, UsageError, unusedKey } from './commands';
+import { runAdminCommand, unusedKey } from './commands';
 
-function usage(): string {
-  return ['Usage: npm run admin -- <command>', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join(
-    '\n',
-  );
-}
+const USAGE = usage('npm run admin --', ALL_COMMANDS);
 
 async function main(argv: string[]): Promise<number> {
-  const [name, ...args] = argv;
-  const command = name ? COMMANDS[name] : undefined;
-  if (!command) {
-    console.error(name && name !== 'help' ? `Unknown command "${name}"\n${usage()}` : usage());
-    return name && name !== 'help' ? 2 : 0;
+  if (argv.length === 0 || argv[0] === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+  let command: AdminCommand;
+  try {
+    command = parseAdminCommand(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    return 2;
   }
   const dataDir = resolve(process.env.DATA_DIR || resolve(PROJECT_DIR, 'data'));
   // npm runs scripts from the project; file names are meant relative to where it was typed.
   const cwd = process.env.INIT_CWD || process.cwd();
   const db = openDatabase(dataDir);
   try {
-    await command.run(
+    await runAdminCommand(
       {
         db,
         accounts: new AccountService(db, new TokenSigner(unusedKey())),
@@ -35,12 +44,12 @@ async function main(argv: string[]): Promise<number> {
         resolvePath: (file) => resolve(cwd, file),
         print: (line) => console.log(line),
       },
-      args,
+      command,
     );
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`${error.message}\nUsage: npm run admin -- ${command.usage}`);
+      console.error(error.message);
       return 2;
     }
     throw error;

@@ -1,16 +1,21 @@
 // The admin command's operations, on the data directory's database (safe while the server runs).
+// The command line and the role and link plans are shared with the Firebase script
+// (wire/admin_commands.ts).
 
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import type { AccountService } from '../auth/account_service';
+import { chmodSync, existsSync } from 'node:fs';
+import {
+  changeRole,
+  planLinks,
+  UsageError,
+  type AdminCommand,
+  type UsersDocument,
+} from '../../../wire/admin_commands';
+import type { AccountRow, AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
-import { ADMIN_ROLES, isAdminRole } from '../../../wire/domain';
-import { APP_LINK_FIELDS } from '../../../wire/domain';
 import type { Db } from '../storage/database';
 import type { AdminDocuments } from './admin_documents';
 import { loadDemoData } from './demo_data';
-
-export class UsageError extends Error {}
 
 export interface AdminContext {
   db: Db;
@@ -21,104 +26,77 @@ export interface AdminContext {
   print(line: string): void;
 }
 
-function account(ctx: AdminContext, email: string | undefined) {
-  if (!email) throw new UsageError('An email address is required');
+function account(ctx: AdminContext, email: string): AccountRow {
   const found = ctx.accounts.findByEmail(email);
   if (!found) throw new UsageError(`No account with the address ${email}`);
   return found;
 }
 
-function setRole(ctx: AdminContext, email: string | undefined, role: string): void {
-  const found = account(ctx, email);
-  const existing = ctx.docs.get('users', found.uid);
-  ctx.docs.set('users', found.uid, (now) => ({
-    uid: found.uid,
-    email: found.email,
-    name: found.display_name ?? '',
-    createdAt: now,
-    ...existing,
-    role,
-  }));
-  ctx.print(`${found.email}: role ${role}`);
+/** The account's `users` document in the data directory's database. */
+export function databaseUsersDocument(docs: AdminDocuments, uid: string): UsersDocument {
+  return {
+    read: async () => docs.get('users', uid) ?? undefined,
+    update: async (role) => {
+      const existing = docs.get('users', uid) ?? {};
+      docs.set('users', uid, () => ({ ...existing, role }));
+    },
+    create: async (data) => {
+      docs.set('users', uid, (now) => ({ ...data, createdAt: now }));
+    },
+  };
 }
 
-export const COMMANDS: Record<
-  string,
-  { usage: string; run: (ctx: AdminContext, args: string[]) => Promise<void> | void }
-> = {
-  'grant-admin': {
-    usage: 'grant-admin <email> [admin|مشرف]',
-    run: (ctx, [email, role = 'admin']) => {
-      if (!isAdminRole(role)) throw new UsageError(`The role must be one of: ${ADMIN_ROLES.join(', ')}`);
-      setRole(ctx, email, role);
-    },
-  },
-  'revoke-admin': {
-    usage: 'revoke-admin <email>',
-    run: (ctx, [email]) => setRole(ctx, email, 'graduate'),
-  },
-  disable: {
-    usage: 'disable <email>',
-    run: (ctx, [email]) => {
-      const found = account(ctx, email);
+async function setRole(ctx: AdminContext, email: string, role: Parameters<typeof changeRole>[3]) {
+  const found = account(ctx, email);
+  const target = { uid: found.uid, email: found.email, displayName: found.display_name };
+  ctx.print(await changeRole(target, found.email, databaseUsersDocument(ctx.docs, found.uid), role));
+}
+
+export async function runAdminCommand(ctx: AdminContext, command: AdminCommand): Promise<void> {
+  switch (command.kind) {
+    case 'grant-admin':
+      return setRole(ctx, command.email, command.role);
+    case 'revoke-admin':
+      return setRole(ctx, command.email, 'graduate');
+    case 'disable': {
+      const found = account(ctx, command.email);
       ctx.accounts.setDisabled(found.uid, true);
       ctx.print(`${found.email}: disabled; its sign-ins have ended`);
-    },
-  },
-  enable: {
-    usage: 'enable <email>',
-    run: (ctx, [email]) => {
-      const found = account(ctx, email);
+      return;
+    }
+    case 'enable': {
+      const found = account(ctx, command.email);
       ctx.accounts.setDisabled(found.uid, false);
       ctx.print(`${found.email}: enabled`);
-    },
-  },
-  'set-links': {
-    usage: `set-links key=value ... (keys: ${APP_LINK_FIELDS.join(' ')}; an empty value clears)`,
-    run: (ctx, args) => {
-      if (args.length === 0) throw new UsageError('Give at least one key=value');
-      const changes: Record<string, string> = {};
-      for (const arg of args) {
-        const eq = arg.indexOf('=');
-        const key = eq < 0 ? arg : arg.slice(0, eq);
-        const value = eq < 0 ? '' : arg.slice(eq + 1).trim();
-        if (eq < 0 || !(APP_LINK_FIELDS as readonly string[]).includes(key)) {
-          throw new UsageError(`Unknown link "${key}"; the keys are: ${APP_LINK_FIELDS.join(' ')}`);
-        }
-        if (value !== '' && !/^https?:\/\/\S+$/.test(value))
-          throw new UsageError(`${key}: not an http(s) address`);
-        changes[key] = value;
-      }
-      const existing = ctx.docs.get('settings', 'app_links') ?? {};
-      ctx.docs.set('settings', 'app_links', () => ({ ...existing, ...changes }));
-      for (const [key, value] of Object.entries(changes)) ctx.print(`${key} = ${value || '(empty)'}`);
-    },
-  },
-  backup: {
-    usage: 'backup <file>',
-    run: async (ctx, [file]) => {
-      if (!file) throw new UsageError('A file name is required');
-      const target = ctx.resolvePath(file);
+      return;
+    }
+    case 'set-links': {
+      const { set, remove } = planLinks(command.links);
+      const existing: Record<string, unknown> = { ...(ctx.docs.get('settings', 'app_links') ?? {}) };
+      for (const key of remove) delete existing[key];
+      ctx.docs.set('settings', 'app_links', () => ({ ...existing, ...set }));
+      for (const [key, value] of Object.entries(command.links)) ctx.print(`${key} = ${value || '(removed)'}`);
+      return;
+    }
+    case 'backup': {
+      const target = ctx.resolvePath(command.file);
       if (existsSync(target)) throw new UsageError(`${target} exists already; choose a new name`);
       await ctx.db.backup(target);
+      // The copy holds password hashes, as the database does.
+      chmodSync(target, 0o600);
       ctx.print(`Backed up to ${target}`);
-    },
-  },
-  'demo-data': {
-    usage: 'demo-data',
-    run: async (ctx) => {
+      return;
+    }
+    case 'demo-data': {
       const accounts = await loadDemoData(ctx.accounts, ctx.docs);
       ctx.print('Demo data loaded. Accounts (passwords are shown only when the account is created):');
       for (const a of accounts) ctx.print(`  ${a.email}  ${a.password ?? '(already existed)'}  ${a.role}`);
-    },
-  },
-  'create-user': {
-    usage: 'create-user <email> <password> [name]',
-    run: async (ctx, [email, password, ...nameParts]) => {
-      const name = nameParts.join(' ').trim();
-      let created;
+      return;
+    }
+    case 'create-user': {
+      let created: AccountRow;
       try {
-        created = await ctx.accounts.createAccount(email, password, name || null);
+        created = await ctx.accounts.createAccount(command.email, command.password, command.name || null);
       } catch (error) {
         if (error instanceof AuthError) throw new UsageError(`${error.code}: ${error.message}`);
         throw error;
@@ -127,14 +105,15 @@ export const COMMANDS: Record<
       ctx.docs.set('users', uid, (now) => ({
         uid,
         email: created.email,
-        name,
+        name: command.name,
         role: 'graduate',
         createdAt: now,
       }));
       ctx.print(`Created ${created.email} (uid ${uid})`);
-    },
-  },
-};
+      return;
+    }
+  }
+}
 
 /** A throwaway key: the admin command never issues tokens. */
 export function unusedKey(): Buffer {

@@ -8,6 +8,7 @@ import type { Db } from '../storage/database';
 import { AuthError } from './auth_error';
 import { isValidEmail, normaliseEmail } from './email';
 import { PasswordHasher } from './passwords';
+import { TokenBuckets } from '../limits/token_bucket';
 import { FailureCounter } from './rate_limiter';
 import {
   hashRefreshToken,
@@ -61,24 +62,53 @@ function checkEmail(email: unknown): string {
   return normaliseEmail(email);
 }
 
+/** What one client address may do with accounts (see Limits in settings.ts). */
+export interface AccountLimits {
+  signUpsPerMinute: number;
+  signInFailuresPerEmail: number;
+  signInFailuresPerAddress: number;
+  signInLockMs: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  signUpsPerMinute: 10,
+  signInFailuresPerEmail: 5,
+  signInFailuresPerAddress: 20,
+  signInLockMs: FIFTEEN_MINUTES,
+};
+
+const TOO_MANY_SIGN_INS =
+  'Access has been temporarily disabled due to many failed login attempts. Try again later.';
+
 export class AccountService {
-  private readonly byEmail = new FailureCounter({
-    limit: 5,
-    windowMs: FIFTEEN_MINUTES,
-    lockMs: FIFTEEN_MINUTES,
-  });
-  private readonly byClient = new FailureCounter({
-    limit: 20,
-    windowMs: FIFTEEN_MINUTES,
-    lockMs: FIFTEEN_MINUTES,
-  });
+  /** Failed sign-ins per (address, email): one client guessing locks only itself out of that account. */
+  private readonly byEmail: FailureCounter;
+  /** Failed sign-ins per address over every email. */
+  private readonly byClient: FailureCounter;
+  private readonly signUps: TokenBuckets;
 
   constructor(
     private readonly db: Db,
     private readonly signer: TokenSigner,
     private readonly nowMs: () => number = Date.now,
+    limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
     private readonly hasher: PasswordHasher = new PasswordHasher(),
-  ) {}
+  ) {
+    this.byEmail = new FailureCounter(
+      {
+        limit: limits.signInFailuresPerEmail,
+        windowMs: FIFTEEN_MINUTES,
+        lockMs: limits.signInLockMs,
+        backoff: true,
+      },
+      nowMs,
+    );
+    this.byClient = new FailureCounter(
+      { limit: limits.signInFailuresPerAddress, windowMs: FIFTEEN_MINUTES, lockMs: limits.signInLockMs },
+      nowMs,
+    );
+    this.signUps = new TokenBuckets(limits.signUpsPerMinute, nowMs);
+  }
 
   private nowSeconds(): number {
     return Math.floor(this.nowMs() / 1000);
@@ -133,7 +163,16 @@ export class AccountService {
     return row;
   }
 
-  async signUp(email: unknown, password: unknown): Promise<AuthSession> {
+  /** Creates an account and signs it in; each client address may do this `signUpsPerMinute` times. */
+  async signUp(email: unknown, password: unknown, client: string): Promise<AuthSession> {
+    checkEmail(email);
+    checkPassword(password);
+    if (!this.signUps.take(client)) {
+      throw new AuthError(
+        'too-many-requests',
+        'Too many accounts created from this address. Try again later.',
+      );
+    }
     const account = await this.createAccount(email, password);
     return this.startSession(account, this.nowSeconds());
   }
@@ -143,13 +182,10 @@ export class AccountService {
     if (typeof password !== 'string' || password.length === 0 || password.length > MAX_PASSWORD_LENGTH) {
       throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
     }
-    const emailKey = `email:${address}`;
-    const clientKey = `client:${client}`;
+    const emailKey = `${client} ${address}`;
+    const clientKey = client;
     if (this.byEmail.isLocked(emailKey) || this.byClient.isLocked(clientKey)) {
-      throw new AuthError(
-        'too-many-requests',
-        'Access has been temporarily disabled due to many failed login attempts. Try again later.',
-      );
+      throw new AuthError('too-many-requests', TOO_MANY_SIGN_INS);
     }
     const endEmail = this.byEmail.begin(emailKey);
     const endClient = this.byClient.begin(clientKey);

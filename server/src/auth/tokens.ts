@@ -5,6 +5,11 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 
 export const ID_TOKEN_SECONDS = 3600;
 
+/** base64url without padding; Node's decoder would skip any other character instead of refusing it. */
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+/** An HMAC-SHA256 in base64url: 32 bytes, 43 characters. */
+const MAC_LENGTH = 43;
+
 export interface IdTokenClaims {
   uid: string;
   email: string;
@@ -35,8 +40,11 @@ export class TokenSigner {
     const dot = token.indexOf('.');
     if (dot <= 0) return null;
     const payload = token.slice(0, dot);
-    const given = Buffer.from(token.slice(dot + 1), 'base64url');
-    const expected = Buffer.from(this.mac(payload), 'base64url');
+    const mac = token.slice(dot + 1);
+    if (!BASE64URL.test(payload) || mac.length !== MAC_LENGTH || !BASE64URL.test(mac)) return null;
+    // Compared as text, so that no other spelling of the same bytes passes.
+    const given = Buffer.from(mac);
+    const expected = Buffer.from(this.mac(payload));
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     let claims: IdTokenClaims;
     try {

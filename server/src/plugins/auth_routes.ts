@@ -51,7 +51,7 @@ export async function authRoutes(app: FastifyInstance, options: { accounts: Acco
 
   app.post(`${AUTH_PATH}/signUp`, opts, async (request) => {
     const b = body(request);
-    return accounts.signUp(b.email, b.password);
+    return accounts.signUp(b.email, b.password, request.ip);
   });
   app.post(`${AUTH_PATH}/signIn`, opts, async (request) => {
     const b = body(request);

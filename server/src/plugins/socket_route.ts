@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
+import type { ComplaintLimits } from '../limits/complaint_limits';
+import type { InboundBudget } from '../limits/inbound_budget';
 import { SocketSession } from '../socket/socket_session';
-import { publicBase } from './upload_routes';
 
 /** A client that falls this far behind is disconnected (it reconnects and starts afresh). */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
@@ -16,8 +17,10 @@ export interface SocketOptions {
   documents: DocumentService;
   accounts: AccountService;
   allowedOrigins: string[];
-  /** PUBLIC_URL: the base of the photo addresses, or null for the address a request came to. */
-  publicUrl: string | null;
+  /** The server's own address, the base of its photo addresses (see limits/hosts.ts). */
+  uploadBase: () => string;
+  complaints: ComplaintLimits;
+  inbound: InboundBudget;
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
@@ -50,6 +53,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
       },
     },
     (socket, request) => {
+      const address = request.ip;
       const session = new SocketSession(
         {
           send: (text) => {
@@ -64,13 +68,15 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         options.documents,
         options.accounts,
         (error) => request.log.error({ err: error }, 'socket request failed'),
-        publicBase(options.publicUrl, request),
+        options.uploadBase(),
+        (op) => options.complaints.check(address, op),
       );
       socket.on('message', (data, isBinary) => {
         if (isBinary) {
           socket.close(1003, 'Text messages only');
           return;
         }
+        options.inbound.charge(address, (data as Buffer).length, socket);
         session.handle(data.toString());
       });
       socket.on('close', () => session.close());

@@ -1,16 +1,19 @@
 // Photo uploads, wire-compatible with the image service's unsigned upload:
 //   POST /v1_1/<cloud name>/image/upload   multipart: upload_preset, file
-// and GET /uploads/<name> serving them back. Photos are stored under random names of our own.
+// and GET /uploads/<name> serving them back. Photos are stored under random names of our own;
+// each client address may upload `uploadsPerMinute` of them (429 with the service's error shape).
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadReply } from '../../../wire/protocol';
+import { TokenBuckets } from '../limits/token_bucket';
 import type { Settings } from '../settings';
 import { CONTENT_TYPES, detectImage, STORED_NAME, type ImageKind } from '../uploads/image_kind';
+import { UploadStore, type Received } from '../uploads/upload_store';
 
 class UploadError extends Error {
   constructor(
@@ -21,36 +24,22 @@ class UploadError extends Error {
   }
 }
 
-/** The base of the addresses of stored photos: PUBLIC_URL, else the address the request came to. */
-export function publicBase(publicUrl: string | null, request: FastifyRequest): string {
-  if (publicUrl) return publicUrl;
-  return `${request.protocol}://${request.host}`;
+export interface UploadOptions {
+  settings: Settings;
+  /** The server's own address, for the photo addresses (see limits/hosts.ts). */
+  publicBase: () => string;
 }
 
-/** Writes the file durably under a temporary name, then gives it its final one. */
-async function store(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const temp = join(dir, `.${name}.tmp`);
-  const handle = await open(temp, 'wx', 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temp, join(dir, name));
-  // The new name is durable only once the folder itself is on disk.
-  const folder = await open(dir, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
+function tooLarge(settings: Settings): UploadError {
+  return new UploadError(400, `File size too large. Maximum is ${settings.uploadMaxBytes}.`);
 }
 
-export async function uploadRoutes(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const { settings } = options;
-  const dir = join(settings.dataDir, 'uploads');
-  await mkdir(dir, { recursive: true });
+  const store = new UploadStore(join(settings.dataDir, 'uploads'));
+  const dir = store.dir;
+  await store.init();
+  const perAddress = new TokenBuckets(settings.limits.uploadsPerMinute);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 20 },
   });
@@ -60,56 +49,77 @@ export async function uploadRoutes(app: FastifyInstance, options: { settings: Se
       error instanceof UploadError ? error.status : ((error as { statusCode?: number }).statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, 'upload failed');
     const message = status >= 500 ? 'Upload failed' : (error as Error).message;
+    // The rest of a refused body is not worth reading.
+    if (!request.raw.readableEnded) reply.header('connection', 'close');
     return reply.status(status).send({ error: { message } });
   });
 
-  app.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', async (request) => {
-    if (request.params.cloud !== settings.cloudName) {
-      throw new UploadError(400, `Invalid cloud_name ${request.params.cloud}`);
-    }
-    if (!request.isMultipart()) throw new UploadError(400, 'Expected a multipart form');
-    let preset: unknown;
-    let file: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          continue;
+  app.post<{ Params: { cloud: string } }>(
+    '/v1_1/:cloud/image/upload',
+    {
+      onRequest: async (request) => {
+        if (!perAddress.take(request.ip)) {
+          throw new UploadError(
+            429,
+            `Rate limit exceeded: at most ${settings.limits.uploadsPerMinute} uploads a minute. Try again later.`,
+          );
         }
+      },
+    },
+    async (request) => {
+      if (request.params.cloud !== settings.cloudName) {
+        throw new UploadError(400, `Invalid cloud_name ${request.params.cloud}`);
+      }
+      if (!request.isMultipart()) throw new UploadError(400, 'Expected a multipart form');
+      let preset: unknown;
+      let file: Received | null = null;
+      try {
         try {
-          file = await part.toBuffer();
-        } catch (error) {
-          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new UploadError(400, `File size too large. Maximum is ${settings.uploadMaxBytes}.`);
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'file' || file !== null) {
+                part.file.resume();
+                continue;
+              }
+              file = await store.receive(part.file);
+              if (part.file.truncated) throw tooLarge(settings);
+            } else if (part.fieldname === 'upload_preset') {
+              preset = part.value;
+            }
           }
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(settings);
           throw error;
         }
-      } else if (part.fieldname === 'upload_preset') {
-        preset = part.value;
-      }
-    }
-    if (preset === undefined)
-      throw new UploadError(400, 'Upload preset must be specified when using unsigned upload');
-    if (preset !== settings.uploadPreset) throw new UploadError(400, 'Upload preset not found');
-    if (file === null || file.length === 0) throw new UploadError(400, 'Missing required parameter - file');
-    const kind: ImageKind | null = await detectImage(file);
-    if (kind === null) throw new UploadError(400, 'Invalid image file');
+        if (preset === undefined)
+          throw new UploadError(400, 'Upload preset must be specified when using unsigned upload');
+        if (preset !== settings.uploadPreset) throw new UploadError(400, 'Upload preset not found');
+        if (file === null || file.bytes === 0)
+          throw new UploadError(400, 'Missing required parameter - file');
+        const kind: ImageKind | null = await detectImage(file.head);
+        if (kind === null) throw new UploadError(400, 'Invalid image file');
 
-    const publicId = randomBytes(16).toString('hex');
-    const name = `${publicId}.${kind.ext}`;
-    await store(dir, name, file);
-    const secureUrl = `${publicBase(settings.publicUrl, request)}/uploads/${name}`;
-    const result: UploadReply = {
-      secure_url: secureUrl,
-      url: secureUrl,
-      public_id: publicId,
-      format: kind.ext,
-      bytes: file.length,
-      resource_type: 'image',
-      created_at: new Date().toISOString(),
-    };
-    return result;
-  });
+        const publicId = randomBytes(16).toString('hex');
+        const name = `${publicId}.${kind.ext}`;
+        const received = file;
+        file = null;
+        await store.keep(received, name);
+        const secureUrl = `${options.publicBase()}/uploads/${name}`;
+        const result: UploadReply = {
+          secure_url: secureUrl,
+          url: secureUrl,
+          public_id: publicId,
+          format: kind.ext,
+          bytes: received.bytes,
+          resource_type: 'image',
+          created_at: new Date().toISOString(),
+        };
+        return result;
+      } finally {
+        if (file !== null) await store.discard(file);
+      }
+    },
+  );
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);

@@ -35,6 +35,8 @@ export class SocketSession {
     private readonly onInternalError: (error: unknown) => void = () => {},
     /** Where this connection's uploads are served from (see upload_routes.ts), when known. */
     private readonly uploadBase: string | null = null,
+    /** Throws (resource-exhausted) when the client may not make this write now. */
+    private readonly checkWrite: (op: WriteOp) => void = () => {},
   ) {}
 
   private caller() {
@@ -115,6 +117,7 @@ export class SocketSession {
             : m.t === 'delete'
               ? { kind: 'delete', path: m.path }
               : { kind: m.t, path: m.path, data: m.data };
+        this.checkWrite(op);
         const id = this.documents.write(caller, op);
         this.reply(m.t === 'add' ? { t: 'ok', rid: m.rid, id } : { t: 'ok', rid: m.rid });
         return;

@@ -21,8 +21,11 @@ import {
   doc,
   getDoc,
   getDocs,
-  getFirestore,
+  initializeFirestore,
   limit,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   onSnapshot,
   orderBy,
   query,
@@ -51,7 +54,14 @@ export async function createFirebaseBackend(
   const app = initializeApp(projectOptions, appName);
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (authEmulatorUrl) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
-  const firestore = getFirestore(app);
+  // The SDK's own cache on the device, so that a start without network shows the last results and
+  // writes made offline are sent when the network returns (memory only where IndexedDB is missing).
+  const hasIndexedDb = typeof (globalThis as { indexedDB?: unknown }).indexedDB !== 'undefined';
+  const firestore = initializeFirestore(app, {
+    localCache: hasIndexedDb
+      ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+      : memoryLocalCache(),
+  });
 
   const backend: BackendModule = {
     getFirestore: () => firestore,

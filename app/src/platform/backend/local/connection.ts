@@ -103,6 +103,32 @@ export class Connection {
     return this.state === 'open';
   }
 
+  private readonly openWaiters: ((open: boolean) => void)[] = [];
+
+  /**
+   * Resolves true once the socket is open, or false as soon as an attempt to open it fails (the
+   * server cannot be reached) or it is not open within `timeoutMs`.
+   */
+  whenConnected(timeoutMs: number): Promise<boolean> {
+    if (this.state === 'open') return Promise.resolve(true);
+    if (this.state === 'terminated') return Promise.resolve(false);
+    this.ensureConnecting();
+    return new Promise((resolve) => {
+      const notify = (open: boolean) => {
+        clearTimeout(timer);
+        resolve(open);
+      };
+      const timer = unref(
+        setTimeout(() => {
+          const index = this.openWaiters.indexOf(notify);
+          if (index >= 0) this.openWaiters.splice(index, 1);
+          resolve(false);
+        }, timeoutMs),
+      );
+      this.openWaiters.push(notify);
+    });
+  }
+
   /** Sends a request and waits for its `ok`; an `err` reply rejects with its code. */
   request(message: RequestMessage): Promise<OkMessage> {
     return new Promise<OkMessage>((resolve, reject) => {
@@ -248,6 +274,7 @@ export class Connection {
     if (this.authAgain) return this.authenticate(socket);
     this.state = 'open';
     this.attempt = 0;
+    for (const notify of this.openWaiters.splice(0)) notify(true);
     for (const entry of this.listens) if (entry.rid === null) this.sendListen(entry);
     const waiting = this.queue.splice(0);
     for (const pending of waiting) this.sendRequest(pending);
@@ -318,6 +345,8 @@ export class Connection {
     if (socket !== this.socket || this.state === 'terminated') return;
     this.socket = null;
     this.state = 'idle';
+    // Whoever waits to know whether the server can be reached: not now.
+    for (const notify of this.openWaiters.splice(0)) notify(false);
     for (const resolve of this.control.values())
       resolve({ t: 'err', rid: 0, code: 'unavailable', message: '' });
     this.control.clear();

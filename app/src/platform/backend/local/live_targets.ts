@@ -9,6 +9,7 @@ import type { LocalBackendError } from './errors';
 import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import type { LocalCollectionReference, LocalDocumentReference } from './references';
 import type { LocalDocumentSnapshot, LocalQuerySnapshot } from './snapshots';
+import type { CachedResult, ResultCache } from './result_cache';
 
 type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
 
@@ -21,13 +22,24 @@ interface View {
   readonly ready: boolean;
   take(message: SnapMessage): boolean;
   snapshot(): Snapshot;
+  /** The current result in the form the offline cache keeps. */
+  result(): CachedResult;
+  /** Starts from a kept result, until the server's first one replaces it. */
+  seed(result: CachedResult): boolean;
 }
 
 interface Target {
   view: View;
   listeners: Set<Listener>;
   handle: ListenHandle;
+  /** Whether the server has given a result yet (before that, the view may hold a kept one). */
+  fromServer: boolean;
+  /** A write of the result to the offline cache is due. */
+  saveTimer: ReturnType<typeof setTimeout> | null;
 }
+
+/** How long after a change the result is written to the offline cache (changes come in bursts). */
+const SAVE_DELAY_MS = 500;
 
 function queryView(collectionRef: LocalCollectionReference): View {
   const view = new QueryView(collectionRef);
@@ -37,6 +49,13 @@ function queryView(collectionRef: LocalCollectionReference): View {
     },
     take: (message) => view.apply(message.reset === true, message.changes ?? []),
     snapshot: () => view.snapshot(),
+    result: () => ({ docs: view.wireDocs() }),
+    seed: (kept) =>
+      'docs' in kept &&
+      view.apply(
+        true,
+        kept.docs.map((doc, at) => ({ op: 'put' as const, doc, at })),
+      ),
   };
 }
 
@@ -54,6 +73,12 @@ function documentView(ref: LocalDocumentReference): View {
       return changed;
     },
     snapshot: () => view.snapshot(),
+    result: () => ({ doc: view.wireDoc() }),
+    seed: (kept) => {
+      if (!('doc' in kept)) return false;
+      ready = true;
+      return view.apply(kept.doc);
+    },
   };
 }
 
@@ -68,7 +93,20 @@ function deliver(listener: Listener, snapshot: Snapshot): void {
 export class LiveTargets {
   private readonly targets = new Map<string, Target>();
 
-  constructor(private readonly connection: Connection) {}
+  /**
+   * `cache` keeps each result for a start without network; `scope` names whose results they are
+   * (the signed-in account), so that one account never sees another's.
+   */
+  constructor(
+    private readonly connection: Connection,
+    private readonly cache: ResultCache | null = null,
+    private readonly scope: () => string = () => '',
+  ) {}
+
+  /** The offline cache's key of a target for the account signed in now. */
+  cacheKey(wire: WireTarget): string {
+    return `${this.scope()}|${JSON.stringify(wire)}`;
+  }
 
   listenQuery(
     target: WireTarget,
@@ -108,13 +146,20 @@ export class LiveTargets {
     } else {
       const view = makeView();
       const listeners = new Set<Listener>();
-      const created: Target = { view, listeners, handle: null as unknown as ListenHandle };
+      const created: Target = {
+        view,
+        listeners,
+        handle: null as unknown as ListenHandle,
+        fromServer: false,
+        saveTimer: null,
+      };
       created.handle = this.connection.listen(wire, {
-        onSnap: (message) => this.onSnap(created, message),
+        onSnap: (message) => this.onSnap(wire, created, message),
         onError: (error) => this.onError(key, created, error),
       });
       this.targets.set(key, created);
       target = created;
+      void this.seedFromCache(key, wire, created);
     }
     target.listeners.add(listener);
     const owner = target;
@@ -127,8 +172,35 @@ export class LiveTargets {
     };
   }
 
-  private onSnap(target: Target, message: SnapMessage): void {
+  /** Shows the kept result of the target until the server's own arrives. */
+  private async seedFromCache(key: string, wire: WireTarget, target: Target): Promise<void> {
+    if (!this.cache) return;
+    const kept = await this.cache.get(this.cacheKey(wire));
+    if (!kept || target.fromServer || target.view.ready || this.targets.get(key) !== target) return;
     let changed: boolean;
+    try {
+      changed = target.view.seed(kept);
+    } catch {
+      return;
+    }
+    if (!changed) return;
+    const snapshot = target.view.snapshot();
+    for (const listener of [...target.listeners]) deliver(listener, snapshot);
+  }
+
+  private save(wire: WireTarget, target: Target): void {
+    const cache = this.cache;
+    if (!cache || target.saveTimer) return;
+    const key = this.cacheKey(wire);
+    target.saveTimer = setTimeout(() => {
+      target.saveTimer = null;
+      if (target.view.ready) cache.put(key, target.view.result());
+    }, SAVE_DELAY_MS);
+  }
+
+  private onSnap(wire: WireTarget, target: Target, message: SnapMessage): void {
+    let changed: boolean;
+    target.fromServer = true;
     try {
       changed = target.view.take(message);
     } catch (error) {
@@ -137,6 +209,7 @@ export class LiveTargets {
       target.handle.restart();
       return;
     }
+    this.save(wire, target);
     if (!changed) return;
     const snapshot = target.view.snapshot();
     for (const listener of [...target.listeners]) deliver(listener, snapshot);

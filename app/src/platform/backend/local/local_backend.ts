@@ -1,7 +1,13 @@
 // The backend port on our embedded server: documents and live queries over one WebSocket,
 // accounts over HTTP. Assembled here from its parts; see connection.ts for the socket's rules.
 
-import { WS_PATH, type WireDoc } from '../../../../../wire/protocol';
+import {
+  WS_PATH,
+  type WireData,
+  type WireDoc,
+  type WireTarget,
+  type WireValue,
+} from '../../../../../wire/protocol';
 import type {
   Auth,
   BackendError,
@@ -34,9 +40,15 @@ import { defaultStorage, SessionStore, type StorageLike } from './session_store'
 import { LocalDocumentSnapshot, LocalQuerySnapshot, queryDocumentSnapshot } from './snapshots';
 import { openSocket, socketUrl, type SocketFactory } from './socket';
 import { Timestamp } from './timestamp';
+import { defaultResultCache, type CachedResult, type ResultCache } from './result_cache';
 import { encodeDocumentData } from './values';
 
+/** The longest a read waits for the connection before it answers from the offline cache (it answers at once when the server cannot be reached). */
+export const OFFLINE_READ_WAIT_MS = 5000;
+
 export interface LocalBackendOptions {
+  /** Where the last results are kept for a start without network (default: IndexedDB, else memory). */
+  resultCache?: ResultCache;
   /** Where the session is kept (default: the browser's local storage). */
   storage?: StorageLike;
   /** Opens the WebSocket (default: the platform's, or the `ws` package on Node). */
@@ -67,6 +79,19 @@ function isWireDoc(value: unknown): value is WireDoc {
   return typeof d === 'object' && d !== null && typeof d.id === 'string' && typeof d.data === 'object';
 }
 
+/** The data with every server-timestamp marker replaced by the time given. */
+function stampServerTimes(data: WireData, nowMs: number): WireData {
+  const stamp = (value: WireValue): WireValue => {
+    if (Array.isArray(value)) return value.map(stamp);
+    if (value !== null && typeof value === 'object') {
+      if ('$sv' in value) return { $t: [Math.floor(nowMs / 1000), (nowMs % 1000) * 1e6] };
+      if ('$m' in value) return { $m: stampServerTimes(value.$m as WireData, nowMs) };
+    }
+    return value;
+  };
+  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, stamp(value)]));
+}
+
 function collectionOf(firestore: LocalFirestore, path: string): LocalCollectionReference {
   return new LocalCollectionReference(firestore, path.split('/'));
 }
@@ -88,25 +113,55 @@ export async function createLocalBackend(
   );
   auth.onTokenChange = () => connection.reauthenticate();
   const firestore = new LocalFirestore(connection);
-  const live = new LiveTargets(connection);
+  const cache = options.resultCache ?? defaultResultCache(`ordalis-results:${base}`);
+  const live = new LiveTargets(connection, cache, () => auth.currentUser?.uid ?? '');
+  // Whatever was kept for an account goes when it signs out.
+  let keptFor = auth.currentUser?.uid ?? null;
+  auth.onAuthStateChanged((user) => {
+    const uid = user?.uid ?? null;
+    if (keptFor !== null && uid !== keptFor) void cache.clear();
+    keptFor = uid;
+  });
+
+  /**
+   * A one-time read: from the server, or, when the server cannot be reached in a moment, the result
+   * kept from the last time (as the database's own client answers from its cache when offline).
+   */
+  async function read(db: LocalFirestore, target: WireTarget): Promise<CachedResult> {
+    const key = live.cacheKey(target);
+    if (!(await db.connection.whenConnected(OFFLINE_READ_WAIT_MS))) {
+      const kept = await cache.get(key);
+      if (kept) return kept;
+    }
+    const reply = await db.connection.request({ t: 'get', target });
+    let result: CachedResult;
+    if ('doc' in target) {
+      if (reply.doc !== null && reply.doc !== undefined && !isWireDoc(reply.doc)) {
+        throw new LocalBackendError('internal', 'The server sent a malformed document');
+      }
+      result = { doc: reply.doc ?? null };
+    } else {
+      const docs = reply.docs ?? [];
+      if (!Array.isArray(docs) || !docs.every(isWireDoc)) {
+        throw new LocalBackendError('internal', 'The server sent a malformed result');
+      }
+      result = { docs };
+    }
+    cache.put(key, result);
+    return result;
+  }
 
   async function getDoc(reference: DocumentReference): Promise<DocumentSnapshot> {
     const ref = asDocumentReference(reference, 'getDoc');
-    const reply = await ref.firestore.connection.request({ t: 'get', target: { doc: ref.path } });
-    if (reply.doc !== null && reply.doc !== undefined && !isWireDoc(reply.doc)) {
-      throw new LocalBackendError('internal', 'The server sent a malformed document');
-    }
-    return new LocalDocumentSnapshot(ref, reply.doc?.data ?? null);
+    const result = await read(ref.firestore, { doc: ref.path });
+    return new LocalDocumentSnapshot(ref, 'doc' in result ? (result.doc?.data ?? null) : null);
   }
 
   async function getDocs(q: Query): Promise<QuerySnapshot> {
     const { target, firestore: db } = toWireTarget(q, 'getDocs');
-    const reply = await db.connection.request({ t: 'get', target });
-    const docs = reply.docs ?? [];
-    if (!Array.isArray(docs) || !docs.every(isWireDoc)) {
-      throw new LocalBackendError('internal', 'The server sent a malformed result');
-    }
+    const result = await read(db, target);
     const parent = collectionOf(db, (target as { collection: string }).collection);
+    const docs = 'docs' in result ? result.docs : [];
     return new LocalQuerySnapshot(docs.map((d) => queryDocumentSnapshot(parent, d)));
   }
 
@@ -135,21 +190,37 @@ export async function createLocalBackend(
     return new LocalDocumentReference(ref.firestore, [...ref.segments, reply.id]);
   }
 
+  // A document written here is kept as written (server times as the phone's clock estimates them),
+  // so that a read of it without network finds it, as the database's own client does.
+  async function keepWritten(ref: LocalDocumentReference, data: WireData | null, merge: boolean) {
+    const key = live.cacheKey({ doc: ref.path });
+    let written = data === null ? null : stampServerTimes(data, Date.now());
+    if (merge && written !== null) {
+      const kept = await cache.get(key);
+      if (!kept || !('doc' in kept) || kept.doc === null) return;
+      written = { ...kept.doc.data, ...written };
+    }
+    cache.put(key, { doc: written === null ? null : { id: ref.id, data: written } });
+  }
+
   async function setDoc(reference: DocumentReference, data: DocumentData): Promise<void> {
     const ref = asDocumentReference(reference, 'setDoc');
     const encoded = encodeDocumentData(data, 'setDoc()');
     await ref.firestore.connection.request({ t: 'set', path: ref.path, data: encoded });
+    await keepWritten(ref, encoded, false);
   }
 
   async function updateDoc(reference: DocumentReference, data: DocumentData): Promise<void> {
     const ref = asDocumentReference(reference, 'updateDoc');
     const encoded = encodeDocumentData(data, 'updateDoc()');
     await ref.firestore.connection.request({ t: 'update', path: ref.path, data: encoded });
+    if (Object.keys(encoded).every((field) => !field.includes('.'))) await keepWritten(ref, encoded, true);
   }
 
   async function deleteDoc(reference: DocumentReference): Promise<void> {
     const ref = asDocumentReference(reference, 'deleteDoc');
     await ref.firestore.connection.request({ t: 'delete', path: ref.path });
+    await keepWritten(ref, null, false);
   }
 
   const backend: LocalBackend = {

@@ -107,6 +107,11 @@ export class QueryView {
     return new LocalQuerySnapshot(docs);
   }
 
+  /** The documents in order, as the wire gave them (kept for a start without network). */
+  wireDocs(): WireDoc[] {
+    return this.entries.map((e) => e.doc);
+  }
+
   /** The document ids in order (for tests and diagnostics). */
   ids(): string[] {
     return this.entries.map((e) => e.doc.id);
@@ -135,5 +140,10 @@ export class DocumentView {
 
   snapshot(): LocalDocumentSnapshot {
     return new LocalDocumentSnapshot(this.ref, this.current?.data ?? null);
+  }
+
+  /** The document as the wire gave it (null: missing). */
+  wireDoc(): WireDoc | null {
+    return this.current;
   }
 }

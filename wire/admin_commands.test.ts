@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseAdminCommand, planRoleChange, UsageError } from './admin_commands';
+import {
+  FIREBASE_COMMANDS,
+  parseAdminCommand,
+  planLinks,
+  planRoleChange,
+  UsageError,
+} from './admin_commands';
 
 describe('the admin script command line', () => {
   it.each([
@@ -10,9 +16,23 @@ describe('the admin script command line', () => {
       ['set-links', 'play_store=https://play.example/app', 'kov58='],
       { kind: 'set-links', links: { play_store: 'https://play.example/app', kov58: '' } },
     ],
+    [['disable', 'a@school.org'], { kind: 'disable', email: 'a@school.org' }],
+    [
+      ['create-user', 'a@school.org', 'secret123', 'Amal', 'Ali'],
+      { kind: 'create-user', email: 'a@school.org', password: 'secret123', name: 'Amal Ali' },
+    ],
+    [['backup', 'copy.db'], { kind: 'backup', file: 'copy.db' }],
+    [['demo-data'], { kind: 'demo-data' }],
   ])('reads %j', (args, command) => {
     expect(parseAdminCommand(args)).toEqual(command);
   });
+
+  it.each([['disable', 'a@school.org'], ['backup', 'copy.db'], ['demo-data']])(
+    'refuses %j in the Firebase script, which has no such command',
+    (...args) => {
+      expect(() => parseAdminCommand(args, FIREBASE_COMMANDS)).toThrow('unknown command');
+    },
+  );
 
   it.each([
     [[]],
@@ -26,6 +46,10 @@ describe('the admin script command line', () => {
     [['set-links', 'play_store']],
     [['set-links', 'website=https://example.org']],
     [['set-links', 'app_store=javascript:alert(1)']],
+    [['disable']],
+    [['create-user', 'a@school.org']],
+    [['backup']],
+    [['demo-data', 'extra']],
   ])('refuses %j', (args) => {
     expect(() => parseAdminCommand(args)).toThrow(UsageError);
   });
@@ -67,5 +91,14 @@ describe('the role write', () => {
     },
   ])('$when', ({ existing, role, write }) => {
     expect(planRoleChange(account, existing, role)).toEqual(write);
+  });
+});
+
+describe('the links write', () => {
+  it('sets the given links and removes those given empty', () => {
+    expect(planLinks({ play_store: 'https://play.example/app', kov58: '' })).toEqual({
+      set: { play_store: 'https://play.example/app' },
+      remove: ['kov58'],
+    });
   });
 });

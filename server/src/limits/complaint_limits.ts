@@ -1,0 +1,41 @@
+// Complaints are the one collection anyone, guests included, may write to: each client address
+// may send `complaintsPerMinute` of them, of at most `complaintMaxBytes` each. The socket calls
+// `check` before every write; refusals are `resource-exhausted`.
+
+import { DataError } from '../documents/data_error';
+import type { WriteOp } from '../documents/document_service';
+import type { Limits } from '../settings';
+import { TokenBuckets } from './token_bucket';
+
+function createsComplaint(op: WriteOp): boolean {
+  if (op.kind === 'add') return op.collection === 'complaints';
+  return op.kind === 'set' && typeof op.path === 'string' && op.path.split('/')[0] === 'complaints';
+}
+
+export class ComplaintLimits {
+  private readonly buckets: TokenBuckets;
+
+  constructor(
+    private readonly limits: Pick<Limits, 'complaintsPerMinute' | 'complaintMaxBytes'>,
+    now: () => number = Date.now,
+  ) {
+    this.buckets = new TokenBuckets(limits.complaintsPerMinute, now);
+  }
+
+  check(address: string, op: WriteOp): void {
+    if (op.kind === 'delete' || !createsComplaint(op)) return;
+    const bytes = Buffer.byteLength(JSON.stringify(op.data ?? null));
+    if (bytes > this.limits.complaintMaxBytes) {
+      throw new DataError(
+        'resource-exhausted',
+        `A complaint may be at most ${this.limits.complaintMaxBytes} bytes (this one is ${bytes})`,
+      );
+    }
+    if (!this.buckets.take(address)) {
+      throw new DataError(
+        'resource-exhausted',
+        `At most ${this.limits.complaintsPerMinute} complaints a minute from one address; try again later`,
+      );
+    }
+  }
+}

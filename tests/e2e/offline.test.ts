@@ -1,0 +1,138 @@
+// The installed app in Chromium: installable, started again without network from its cache with the
+// kept sign-in and the last results, and a new release offered as a reload.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  browserArgs,
+  launchBrowser,
+  newPhone,
+  phone,
+  screenshot,
+  startServer,
+  type TestServer,
+} from './harness';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+// A copy of the build of its own, so that a test can serve "the next release" from it.
+const appDir = mkdtempSync(join(tmpdir(), 'ordalis-app-'));
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  cpSync(join(root, 'dist/app'), appDir, { recursive: true });
+  server = await startServer({ APP_DIR: appDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const top = (page: Page) => page.locator('.screen').last();
+/** Waits until the service worker has finished installing and taken over; gives its state. */
+const serviceWorkerReady = (page: Page) =>
+  page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
+    }
+    return worker?.state;
+  });
+
+async function register(page: Page, email: string) {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'ليس لديك حساب؟ أنشئ حساباً' }).click();
+  const form = top(page);
+  await form.getByLabel('اسم المستخدم').fill('Huda');
+  await form.getByLabel('البريد الإلكتروني').fill(email);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill('secret12');
+  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill('secret12');
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+}
+
+describe('the installed app', () => {
+  it('meets the install criteria: manifest with PNG icons, a service worker, no installability errors', async () => {
+    // A profile on disk: the browser never offers to install from a private window.
+    const profile = mkdtempSync(join(tmpdir(), 'ordalis-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: browserArgs,
+      viewport: phone,
+    });
+    onTestFinished(() => rmSync(profile, { recursive: true, force: true }));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    expect(await serviceWorkerReady(page)).toBe('activated');
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await (await page.request.get(`${server.url}/manifest.webmanifest`)).json()) as {
+      icons: { sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest.icons).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ sizes: '192x192', type: 'image/png' }),
+        expect.objectContaining({ sizes: '512x512', type: 'image/png', purpose: 'maskable' }),
+      ]),
+    );
+    expect(await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')).toMatch(/\.png$/);
+    await context.close();
+  });
+
+  it('starts without network on the screen of its role, with the offline bar, and drops it when back', async () => {
+    const { context, page } = await newPhone(browser);
+    await register(page, `offline${Date.now()}@example.org`);
+    expect(await serviceWorkerReady(page)).toBe('activated');
+    // Let the last results reach the device's cache.
+    await page.waitForTimeout(1500);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByText('لا يوجد اتصال بالشبكة').isVisible()).toBe(true);
+    await screenshot(page, 'offline_home_ar');
+
+    await context.setOffline(false);
+    await expect.poll(() => page.getByText('لا يوجد اتصال بالشبكة').count()).toBe(0);
+    await context.close();
+  });
+
+  it('offers a reload when a new release has been installed in the background', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url);
+    expect(await serviceWorkerReady(page)).toBe('activated');
+    // A running app, as on any day after the first: its page is served by the installed release.
+    await page.reload();
+    await top(page).getByLabel('البريد الإلكتروني').waitFor();
+    const worker = join(appDir, 'sw.js');
+    const before = readFileSync(worker, 'utf8');
+    try {
+      // The next release: a service worker that differs by a byte.
+      writeFileSync(worker, `${before}\n// next release\n`);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const offer = page.getByRole('status').filter({ hasText: 'إصدار جديد من التطبيق جاهز' });
+      await offer.waitFor({ timeout: 15000 });
+      await screenshot(page, 'update_offer_ar');
+      const reloaded = page.waitForEvent('load');
+      await offer.getByRole('button', { name: 'إعادة التحميل' }).click();
+      await reloaded;
+      await top(page).getByLabel('البريد الإلكتروني').waitFor();
+    } finally {
+      writeFileSync(worker, before);
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,87 @@
+// The local backend without network: a new start (a new client over the same kept session and the
+// same offline cache) shows the last results of its live queries and answers reads from the cache
+// while the server cannot be reached; the server's own result replaces them once it is back; and an
+// account's kept results go when it signs out.
+import { afterAll, describe, expect, it } from 'vitest';
+import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
+import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
+import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
+import { FakeLocalStorage, uniqueEmail } from './fixtures';
+import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
+
+const dataDir = newDataDir();
+const servers: ServerProcess[] = [];
+const backends: LocalBackend[] = [];
+
+async function client(url: string, storage: FakeLocalStorage, cache: MemoryResultCache) {
+  const b = await createLocalBackend(
+    { serverUrl: url },
+    { storage, resultCache: cache, connection: { backoffBaseMs: 50, backoffMaxMs: 300 } },
+  );
+  backends.push(b);
+  await b.getAuth().authStateReady();
+  return b;
+}
+
+afterAll(async () => {
+  await Promise.all(backends.map((b) => b.terminate()));
+  for (const s of servers) await s.stop();
+  removeDataDir(dataDir);
+});
+
+function names(b: LocalBackend, uid: string) {
+  const seen: (string | null)[] = [];
+  const stop = b.onSnapshot(b.doc(b.getFirestore(), 'users', uid), (s: DocumentSnapshot) =>
+    seen.push(s.exists() ? String(s.get('name')) : null),
+  );
+  return { seen, stop };
+}
+
+describe('the local backend without network', () => {
+  it('starts from the kept results, then takes the server’s; a sign-out forgets them', async () => {
+    const first = await startServer(dataDir);
+    servers.push(first);
+    const storage = new FakeLocalStorage();
+    const cache = new MemoryResultCache();
+    const online = await client(first.url, storage, cache);
+    const email = uniqueEmail('offline');
+    const { user } = await online.createUserWithEmailAndPassword(online.getAuth(), email, 'secret123');
+    const ref = online.doc(online.getFirestore(), 'users', user.uid);
+    await online.setDoc(ref, {
+      uid: user.uid,
+      email,
+      name: 'Amal',
+      role: 'graduate',
+      createdAt: online.serverTimestamp(),
+    });
+    const live = names(online, user.uid);
+    await expect.poll(() => live.seen.at(-1)).toBe('Amal');
+    await online.terminate();
+    await first.stop();
+
+    // A new start while the server is down: the same session and cache, no network.
+    const offline = await client(first.url, storage, cache);
+    expect(offline.getAuth().currentUser?.uid).toBe(user.uid);
+    const shown = names(offline, user.uid);
+    await expect.poll(() => shown.seen).toEqual(['Amal']);
+    const read = await offline.getDoc(offline.doc(offline.getFirestore(), 'users', user.uid));
+    expect(read.get('name')).toBe('Amal');
+    // Never read, never kept: such a read waits for the server as before.
+    const never = offline.getDoc(offline.doc(offline.getFirestore(), 'users', 'someone-else'));
+    never.catch(() => {});
+
+    // Back online: the server's current result replaces the kept one.
+    const second = await startServer(dataDir, first.port);
+    servers.push(second);
+    const writer = await client(second.url, new FakeLocalStorage(), new MemoryResultCache());
+    await writer.signInWithEmailAndPassword(writer.getAuth(), email, 'secret123');
+    await writer.updateDoc(writer.doc(writer.getFirestore(), 'users', user.uid), { name: 'Amal B.' });
+    await expect.poll(() => shown.seen.at(-1), { timeout: 15000 }).toBe('Amal B.');
+    // The kept result first; never an empty one in between.
+    expect(shown.seen[0]).toBe('Amal');
+    expect(shown.seen).not.toContain(null);
+
+    await offline.signOut(offline.getAuth());
+    await expect.poll(() => cache.get(`${user.uid}|${JSON.stringify({ doc: ref.path })}`)).toBeUndefined();
+  });
+});
