@@ -173,6 +173,8 @@ const endOfDay = (date: Date) =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59).getTime();
 
 async function openDialog(card?: string) {
+  // The phone may first show the list it kept from the last query; wait for the server's answer.
+  if (card) await waitFor(() => expect(cardOf(card)).toBeDefined());
   if (card) fireEvent.click(within(cardOf(card)).getByRole('button', { name: 'Edit Ad' }));
   else fireEvent.click(screen.getByRole('button', { name: 'Add Ad' }));
   return screen.findByRole('dialog', { name: card ? 'Edit Ad' : 'Add Ad' });

@@ -163,7 +163,13 @@ describe('GraduatesListView', () => {
   ])('shows %s: its circle and its residence line', async (_case, fields, initial, residence) => {
     backend.seed('graduates', 'g', { ...graduate(fields), createdAt: new Date() });
     await renderApp(<GraduatesListView />, 'en');
-    const card = await screen.findByTestId('graduate-card');
+    // The phone may first show what it kept from the last query; the server's answer follows.
+    await waitFor(() =>
+      expect(cardTexts('graduate-card')).toEqual([
+        `${initial}${String(fields['name'])}الدفعة: 2001 - الخرطوم`,
+      ]),
+    );
+    const card = screen.getByTestId('graduate-card');
     expect(within(card).getByText(initial)).toBeInTheDocument();
     fireEvent.click(within(card).getByRole('button', { expanded: false }));
     await waitFor(() => expect(detailLines(card)).toHaveLength(8));
@@ -215,7 +221,8 @@ describe('GraduatesListView', () => {
   it('opens the graduate form on top from the pencil', async () => {
     backend.seed('graduates', 'g', { ...graduate({ name: 'Edited' }), createdAt: new Date() });
     await renderApp(<GraduatesListView />, 'en');
-    const card = await screen.findByTestId('graduate-card');
+    await waitFor(() => expect(cardTexts('graduate-card')).toEqual(['EEditedالدفعة: 2001 - الخرطوم']));
+    const card = screen.getByTestId('graduate-card');
     fireEvent.click(within(card).getByRole('button', { expanded: false }));
     fireEvent.click(await within(card).findByRole('button', { name: 'تعديل' }));
     await waitFor(() => expect(document.querySelectorAll('.screen')).toHaveLength(2));
