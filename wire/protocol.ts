@@ -66,7 +66,8 @@ export type ClientMessage =
   | { t: 'get'; rid: number; target: WireTarget }
   | { t: 'listen'; rid: number; target: WireTarget }
   | { t: 'unlisten'; rid: number }
-  | { t: 'add'; rid: number; collection: string; data: WireData }
+  // `id`: the new document's id, chosen by the client so that sending the add again is safe.
+  | { t: 'add'; rid: number; collection: string; data: WireData; id?: string }
   | { t: 'set'; rid: number; path: string; data: WireData }
   | { t: 'update'; rid: number; path: string; data: WireData }
   | { t: 'delete'; rid: number; path: string };

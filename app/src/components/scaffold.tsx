@@ -94,7 +94,7 @@ export function Scaffold(props: ScaffoldProps) {
           anchor="left"
           open={drawer.control.isOpen}
           onClose={drawer.control.close}
-          slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
+          slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' }, 'aria-label': menuLabel } }}
         >
           {drawer.content}
         </Drawer>

@@ -105,12 +105,13 @@ export function LoginScreen() {
       // Inline, so that the writing direction never moves it: it sits at the top right in both.
       style={{ position: 'absolute', top: 50, right: 20, zIndex: 1 }}
       sx={{
+        // A darker translucent pill: white text on it stays readable (WCAG AA).
         color: '#ffffff',
-        bgcolor: 'rgba(255,255,255,0.2)',
+        bgcolor: 'rgba(0,0,0,0.2)',
         borderRadius: '20px',
         paddingInline: '16px',
         fontFamily,
-        '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' },
+        '&:hover': { bgcolor: 'rgba(0,0,0,0.3)' },
       }}
     >
       {languageManager.isArabic ? 'English' : 'العربية'}

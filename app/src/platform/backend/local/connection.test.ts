@@ -151,20 +151,22 @@ describe('Connection', () => {
     ]);
   });
 
-  it('after the socket drops: sends reads and repeatable writes again, fails an add, and listens again', async () => {
+  it('after the socket drops: sends reads and writes (an add with its own id) again, and listens again', async () => {
     const { connection, socket } = setup();
     const onSnap = vi.fn();
     connection.listen({ collection: 'ads' }, { onSnap, onError: vi.fn() });
     const get = connection.request({ t: 'get', target: { doc: 'ads/a' } });
     const set = connection.request({ t: 'set', path: 'ads/a', data: { text: 'x' } });
-    const add = connection.request({ t: 'add', collection: 'ads', data: { text: 'y' } });
+    const add = connection.request({ t: 'add', collection: 'ads', data: { text: 'y' }, id: 'new-ad' });
     await vi.waitFor(() =>
       expect(socket(0).sent.map((m) => m.t)).toEqual(['auth', 'listen', 'get', 'set', 'add']),
     );
     const oldListen = socket(0).last('listen').rid;
     socket(0).close();
-    await expect(add).rejects.toMatchObject({ code: 'unavailable' });
-    await vi.waitFor(() => expect(socket(1).sent.map((m) => m.t)).toEqual(['auth', 'listen', 'get', 'set']));
+    await vi.waitFor(() =>
+      expect(socket(1).sent.map((m) => m.t)).toEqual(['auth', 'listen', 'get', 'set', 'add']),
+    );
+    expect(socket(1).last('add')).toMatchObject({ id: 'new-ad', data: { text: 'y' } });
     const listenRid = socket(1).last('listen').rid;
     expect(listenRid).not.toBe(oldListen);
     socket(1).reply({ t: 'snap', rid: oldListen, reset: true, changes: [] });
@@ -172,7 +174,21 @@ describe('Connection', () => {
     expect(onSnap).toHaveBeenCalledTimes(1);
     socket(1).reply({ t: 'ok', rid: socket(1).last('get').rid, doc: null });
     socket(1).reply({ t: 'ok', rid: socket(1).last('set').rid });
+    socket(1).reply({ t: 'ok', rid: socket(1).last('add').rid, id: 'new-ad' });
     await expect(get).resolves.toMatchObject({ doc: null });
+    await expect(set).resolves.toMatchObject({ t: 'ok' });
+    await expect(add).resolves.toMatchObject({ id: 'new-ad' });
+  });
+
+  it('keeps a write while the server cannot be reached, however often the socket drops, and sends it once back', async () => {
+    const { connection, socket } = setup();
+    const set = connection.request({ t: 'set', path: 'ads/a', data: { text: 'kept' } });
+    await vi.waitFor(() => socket(0).last('set'));
+    socket(0).close();
+    await vi.waitFor(() => socket(1).last('set'));
+    socket(1).close();
+    await vi.waitFor(() => socket(2).last('set'));
+    socket(2).reply({ t: 'ok', rid: socket(2).last('set').rid });
     await expect(set).resolves.toMatchObject({ t: 'ok' });
   });
 
@@ -194,7 +210,7 @@ describe('Connection', () => {
     await expect(Promise.all([first, second])).resolves.toHaveLength(2);
   });
 
-  it('fails a repeatable request that is dropped a second time', async () => {
+  it('fails a read that is dropped a second time', async () => {
     const { connection, socket } = setup();
     const get = connection.request({ t: 'get', target: { doc: 'ads/a' } });
     await vi.waitFor(() => socket(0).last('get'));
@@ -204,7 +220,7 @@ describe('Connection', () => {
     await expect(get).rejects.toMatchObject({ code: 'unavailable' });
   });
 
-  it('fails a request with unavailable when the server cannot be reached in time', async () => {
+  it('fails a read with unavailable when the server cannot be reached in time; a write waits', async () => {
     const unreachable = new Connection(
       'ws://server/api/ws',
       () => Promise.reject(new Error('ECONNREFUSED')),
@@ -214,9 +230,14 @@ describe('Connection', () => {
     connections.push(unreachable);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
+      const write = unreachable.request({ t: 'set', path: 'ads/a', data: {} });
+      const settled = vi.fn();
+      write.then(settled, settled);
       await expect(unreachable.request({ t: 'get', target: { doc: 'ads/a' } })).rejects.toMatchObject({
         code: 'unavailable',
       });
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(settled).not.toHaveBeenCalled();
     } finally {
       log.mockRestore();
     }

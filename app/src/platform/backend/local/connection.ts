@@ -2,10 +2,15 @@
 // authentication of the socket, and reconnection with backoff.
 //
 // On every (re)connection the socket is authenticated first (`auth`), then every open listen is
-// sent again, then queued requests go out. While a request waits for a connection it is held for
-// at most QUEUE_TIMEOUT_MS and then fails with `unavailable`. When the socket drops under a sent
-// request, reads and the repeatable writes (set, update, delete) are sent once more after
-// reconnecting; an `add` fails with `unavailable`, since the server may or may not have stored it.
+// sent again, then queued requests go out, in the order they were made.
+//
+// Writes behave as the database's own client's do without network: they wait for the connection
+// however long it takes and are sent in order once it is back. Every write can be sent again
+// safely (set, update and delete are idempotent; an add names its new document's id itself, and
+// the server takes a repeated add of the same id as done), so a write whose socket dropped before
+// its answer goes out again and is never applied twice. A read waits for a connection at most
+// QUEUE_TIMEOUT_MS and then fails with `unavailable`; when the socket drops under it, it is sent
+// once more.
 
 import {
   MAX_MESSAGE_BYTES,
@@ -49,7 +54,8 @@ interface PendingRequest {
   message: RequestMessage;
   resolve(reply: OkMessage): void;
   reject(error: LocalBackendError): void;
-  repeatable: boolean;
+  /** A write: it waits for the connection without a time limit and is sent again after every drop. */
+  write: boolean;
   retried: boolean;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -140,7 +146,7 @@ export class Connection {
         message,
         resolve,
         reject,
-        repeatable: message.t !== 'add',
+        write: message.t === 'add' || message.t === 'set' || message.t === 'update' || message.t === 'delete',
         retried: false,
         timer: null,
       };
@@ -198,8 +204,12 @@ export class Connection {
     this.ensureConnecting();
   }
 
-  /** Keeps a request until the socket is open, for at most the queue timeout. */
+  /** Keeps a request until the socket is open: a write for as long as it takes, a read for at most the queue timeout. */
   private hold(pending: PendingRequest, timeoutMessage: string): void {
+    if (pending.write) {
+      this.queue.push(pending);
+      return;
+    }
     pending.timer = unref(
       setTimeout(() => {
         const index = this.queue.indexOf(pending);
@@ -357,14 +367,11 @@ export class Connection {
     // What was sent goes out again before what was still waiting, so writes keep their order.
     const waiting = this.queue.splice(0);
     for (const pending of dropped) {
-      if (pending.repeatable && !pending.retried) {
+      if (pending.write || !pending.retried) {
         pending.retried = true;
         this.hold(pending, 'The connection to the server was lost');
       } else {
-        this.fail(
-          pending,
-          unavailable('The connection to the server was lost before the write was confirmed'),
-        );
+        this.fail(pending, unavailable('The connection to the server was lost before the read was answered'));
       }
     }
     this.queue.push(...waiting);

@@ -79,6 +79,20 @@ function isWireDoc(value: unknown): value is WireDoc {
   return typeof d === 'object' && d !== null && typeof d.id === 'string' && typeof d.data === 'object';
 }
 
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id: 20 random letters and digits, as the database's own client makes them. */
+function autoId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(24))) {
+      // 248 = 4 × 62: bytes from 248 up would favour the first characters, so they are skipped.
+      if (byte < 248 && id.length < 20) id += AUTO_ID_CHARS[byte % 62];
+    }
+  }
+  return id;
+}
+
 /** The data with every server-timestamp marker replaced by the time given. */
 function stampServerTimes(data: WireData, nowMs: number): WireData {
   const stamp = (value: WireValue): WireValue => {
@@ -184,7 +198,14 @@ export async function createLocalBackend(
   async function addDoc(reference: CollectionReference, data: DocumentData): Promise<DocumentReference> {
     const ref = asCollectionReference(reference, 'addDoc');
     const encoded = encodeDocumentData(data, 'addDoc()');
-    const reply = await ref.firestore.connection.request({ t: 'add', collection: ref.path, data: encoded });
+    // The id is chosen here, as the database's own client does: sending the add again after a
+    // dropped connection then cannot store it twice.
+    const reply = await ref.firestore.connection.request({
+      t: 'add',
+      collection: ref.path,
+      data: encoded,
+      id: autoId(),
+    });
     if (typeof reply.id !== 'string')
       throw new LocalBackendError('internal', 'The server did not name the new document');
     return new LocalDocumentReference(ref.firestore, [...ref.segments, reply.id]);

@@ -1,0 +1,90 @@
+// Every screen and dialog in both languages under axe-core: no serious or critical violation.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeViolations, seriousViolations, type AxeViolation } from './axe';
+import { newPhone, useServerAndBrowser } from './harness';
+
+const e2e = useServerAndBrowser();
+
+type Language = 'ar' | 'en';
+
+const texts = {
+  ar: {
+    english: 'English',
+    createAccount: 'ليس لديك حساب؟ أنشئ حساباً',
+    terms: 'شروط الاستخدام',
+    privacy: 'سياسة الخصوصية',
+    back: 'رجوع',
+    guest: 'الدخول كزائر',
+    menu: 'القائمة',
+    statistics: 'إحصائيات الخريجين',
+    cancel: 'إلغاء',
+  },
+  en: {
+    english: 'English',
+    createAccount: "Don't have an account? Create one",
+    terms: 'Terms of Service',
+    privacy: 'Privacy Policy',
+    back: 'Back',
+    guest: 'Login as Guest',
+    menu: 'Menu',
+    statistics: 'Graduates Statistics',
+    cancel: 'Cancel',
+  },
+} as const;
+
+const top = (page: Page) => page.locator('.screen').last();
+
+/** Lets transitions finish (drawers, dialogs, the login form's fade-in) before axe looks. */
+const settle = (page: Page) => page.waitForTimeout(1600);
+
+async function openIn(page: Page, language: Language) {
+  await page.goto(e2e.server().url);
+  await top(page).getByRole('button', { name: texts.ar.guest }).waitFor();
+  if (language === 'en') await page.getByRole('button', { name: texts.ar.english }).click();
+  await top(page).getByRole('button', { name: texts[language].guest }).waitFor();
+}
+
+describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {
+  const t = texts[language];
+
+  it('has no serious or critical violation on the screens and dialogs a visitor reaches', async () => {
+    const { context, page } = await newPhone(e2e.browser());
+    const found: Record<string, AxeViolation[]> = {};
+    const check = async (name: string) => {
+      await settle(page);
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found[name] = violations;
+    };
+
+    await openIn(page, language);
+    await check('login');
+
+    await top(page).getByRole('button', { name: t.createAccount }).click();
+    await top(page).getByRole('checkbox').waitFor();
+    await check('register');
+    for (const [name, link] of [
+      ['terms', t.terms],
+      ['privacy', t.privacy],
+    ] as const) {
+      await top(page).getByRole('button', { name: link }).click();
+      await top(page).getByRole('heading', { level: 2, name: link }).waitFor();
+      await check(name);
+      await top(page).getByRole('button', { name: t.back }).click();
+    }
+    await top(page).getByRole('button', { name: t.back }).click();
+
+    await top(page).getByRole('button', { name: t.guest }).click();
+    await top(page).getByRole('button', { name: t.menu }).waitFor();
+    await check('home (guest)');
+    await top(page).getByRole('button', { name: t.menu }).click();
+    await check('drawer (guest)');
+    await page.getByRole('button', { name: t.statistics }).click();
+    await page.getByRole('dialog').waitFor();
+    await check('guest alert');
+    await page.getByRole('button', { name: t.cancel }).click();
+
+    await context.close();
+    expect(found, describeViolations(found)).toEqual({});
+  });
+});
