@@ -184,8 +184,8 @@ async function openDialog(card?: string) {
 async function pickDay(dialog: HTMLElement, row: 'Start Date' | 'End Date', day: number) {
   fireEvent.click(within(dialog).getByRole('button', { name: new RegExp(row) }));
   // The picker's own dialog: while it is open, the one below is hidden from the accessibility tree.
-  const grid = await screen.findByRole('grid', {}, { timeout: 15000 });
-  const picker = grid.closest<HTMLElement>('[role="dialog"]')!;
+  const picker = await screen.findByRole('dialog', { name: 'Select date' }, { timeout: 15000 });
+  const grid = await within(picker).findByRole('grid');
   fireEvent.click(within(grid).getByRole('gridcell', { name: String(day) }));
   fireEvent.click(within(picker).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());

@@ -29,16 +29,21 @@ function startOfLocalDay(date: Date): Date {
 
 export default function DatePickerDialogImpl(props: DatePickerDialogProps) {
   const arabic = useIsArabic();
+  const localeText = arabic
+    ? arPickersLocaleText
+    : pickersEnglish.components.MuiLocalizationProvider.defaultProps.localeText;
+  const pickerTitle = localeText.datePickerToolbarTitle ?? undefined;
   return (
-    <Dialog open={props.open} onClose={props.onCancel}>
+    <Dialog
+      open={props.open}
+      onClose={props.onCancel}
+      // Named like its own title ("Select date"), for screen readers.
+      slotProps={{ paper: { 'aria-label': pickerTitle } }}
+    >
       <LocalizationProvider
         dateAdapter={AdapterDateFns}
         adapterLocale={arabic ? dateFnsArabic : dateFnsEnglish}
-        localeText={
-          arabic
-            ? arPickersLocaleText
-            : pickersEnglish.components.MuiLocalizationProvider.defaultProps.localeText
-        }
+        localeText={localeText}
       >
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
