@@ -62,6 +62,12 @@ const colorLibrary = {
 };
 const serverFromApp = { group: ['**/server/**'], message: 'The app never imports the server.' };
 const appFromServer = { group: ['**/app/**'], message: 'The server never imports the app.' };
+// The document model (values, paths, queries, stored documents, live results) knows nothing of
+// the access rules: the rules are handed to the document service as a policy.
+const rulesFromDocuments = {
+  group: ['**/rules/**'],
+  message: 'The document model does not depend on the access rules (see documents/access_policy.ts).',
+};
 const screenFromScreen = {
   group: ['./*_screen', '../screens/*', '**/screens/*_screen'],
   message: 'Screens open one another by route name (navigation/routes.ts), never by import.',
@@ -123,6 +129,15 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer] }] },
+  },
+  {
+    files: ['server/src/documents/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer, rulesFromDocuments] }] },
+  },
+  {
+    // The graduates list benchmark times the app's own filter (and drives the server like a test).
+    files: ['bench/filter_graduates.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['wire/**/*.ts'],

@@ -22,10 +22,14 @@
 // ## Documents (one WebSocket at /api/ws)
 // The client sends `auth` first (and again whenever its ID token changes; the server then
 // re-checks every open listen under the new identity, ending with `permission-denied` those
-// no longer allowed). Each request carries a client-chosen `rid`, unique on the socket.
+// no longer allowed). The server re-checks the same by itself when the identity may have changed
+// (the token expired, the sign-in ended, the account was disabled or its role changed); a socket
+// whose token no longer holds goes on as a guest, told by an `err` `unauthenticated` with rid 0.
+// Errors `resource-exhausted` end a listen or refuse a request that passes a server limit. Each request carries a client-chosen `rid`, unique on the socket.
 // A `listen` is answered by `snap` messages with that rid until `unlisten` or an `err`.
 // A query's first `snap` carries the whole result (`reset: true`); later ones carry only the
-// changes, which the client applies in order:
+// changes, or now and then the whole result again (`reset: true`, e.g. when a limited window must
+// be read anew), which the client applies in order:
 //   {op: "rm", id}                 remove the document with that id
 //   {op: "put", doc, at}           remove the document with doc.id if present, then insert doc
 //                                  at index `at` of the list as it stands after the removal

@@ -12,6 +12,7 @@ import { capConnections } from './limits/connection_cap';
 import { hostAllowlist, publicBase } from './limits/hosts';
 import { InboundBudget } from './limits/inbound_budget';
 import { TokenSigner } from './auth/tokens';
+import type { AccessPolicy } from './documents/access_policy';
 import { DocumentService } from './documents/document_service';
 import { authRoutes } from './plugins/auth_routes';
 import { compression } from './plugins/compression';
@@ -20,8 +21,14 @@ import { securityHeaders } from './plugins/security_headers';
 import { socketRoute } from './plugins/socket_route';
 import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
+import { renditionRoutes } from './uploads/rendition';
 import type { Settings } from './settings';
+import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules/access';
+import { OutboundBudget } from './socket/outbound';
+import { SessionRegistry } from './socket/session_registry';
 import { lockDataDir, openDatabase, type Db } from './storage/database';
+
+const ACCESS: AccessPolicy = { isAdminRole, canReadDocument, canReadQuery, writeDenial };
 
 /** How often the server looks for writes of the admin command. */
 export const OUTSIDE_WRITES_POLL_MS = 200;
@@ -31,6 +38,10 @@ export interface Server {
   db: Db;
   accounts: AccountService;
   documents: DocumentService;
+  /** The open sockets, by account. */
+  sessions: SessionRegistry;
+  /** The bytes all sockets hold for sending. */
+  outbound: OutboundBudget;
 }
 
 export interface BuildOptions {
@@ -57,7 +68,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits,
     hasher,
   );
-  const documents = new DocumentService(db);
+  const documents = new DocumentService(db, ACCESS, settings.live);
+  const sessions = new SessionRegistry();
+  const outbound = new OutboundBudget(settings.live.outboundBytesTotal);
+  // An identity that may have changed is re-checked at once on every socket of the account.
+  accounts.watchIdentities((uid) => sessions.recheck(uid));
+  documents.watchAccounts((uid) => sessions.recheck(uid));
   const trusted = proxyTrust(settings.trustedProxies);
 
   const app = Fastify({
@@ -109,13 +125,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     uploadBase: ownBase,
     complaints,
     inbound,
+    limits: settings.live,
+    registry: sessions,
+    budget: outbound,
   });
   await app.register(uploadRoutes, { settings, publicBase: ownBase });
+  await app.register(renditionRoutes, { settings });
   await staticApp(app, { appDir: settings.appDir });
 
   const poll = setInterval(() => {
     try {
-      documents.syncOutsideWrites();
+      // The admin command may have disabled an account: re-check every signed-in socket.
+      if (documents.syncOutsideWrites()) sessions.recheckAll();
     } catch (error) {
       app.log.error({ err: error }, 'reading outside writes failed');
     }
@@ -128,5 +149,5 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await hasher.close();
     unlock();
   });
-  return { app, db, accounts, documents };
+  return { app, db, accounts, documents, sessions, outbound };
 }

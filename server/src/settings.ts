@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashThreads } from './auth/passwords';
+import { loadLiveLimits, type LiveLimits } from './live_limits';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -34,6 +35,8 @@ export interface Settings {
   /** Reverse proxies (addresses, CIDR ranges, `loopback`) whose X-Forwarded-For names the client. */
   trustedProxies: string[];
   limits: Limits;
+  /** Bounds on memory and work for documents, live queries and sockets (server/src/live_limits.ts). */
+  live: LiveLimits;
 }
 
 /** What one client address may do, and how long the server waits for a client (docs/server.md). */
@@ -155,7 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolve(setting(env, 'APP_DIR', join(PROJECT_DIR, 'dist/app'))),
     tokenSecret: tokenSecret(env, dataDir),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
-    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     cloudName: setting(env, 'CLOUD_NAME', 'ordalis'),
     uploadPreset: setting(env, 'UPLOAD_PRESET', 'ordalis_unsigned'),
     whatsappUrl: setting(env, 'WHATSAPP_URL', 'https://wa.me/'),
@@ -164,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
     trustedProxies: proxies(env),
     limits: limits(env),
+    live: loadLiveLimits(env),
     hashThreads,
     hashQueue: whole(env, 'HASH_QUEUE', Math.max(32, 4 * hashThreads), 0, 10_000),
   };

@@ -33,18 +33,23 @@ function toData(raw: Record<string, unknown>, names: Record<string, string>): Da
 
 export type Seed = [collection: CollectionName, id: string, data: Record<string, unknown>];
 
+/** The ids and stored JSON of a collection's documents, read from the database. */
+function storedOf(server: TestServer, collection: CollectionName): [string, string][] {
+  return server.db
+    .prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?')
+    .all(collection)
+    .map((row) => [row.id, row.data]);
+}
+
 /** Leaves exactly the seeded documents in the server. */
 export function resetDocuments(server: TestServer, seeds: Seed[], names: Record<string, string>): void {
   for (const collection of COLLECTIONS) {
-    for (const doc of [...server.documents.cache.values(collection)])
-      server.documents.commit(collection, doc.id, null);
+    for (const [id] of storedOf(server, collection)) server.documents.commit(collection, id, null);
   }
   for (const [collection, id, data] of seeds) server.documents.commit(collection, id, toData(data, names));
 }
 
 /** Every document of the server, as text, to prove that a refused request changed nothing. */
 export function snapshotOf(server: TestServer): string {
-  return JSON.stringify(
-    COLLECTIONS.map((c) => [...server.documents.cache.values(c)].map((d) => [d.id, d.dataJson]).sort()),
-  );
+  return JSON.stringify(COLLECTIONS.map((c) => storedOf(server, c).sort()));
 }

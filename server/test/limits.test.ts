@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage, UploadReply } from '../../wire/protocol';
 import { buildServer } from '../src/app';
+import { parseQuery } from '../src/documents/query';
 import { loadSettings, PROJECT_DIR } from '../src/settings';
 import { complaint } from './access_cases';
 import { substitute } from './fixtures';
@@ -126,7 +127,7 @@ describe('writes anyone may make are throttled per client address', () => {
     // Another client behind the same proxy is not held back.
     const other = await RawClient.connect(server.url, { 'x-forwarded-for': '10.0.0.2' });
     expect(await addComplaint(other)).toMatchObject({ t: 'ok' });
-    expect([...server.documents.cache.values('complaints')]).toHaveLength(4);
+    expect(await server.documents.runQuery(parseQuery({ collection: 'complaints' }))).toHaveLength(4);
     guest.close();
     other.close();
   });

@@ -182,10 +182,10 @@ describe('live queries', () => {
     // A query of this test's own, so that listens of earlier tests cannot be in its group.
     const shared = { ...window, limit: 3 };
     try {
-      const groupsBefore = server.documents.hub.groupCount();
+      const groupsBefore = server.documents.liveStats().groups;
       const la = await a.listen(shared);
       const lb = await b.listen(shared);
-      expect(server.documents.hub.groupCount()).toBe(groupsBefore + 1);
+      expect(server.documents.liveStats().groups).toBe(groupsBefore + 1);
       await ok(admin, { t: 'set', path: 'ads/x0', data: ad({ endDate: ts(0) }) });
       const [ma, mb] = await Promise.all([a.waitForSnaps(la.rid, 2), b.waitForSnaps(lb.rid, 2)]);
       expect(ma[1]).toEqual({ ...mb[1], rid: la.rid });

@@ -105,8 +105,12 @@ export class RawClient {
     });
   }
 
-  static connect(url: string, headers: Record<string, string> = {}): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`, { headers });
+  static connect(
+    url: string,
+    headers: Record<string, string> = {},
+    options: WebSocket.ClientOptions = {},
+  ): Promise<RawClient> {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`, { ...options, headers });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawClient(ws)));
       ws.once('error', reject);

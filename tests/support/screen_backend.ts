@@ -61,13 +61,20 @@ export interface ScreenBackend {
    * server's own; `toMillis()` gives their moment.
    */
   stored(collection: CollectionName): { id: string; data: Data }[];
+  /** Reads a document straight from the database, past the rules (null when there is none). */
+  read(collection: CollectionName, id: string): Data | null;
   stop(): Promise<void>;
 }
 
 /** The origin jsdom gives the page; the server accepts sockets from it. */
 const pageOrigin = (): string => (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
 
-export async function startScreenBackend(): Promise<ScreenBackend> {
+export interface ScreenBackendOptions {
+  /** The account service's clock (a test moves it on to make a sign-in old). */
+  nowMs?: () => number;
+}
+
+export async function startScreenBackend(options: ScreenBackendOptions = {}): Promise<ScreenBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-screens-'));
   const settings = loadSettings({
     PORT: '0',
@@ -77,7 +84,7 @@ export async function startScreenBackend(): Promise<ScreenBackend> {
     ALLOWED_ORIGINS: pageOrigin(),
     ...ROOMY_LIMITS,
   });
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, { nowMs: options.nowMs });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -112,6 +119,7 @@ export async function startScreenBackend(): Promise<ScreenBackend> {
           id: row.id,
           data: storedDocFromRow(collection, row.id, row.data, row.update_time).data,
         })),
+    read: (collection, id) => admin.get(collection, id),
     remove: (collection, id) => {
       admin.delete(collection, id);
       pushOutsideWrites();

@@ -26,6 +26,15 @@ export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the server on the data directory; `env` adds or overrides settings (APP_DIR, ...). */
 export async function startServer(
   dataDir: string,
@@ -68,8 +77,14 @@ export async function startServer(
     if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
     const exited = new Promise((r) => child.once('exit', r));
     process.kill(-child.pid, 'SIGTERM');
-    const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 5000);
+    const timer = setTimeout(() => {
+      if (child.pid !== undefined && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
+    }, 5000);
     await exited;
+    // npx exits on the signal at once; the server under it (which holds the data directory's
+    // lock) may still be closing. Stopped means the whole process group is gone.
+    const group = child.pid;
+    while (groupAlive(group)) await new Promise((r) => setTimeout(r, 20));
     clearTimeout(timer);
   };
   return { url, port: Number(new URL(url).port), dataDir, child, stop };

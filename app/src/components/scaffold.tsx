@@ -54,6 +54,8 @@ export function Scaffold(props: ScaffoldProps) {
         flexDirection: 'column',
         flex: 1,
         height: '100dvh',
+        // Held to the screen's height, so that the body scrolls between the bars instead of the page.
+        maxHeight: '100dvh',
         bgcolor: props.background ?? colors.background,
       }}
     >

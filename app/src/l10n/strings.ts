@@ -32,7 +32,38 @@ const content = {
     ar: 'رابطة خريجي أورداليس، الفرع الرئيسي',
   },
   downloadAddress: 'https://example.org/ordalis-alumni/download',
-} as const satisfies Record<string, Bilingual | string>;
+  // The school's boarding houses and the class names of its three years: Arabic, shown and stored as
+  // they are, each list in this order. No class name contains another, and none occurs in the year
+  // prefixes of a stored class ("الصف الأول: " ...), so a stored class reads back as the one saved.
+  boardingHouses: [
+    'داخلية النيل',
+    'داخلية الوحدة',
+    'داخلية الجبل',
+    'داخلية الصداقة',
+    'داخلية السلام',
+    'داخلية الجزيرة',
+    'داخلية التاكا',
+    'داخلية مروي',
+    'داخلية كرري',
+    'داخلية البطانة',
+  ],
+  firstYearClasses: ['ابن سينا', 'الفارابي', 'الخوارزمي', 'ابن الهيثم', 'البيروني', 'الرازي', 'ابن خلدون'],
+  secondYearClasses: ['المتنبي', 'الجاحظ', 'ابن رشد', 'الكندي', 'الإدريسي'],
+  thirdYearClasses: ['عقبة', 'طارق', 'صلاح الدين', 'المهدي', 'تهراقا'],
+} as const satisfies Record<string, Bilingual | string | readonly string[]>;
+
+/** The school's own lists offered by the graduate form. */
+export const schoolLists: {
+  readonly boardingHouses: readonly string[];
+  readonly firstYearClasses: readonly string[];
+  readonly secondYearClasses: readonly string[];
+  readonly thirdYearClasses: readonly string[];
+} = Object.freeze({
+  boardingHouses: Object.freeze([...content.boardingHouses]),
+  firstYearClasses: Object.freeze([...content.firstYearClasses]),
+  secondYearClasses: Object.freeze([...content.secondYearClasses]),
+  thirdYearClasses: Object.freeze([...content.thirdYearClasses]),
+});
 
 export const localizedValues: {
   readonly en: Readonly<Record<string, string>>;
@@ -287,6 +318,7 @@ export const localizedValues: {
     'too-many-requests': 'Too many failed login attempts. Please try again later.',
     'network-request-failed': 'Network connection failed. Please check your internet connection.',
     'requires-recent-login': 'Please re-authenticate/login again to perform this sensitive action.',
+    add_grad_image_too_large: 'The picture is larger than 10 MB. Please choose a smaller one.',
     no_graduates_found: 'No graduates found',
   }),
   ar: Object.freeze({
@@ -537,6 +569,7 @@ export const localizedValues: {
     'too-many-requests': 'تم حظر المحاولات مؤقتاً لكثرة المحاولات الفاشلة. يرجى المحاولة لاحقاً.',
     'network-request-failed': 'فشل الاتصال بالشبكة. يرجى التحقق من اتصالك بالإنترنت.',
     'requires-recent-login': 'يرجى تسجيل الدخول مجدداً لتنفيذ هذا الإجراء الحساس.',
+    add_grad_image_too_large: 'حجم الصورة أكبر من 10 ميغابايت. يرجى اختيار صورة أصغر.',
     no_graduates_found: 'لم يُعثر على خريجين',
   }),
 });

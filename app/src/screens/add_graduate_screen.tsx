@@ -1,5 +1,385 @@
-// PLACEHOLDER: replaced by the screen's own work; nothing opens it yet.
+// The graduate form: a graduate's own record (or, for an administrator, any record) entered or
+// edited. Opened with a record it starts filled from it and saving updates it; without one it starts
+// empty and saving adds a new record. The photo is picked from the gallery and uploaded at save time.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ApartmentIcon from '@mui/icons-material/Apartment';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ClassIcon from '@mui/icons-material/Class';
+import InfoIcon from '@mui/icons-material/Info';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SchoolIcon from '@mui/icons-material/School';
+import { DecoratedDropdown, DecoratedTextField } from '../components/decorated_fields';
+import { useMessenger } from '../components/message_bar';
+import { PhotoAvatar } from '../components/photo_avatar';
+import { Scaffold } from '../components/scaffold';
+import { AppLocalizations } from '../l10n/app_localizations';
+import {
+  BATCHES,
+  CLASS_OPTIONS,
+  graduateDocument,
+  initialFormValues,
+  validateForm,
+  type FormField,
+  type GraduateFormValues,
+} from '../models/graduate_form';
 import type { Graduate } from '../models/graduate_model';
-export function AddGraduateScreen(_props: { graduate?: Graduate | null }) {
-  return null;
+import { useIsMounted, useNavigator } from '../navigation/navigator';
+import {
+  addDoc,
+  collection,
+  doc,
+  getAuth,
+  getFirestore,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+} from '../platform/backend/backend';
+import { pickImageFromGallery } from '../platform/image_picker';
+import { CloudinaryService } from '../services/cloudinary_service';
+import { countries } from '../services/country_service';
+import { AppTheme, colors } from '../theme/app_theme';
+
+/** The largest picture the image service takes. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+
+/** A failure of the save with the description the message bar shows. */
+class SaveFailure extends Error {}
+
+export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
+  const graduate = props.graduate ?? null;
+  const localizations = AppLocalizations.of();
+  const t = (key: string) => localizations.translate(key);
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const messenger = useMessenger();
+
+  const [_values, _setValues] = useState<GraduateFormValues>(() => initialFormValues(graduate));
+  const [_imageFile, _setImageFile] = useState<File | null>(null);
+  const [_isLoading, _setIsLoading] = useState(false);
+  // Messages stand under their fields from one press of the save button to the next.
+  const [_errors, _setErrors] = useState<Partial<Record<FormField, string>>>({});
+  const _existingPhotoUrl = _values.existingPhotoUrl;
+
+  const set =
+    <K extends keyof GraduateFormValues>(key: K) =>
+    (value: GraduateFormValues[K]) =>
+      _setValues((values) => ({ ...values, [key]: value }));
+
+  // The picked picture, shown in the photo circle from memory until the form closes.
+  const [_imagePreview, _setImagePreview] = useState<string | null>(null);
+  useEffect(() => {
+    if (!_imageFile) {
+      _setImagePreview(null);
+      return;
+    }
+    const url = URL.createObjectURL(_imageFile);
+    _setImagePreview(url);
+    return () => URL.revokeObjectURL(url);
+  }, [_imageFile]);
+
+  const _pickImage = async () => {
+    const file = await pickImageFromGallery();
+    if (!isMounted() || file === null) return;
+    if (file.size > MAX_PHOTO_BYTES) {
+      messenger.showMessage(t('add_grad_image_too_large'), { error: true });
+      return;
+    }
+    _setImageFile(file);
+  };
+
+  const _saveData = async () => {
+    const errors = validateForm(_values);
+    _setErrors(errors);
+    if (Object.keys(errors).length > 0) return;
+    _setIsLoading(true);
+    try {
+      const user = getAuth().currentUser;
+      if (!user) throw new SaveFailure('Exception: Not logged in');
+      let photoUrl = _existingPhotoUrl;
+      if (_imageFile) {
+        photoUrl = await CloudinaryService.uploadImage(_imageFile);
+        if (!isMounted()) return;
+        if (photoUrl === null) throw new SaveFailure(`Exception: ${t('add_grad_upload_failed')}`);
+      }
+      const firestore = getFirestore();
+      if (graduate) {
+        await updateDoc(
+          doc(firestore, 'graduates', graduate.id),
+          graduateDocument(_values, {
+            email: graduate.email,
+            photoUrl,
+            createdAt: Timestamp.fromDate(graduate.createdAt),
+          }),
+        );
+      } else {
+        await addDoc(
+          collection(firestore, 'graduates'),
+          graduateDocument(_values, {
+            userId: user.uid,
+            email: user.email ?? '',
+            photoUrl,
+            createdAt: serverTimestamp(),
+          }),
+        );
+      }
+      if (!isMounted()) return;
+      messenger.showMessage(t('add_grad_success'));
+      navigator.pop();
+    } catch (error) {
+      if (!isMounted()) return;
+      const description = error instanceof SaveFailure ? error.message : String(error);
+      messenger.showMessage(t('add_grad_error') + description, { error: true });
+    } finally {
+      if (isMounted()) _setIsLoading(false);
+    }
+  };
+
+  const errorOf = (field: FormField, label: string): string | undefined => {
+    const error = _errors[field];
+    if (error === undefined) return undefined;
+    return error === 'text' ? `${t('add_grad_error')} ${label}` : t(error);
+  };
+
+  const _buildTextField = (
+    field: 'name' | 'surname' | 'region' | 'currentLocation' | 'bio',
+    label: string,
+    icon: ReactNode,
+    options: { isOptional?: boolean; multiline?: boolean } = {},
+  ) => (
+    <DecoratedTextField
+      label={label}
+      icon={icon}
+      name={field}
+      value={_values[field]}
+      onChange={set(field)}
+      error={options.isOptional ? undefined : errorOf(field as FormField, label)}
+      multiline={options.multiline}
+      minRows={options.multiline ? 4 : undefined}
+    />
+  );
+
+  const _buildDropdown = (
+    field: FormField,
+    label: string,
+    icon: ReactNode,
+    value: string | null,
+    items: readonly string[],
+    onChange: (value: string) => void,
+  ) => (
+    <DecoratedDropdown
+      label={label}
+      icon={icon}
+      name={field}
+      value={value ?? ''}
+      options={items.map((item) => ({ value: item, label: item }))}
+      onChange={onChange}
+      error={errorOf(field, label)}
+    />
+  );
+
+  const _buildClassDropdown = (year: 0 | 1 | 2) => (
+    <DecoratedDropdown
+      label={`${t('add_grad_class')} ${year + 1}`}
+      icon={<ClassIcon />}
+      name={`class${year + 1}`}
+      value={_values.classes[year] ?? ''}
+      options={CLASS_OPTIONS[year].map((item) => ({ value: item, label: item }))}
+      onChange={(value) =>
+        _setValues((values) => {
+          const classes = [...values.classes] as GraduateFormValues['classes'];
+          classes[year] = value;
+          return { ...values, classes };
+        })
+      }
+    />
+  );
+
+  const heading = (key: string) => (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, marginTop: '8px' }}>
+      {t(key)}
+    </Typography>
+  );
+
+  // The code list holds "+1" twice; items are told apart by their place, and a code shows as the
+  // first entry that carries it.
+  const codeIndex = Math.max(
+    0,
+    countries.findIndex((country) => country.dialCode === _values.countryCode),
+  );
+  const photoShown = _imagePreview ?? (_existingPhotoUrl ? _existingPhotoUrl : null);
+
+  return (
+    <Scaffold title={graduate ? t('menu_edit_data') : t('add_grad_title')} bodyPadding="16px">
+      {_isLoading ? (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            position: 'absolute',
+            inset: 0,
+          }}
+        >
+          <CircularProgress aria-label={t('add_grad_saving_data')} />
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 600, marginInline: 'auto' }}
+        >
+          {heading('add_grad_personal_info')}
+          {_buildTextField('name', t('add_grad_name'), <PersonIcon />)}
+          {_buildTextField('surname', t('add_grad_surname'), <BadgeIcon />)}
+          {_buildDropdown('batch', t('add_grad_batch'), <SchoolIcon />, _values.batch, BATCHES, set('batch'))}
+          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start' }}>
+            <TextField
+              select
+              name="countryCode"
+              value={String(codeIndex)}
+              onChange={(event) => set('countryCode')(countries[Number(event.target.value)]?.dialCode ?? '')}
+              slotProps={{
+                htmlInput: { 'aria-label': t('add_grad_phone') },
+                select: {
+                  renderValue: (index) => {
+                    const country = countries[Number(index)];
+                    return <bdi dir="ltr">{country ? `${country.flag} ${country.dialCode}` : ''}</bdi>;
+                  },
+                },
+              }}
+              sx={[
+                AppTheme.inputDecoration('', null).sx as object,
+                {
+                  width: 120,
+                  flexShrink: 0,
+                  '& .MuiOutlinedInput-root': { paddingInlineStart: 0 },
+                  '& .MuiOutlinedInput-input.MuiSelect-select': { paddingInlineStart: '12px' },
+                },
+              ]}
+            >
+              {countries.map((country, index) => (
+                <MenuItem key={index} value={String(index)} dir="ltr">
+                  {`${country.flag} ${country.dialCode}`}
+                </MenuItem>
+              ))}
+            </TextField>
+            <Box sx={{ flex: 1 }}>
+              <DecoratedTextField
+                label={t('add_grad_phone')}
+                icon={<PhoneIcon />}
+                name="phone"
+                type="tel"
+                inputMode="tel"
+                ltr
+                value={_values.phone}
+                onChange={set('phone')}
+              />
+            </Box>
+          </Box>
+
+          {heading('add_grad_location_info')}
+          {_buildDropdown(
+            'state',
+            t('add_grad_state'),
+            <MapIcon />,
+            _values.state,
+            _values.states,
+            set('state'),
+          )}
+          {_buildTextField('region', t('add_grad_region'), <LocationCityIcon />)}
+          {_buildTextField('currentLocation', t('add_grad_current_loc'), <LocationOnIcon />, {
+            isOptional: true,
+          })}
+          <Typography sx={{ color: colors.primary, fontWeight: 700 }}>
+            {t('add_grad_boarding_house')}
+          </Typography>
+          {_buildDropdown(
+            'residenceName',
+            t('add_grad_boarding_house'),
+            <ApartmentIcon />,
+            _values.residenceName,
+            _values.boardingHouses,
+            set('residenceName'),
+          )}
+
+          {heading('add_grad_academic_info')}
+          {_buildClassDropdown(0)}
+          {_buildClassDropdown(1)}
+          {_buildClassDropdown(2)}
+
+          {heading('add_grad_bio_info')}
+          {_buildTextField('bio', t('add_grad_bio'), <InfoIcon />, { isOptional: true, multiline: true })}
+
+          {heading('add_grad_profile_pic')}
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+            <ButtonBase
+              aria-label={t('add_grad_click_change')}
+              onClick={() => void _pickImage()}
+              sx={{ borderRadius: '50%' }}
+            >
+              {_imagePreview ? (
+                <Box
+                  component="img"
+                  src={_imagePreview}
+                  alt=""
+                  sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover' }}
+                />
+              ) : (
+                <PhotoAvatar
+                  photoUrl={photoShown}
+                  radius={50}
+                  size={400}
+                  background={colors.grey300}
+                  fallback={<CameraAltIcon sx={{ fontSize: 40, color: colors.grey }} />}
+                />
+              )}
+            </ButtonBase>
+            <Typography sx={{ color: colors.grey, fontSize: 12 }}>{t('add_grad_click_change')}</Typography>
+          </Box>
+
+          <Typography sx={{ textAlign: 'center', fontSize: 14 }}>
+            {t('by_saving_agree')}
+            <Link
+              component="button"
+              type="button"
+              onClick={() => navigator.push({ name: 'privacy_policy' })}
+              sx={{
+                fontWeight: 700,
+                color: colors.primary,
+                textDecoration: 'underline',
+                textDecorationColor: colors.primary,
+                verticalAlign: 'baseline',
+                fontFamily: 'inherit',
+                fontSize: 'inherit',
+              }}
+            >
+              {t('privacy_policy')}
+            </Link>
+          </Typography>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => void _saveData()}
+            sx={{ height: 50, marginBottom: '24px' }}
+          >
+            {t('add_grad_save_btn')}
+          </Button>
+        </Box>
+      )}
+    </Scaffold>
+  );
 }

@@ -87,6 +87,8 @@ export class AccountService {
   private readonly byClient: FailureCounter;
   private readonly signUps: TokenBuckets;
 
+  private readonly identityWatchers = new Set<(uid: string) => void>();
+
   constructor(
     private readonly db: Db,
     private readonly signer: TokenSigner,
@@ -108,6 +110,19 @@ export class AccountService {
       nowMs,
     );
     this.signUps = new TokenBuckets(limits.signUpsPerMinute, nowMs);
+  }
+
+  /**
+   * Calls `watcher` with an account's uid whenever ID tokens of it may have stopped being valid
+   * (a sign-out, a password change, the account disabled or enabled), so open sockets re-check.
+   */
+  watchIdentities(watcher: (uid: string) => void): () => void {
+    this.identityWatchers.add(watcher);
+    return () => this.identityWatchers.delete(watcher);
+  }
+
+  private identityChanged(uid: string): void {
+    for (const watcher of [...this.identityWatchers]) watcher(uid);
   }
 
   private nowSeconds(): number {
@@ -225,7 +240,10 @@ export class AccountService {
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string')
       throw new AuthError('invalid-argument', 'A refresh token is required.');
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashRefreshToken(refreshToken));
+    const ended = this.db
+      .prepare<[string], { uid: string }>('DELETE FROM sessions WHERE token_hash = ? RETURNING uid')
+      .get(hashRefreshToken(refreshToken));
+    if (ended) this.identityChanged(ended.uid);
   }
 
   /** Changes the display name (null clears it; undefined leaves it as it is). */
@@ -261,16 +279,24 @@ export class AccountService {
       // Every other sign-in of the account ends.
       this.db.prepare('DELETE FROM sessions WHERE uid = ? AND id != ?').run(account.uid, session.id);
     })();
+    this.identityChanged(account.uid);
     return this.rotate({ ...account, password_hash: hash, token_generation: generation }, session);
   }
 
-  /** The account an ID token speaks for, if the token is valid and the account still active. */
-  verifyIdToken(idToken: unknown): { uid: string; email: string } | null {
+  /**
+   * The account an ID token speaks for, if the token is valid, its sign-in has not ended and the
+   * account is still active; with the milliseconds until the token expires.
+   */
+  verifyIdToken(idToken: unknown): { uid: string; email: string; expiresInMs: number } | null {
     const claims = this.signer.verify(idToken, this.nowSeconds());
     if (!claims) return null;
     const account = this.findByUid(claims.uid);
     if (!account || account.disabled || account.token_generation !== claims.gen) return null;
-    return { uid: account.uid, email: account.email };
+    const session = this.db
+      .prepare<[string, string], { revoked: number }>('SELECT revoked FROM sessions WHERE id = ? AND uid = ?')
+      .get(String(claims.sid), claims.uid);
+    if (!session || session.revoked) return null;
+    return { uid: account.uid, email: account.email, expiresInMs: claims.exp * 1000 - this.nowMs() };
   }
 
   /** Disables or enables an account; disabling ends all its sign-ins. */
@@ -281,6 +307,7 @@ export class AccountService {
         .run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
       if (disabled) this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
     })();
+    this.identityChanged(uid);
   }
 
   private fromIdToken(idToken: unknown): { account: AccountRow; session: SessionRow; claims: IdTokenClaims } {

@@ -1,17 +1,19 @@
 // The one write path of the server, and its reads: checks the input, applies the access rules,
-// resolves server timestamps to the commit time, commits durably, updates the in-memory copy and
-// tells the live queries. Also picks up writes made by the admin command.
+// resolves server timestamps to the commit time, commits durably, updates the cache of recent
+// documents and tells the live queries. Also picks up writes made by the admin command. SQLite is
+// the only complete copy of the documents: queries read it as they need, page by page.
 
 import { MAX_DOCUMENT_BYTES, type WireTarget } from '../../../wire/protocol';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../live_limits';
 import type { Db } from '../storage/database';
 import { DocumentStore } from '../storage/document_store';
-import { canReadDocument, canReadQuery, isAdminRole, writeDenial, type Caller } from '../rules/access';
+import type { AccessPolicy, Caller } from './access_policy';
 import { applyUpdate } from './apply_update';
 import { CommitClock, timestampFromMicros } from './commit_clock';
 import { DataError } from './data_error';
 import { DocumentCache } from './document_cache';
 import { decodeInputData, InputError, resolveDataMarkers, type WriteData } from './input';
-import { LiveHub } from './live_hub';
+import { LiveHub, type Listener } from './live_hub';
 import {
   autoId,
   checkCollection,
@@ -20,7 +22,7 @@ import {
   PathError,
   type CollectionName,
 } from './paths';
-import { parseQuery, runQuery, type Query } from './query';
+import { parseQuery, type Query } from './query';
 import { makeStoredDoc, storedDocFromRow, type StoredDoc } from './stored_doc';
 import type { Data } from './values';
 
@@ -45,24 +47,26 @@ export function checked<T>(fn: () => T): T {
 }
 
 export class DocumentService {
-  readonly store: DocumentStore;
-  readonly cache: DocumentCache;
-  readonly hub: LiveHub;
+  private readonly store: DocumentStore;
+  private readonly cache: DocumentCache;
+  private readonly hub: LiveHub;
   private readonly clock = new CommitClock();
+  private readonly accountWatchers = new Set<(uid: string) => void>();
   private dataVersion: number;
   private outsideSeq: number;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly access: AccessPolicy,
+    limits: LiveLimits = DEFAULT_LIVE_LIMITS,
+  ) {
     this.store = new DocumentStore(db);
-    // Read the documents and the admin command's log in one snapshot, so nothing falls between.
-    const { cache, seq } = db.transaction(() => ({
-      cache: DocumentCache.load(this.store),
-      seq: this.store.lastOutsideWrite(),
-    }))();
-    this.cache = cache;
-    this.outsideSeq = seq;
-    this.store.clearOutsideWrites(seq);
-    this.hub = new LiveHub(cache);
+    // Writes the admin command made while no server ran are in the database already; its log
+    // from then is of no use.
+    this.outsideSeq = this.store.lastOutsideWrite();
+    this.store.clearOutsideWrites(this.outsideSeq);
+    this.cache = new DocumentCache(limits.docCacheBytes);
+    this.hub = new LiveHub(this.store, (collection, id) => this.getDocument(collection, id), limits);
     this.dataVersion = this.readDataVersion();
   }
 
@@ -73,8 +77,14 @@ export class DocumentService {
   ): Caller {
     const uploadBase = connection.uploadBase ?? null;
     if (uid === null) return { uid: null, email: null, admin: false, uploadBase };
-    const admin = isAdminRole(this.cache.get('users', uid)?.data.role);
+    const admin = this.access.isAdminRole(this.getDocument('users', uid)?.data.role);
     return { uid, email: connection.email ?? null, admin, uploadBase };
+  }
+
+  /** Calls `watcher` with the account's uid whenever a `users` document changes (its role may have). */
+  watchAccounts(watcher: (uid: string) => void): () => void {
+    this.accountWatchers.add(watcher);
+    return () => this.accountWatchers.delete(watcher);
   }
 
   /** Checks a wire target and the caller's right to read it. */
@@ -90,26 +100,42 @@ export class DocumentService {
       }
       return { kind: 'query', query: parseQuery(target) };
     });
-    const allowed =
-      parsed.kind === 'doc'
-        ? canReadDocument(parsed.collection, parsed.id, caller)
-        : canReadQuery(parsed.query, caller);
-    if (!allowed) throw new DataError('permission-denied', 'Missing or insufficient permissions.');
+    if (!this.mayRead(caller, parsed))
+      throw new DataError('permission-denied', 'Missing or insufficient permissions.');
     return parsed;
   }
 
   mayRead(caller: Caller, target: ReadTarget): boolean {
     return target.kind === 'doc'
-      ? canReadDocument(target.collection, target.id, caller)
-      : canReadQuery(target.query, caller);
+      ? this.access.canReadDocument(target.collection, target.id, caller)
+      : this.access.canReadQuery(target.query, caller);
   }
 
+  /** One document, from the cache of recent documents or else the database. */
   getDocument(collection: CollectionName, id: string): StoredDoc | null {
-    return this.cache.get(collection, id) ?? null;
+    const cached = this.cache.get(collection, id);
+    if (cached !== undefined) return cached;
+    const row = this.store.get(collection, id);
+    const doc = row ? storedDocFromRow(collection, id, row.data, row.update_time) : null;
+    this.cache.set(collection, id, doc);
+    return doc;
   }
 
-  runQuery(query: Query): StoredDoc[] {
-    return runQuery(query, this.cache.values(query.collection));
+  /** A query's result, read within its work budget (resource-exhausted past it). */
+  runQuery(query: Query): Promise<readonly StoredDoc[]> {
+    return this.hub.read(query);
+  }
+
+  /** Listens to a target already checked with readTarget; returns the function that stops it. */
+  listen(target: ReadTarget, listener: Listener): () => void {
+    return target.kind === 'doc'
+      ? this.hub.listenDoc(target.collection, target.id, listener)
+      : this.hub.listenQuery(target.query, listener);
+  }
+
+  /** Distinct live queries and document listens, and the bytes of the live results held. */
+  liveStats(): { groups: number; bytes: number; cachedDocs: number } {
+    return { groups: this.hub.groupCount(), bytes: this.hub.heldBytes(), cachedDocs: this.cache.size };
   }
 
   /** Performs one write for a caller; returns the document's id. */
@@ -118,7 +144,7 @@ export class DocumentService {
       if (op.kind === 'add') {
         const c = checkCollection(op.collection);
         let newId = autoId();
-        while (this.cache.get(c, newId)) newId = autoId();
+        while (this.getDocument(c, newId)) newId = autoId();
         return { collection: c, id: newId, fields: decodeInputData(op.data) };
       }
       const path = parseDocPath(op.path);
@@ -127,9 +153,9 @@ export class DocumentService {
     // The admin command may have written since the last poll: the write and its rules must start
     // from the stored document, or its change would be overwritten.
     this.syncOutsideWrites();
-    const before = this.cache.get(collection, id) ?? null;
+    const before = this.getDocument(collection, id);
     if (op.kind === 'update' && before === null) {
-      if (!canReadDocument(collection, id, caller)) {
+      if (!this.access.canReadDocument(collection, id, caller)) {
         throw new DataError('permission-denied', 'Missing or insufficient permissions.');
       }
       throw new DataError('not-found', `No document to update: ${collection}/${id}`);
@@ -142,7 +168,7 @@ export class DocumentService {
         op.kind === 'update' ? checked(() => applyUpdate((before as StoredDoc).data, fields)) : fields;
       after = resolveDataMarkers(merged, requestTime);
     }
-    const denial = writeDenial({
+    const denial = this.access.writeDenial({
       kind: op.kind === 'delete' ? 'delete' : before === null ? 'create' : 'update',
       collection,
       id,
@@ -170,10 +196,14 @@ export class DocumentService {
       throw new DataError('invalid-argument', `The document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
     }
     this.store.write(collection, id, doc ? doc.dataJson : null, commitMicros);
-    if (doc) this.cache.set(doc);
-    else this.cache.delete(collection, id);
-    this.hub.published(collection, id, doc);
+    this.publish(collection, id, doc);
     return doc;
+  }
+
+  private publish(collection: CollectionName, id: string, doc: StoredDoc | null): void {
+    this.cache.set(collection, id, doc);
+    this.hub.published(collection, id, doc);
+    if (collection === 'users') for (const watcher of [...this.accountWatchers]) watcher(id);
   }
 
   private readDataVersion(): number {
@@ -181,31 +211,23 @@ export class DocumentService {
   }
 
   /**
-   * Brings the in-memory copy and the live queries up to date with writes of another process
-   * (the admin command). Cheap when there are none: SQLite's data_version changes only when
-   * another connection commits.
+   * Brings the cache and the live queries up to date with writes of another process (the admin
+   * command). Cheap when there are none: SQLite's data_version changes only when another
+   * connection commits. Returns whether the database changed (accounts may have, too).
    */
-  syncOutsideWrites(): number {
+  syncOutsideWrites(): boolean {
     const version = this.readDataVersion();
-    if (version === this.dataVersion) return 0;
+    if (version === this.dataVersion) return false;
     this.dataVersion = version;
     const writes = this.store.outsideWritesSince(this.outsideSeq);
-    let applied = 0;
     for (const w of writes) {
       this.outsideSeq = w.seq;
       if (!isCollectionName(w.collection)) continue;
       const row = this.store.get(w.collection, w.id);
-      const cached = this.cache.get(w.collection, w.id);
-      if (row === undefined && cached === undefined) continue;
-      if (row !== undefined && cached?.dataJson === row.data && cached.updateTime === row.update_time)
-        continue;
       const doc = row === undefined ? null : storedDocFromRow(w.collection, w.id, row.data, row.update_time);
-      if (doc) this.cache.set(doc);
-      else this.cache.delete(w.collection, w.id);
-      this.hub.published(w.collection, w.id, doc);
-      applied++;
+      this.publish(w.collection, w.id, doc);
     }
     if (writes.length > 0) this.store.clearOutsideWrites(this.outsideSeq);
-    return applied;
+    return true;
   }
 }

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { AccountService } from '../auth/account_service';
+import { DEFAULT_LIVE_LIMITS } from '../live_limits';
+import { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';
 import { migrate } from '../storage/database';
+import type { AccessPolicy } from './access_policy';
 import { DocumentService } from './document_service';
 import { decodeInputData, InputError } from './input';
 import { storedDocFromRow } from './stored_doc';
@@ -77,7 +80,14 @@ describe('document input', () => {
 describe('a socket sent deeply nested values', () => {
   const db = new Database(':memory:');
   migrate(db);
-  const documents = new DocumentService(db);
+  // Bad input is refused before any rule is looked at: every read and write is allowed here.
+  const everyone: AccessPolicy = {
+    isAdminRole: () => false,
+    canReadDocument: () => true,
+    canReadQuery: () => true,
+    writeDenial: () => null,
+  };
+  const documents = new DocumentService(db, everyone);
 
   it.each<[string, object]>([
     ['a write', { t: 'add', collection: 'complaints', data: { text: 'DEEP_ARRAY' } }],
@@ -91,9 +101,14 @@ describe('a socket sent deeply nested values', () => {
     const sent: string[] = [];
     const internal: unknown[] = [];
     const session = new SocketSession(
-      { send: (text) => sent.push(text) },
+      {
+        send: (head, body) => sent.push(head + body.bytes.toString()),
+        sendText: (text) => sent.push(text),
+      },
       documents,
       {} as AccountService,
+      new SessionRegistry(),
+      DEFAULT_LIVE_LIMITS,
       (error) => internal.push(error),
     );
     session.handle(messageText({ rid: 7, ...message }));

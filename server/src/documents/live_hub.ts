@@ -1,23 +1,84 @@
-// Live queries and document listens. Listens of the same query share one group: the change a
-// write makes is computed once per distinct query, serialised once, and the same text goes to
-// every socket of the group (only the request id differs).
+// Live queries and document listens. Listens of the same query share one group: its result is
+// held once (only its window for a limited query), the change a write makes is computed once per
+// distinct query, serialised once, and the same bytes go to every socket of the group (only the
+// request id in the message's head differs).
+//
+// A group's first result is read from the database page by page in id order, yielding to the
+// event loop between pages, within the query's work budget (rows and bytes read) and result cap.
+// Writes committed while it loads are applied to what has been read so far (a page not yet read
+// will see them), so the first result is the query's result at the moment it is sent.
 
-import type { DocumentCache } from './document_cache';
+import type { LiveLimits } from '../live_limits';
+import type { DocumentStore } from '../storage/document_store';
+import { DataError } from './data_error';
 import type { CollectionName } from './paths';
-import { runQuery, type Query } from './query';
+import { compareDocs, matches, type Query } from './query';
 import { QueryView, type ViewChange } from './query_view';
-import type { StoredDoc } from './stored_doc';
+import { SharedText } from './shared_text';
+import { storedDocFromRow, type StoredDoc } from './stored_doc';
 
 export interface Listener {
   readonly rid: number;
-  send(message: string): void;
+  /** Sends `head` followed by `body` as one message (the body, shared, ends the message). */
+  send(head: string, body: SharedText): void;
+  /** Asked before the first result goes out: null admits a result of `bytes`, else the refusal. */
+  admit(bytes: number): DataError | null;
+  /** The server ended the listen (its query failed, or passed a bound). */
+  end(error: DataError): void;
+  /** A one-off read: given the first result instead of a message, then dropped. */
+  readonly once?: (docs: readonly StoredDoc[]) => void;
 }
 
-interface QueryGroup {
-  view: QueryView<StoredDoc>;
-  listeners: Set<Listener>;
-  /** The serialised whole result, kept until the next change. */
-  resetJson: string | null;
+export type HubLimits = Pick<
+  LiveLimits,
+  'queryScanRows' | 'queryScanBytes' | 'queryResultBytes' | 'listenBytesTotal'
+>;
+
+/** Rows and bytes read from the database between two turns of the event loop. */
+const PAGE_ROWS = 500;
+const PAGE_BYTES = 512 * 1024;
+
+class QueryGroup {
+  /** Listeners that have the result and get its changes. */
+  readonly listeners = new Set<Listener>();
+  /** Listeners waiting for the first result. */
+  readonly waiting = new Set<Listener>();
+  view: QueryView<StoredDoc> | null = null;
+  /** Bytes (of document JSON) of the current result, counted in the hub's total when ready. */
+  bytes = 0;
+  /** The whole result as changes from nothing, kept until the next change. */
+  reset: SharedText | null = null;
+  // While loading: the matches read so far (sorted, at most `limit`), the last id read, the work.
+  partial: StoredDoc[] = [];
+  cursor = '';
+  restart = false;
+  rowsRead = 0;
+  bytesRead = 0;
+
+  /**
+   * The query the group reads and keeps: a limited query's window with room to spare, so that a
+   * member leaving is replaced from the spare rows instead of by reading the collection again.
+   */
+  kept: Query;
+  /** The kept query a read starts from (a read shortens `kept` to stay within the result cap). */
+  readonly widest: Query;
+
+  constructor(readonly query: Query) {
+    const limit = query.limit;
+    this.widest = limit === null ? query : { ...query, limit: limit + Math.min(Math.max(limit, 10), 200) };
+    this.kept = this.widest;
+  }
+
+  /** The listeners' result: the first `limit` of what is kept. */
+  visible(): readonly StoredDoc[] {
+    const docs = (this.view as QueryView<StoredDoc>).docs;
+    const limit = this.query.limit;
+    return limit === null || docs.length <= limit ? docs : docs.slice(0, limit);
+  }
+
+  get empty(): boolean {
+    return this.listeners.size === 0 && this.waiting.size === 0;
+  }
 }
 
 interface DocGroup {
@@ -40,31 +101,88 @@ function resetJson(docs: readonly StoredDoc[]): string {
   return `[${parts.join(',')}]`;
 }
 
+function resultBytes(docs: readonly StoredDoc[]): number {
+  let n = 0;
+  for (const doc of docs) n += doc.json.length;
+  return n;
+}
+
+/**
+ * The changes that turn the listeners' window `before` (ids in order) into `after`, where only
+ * document `written` may have changed in place.
+ */
+function visibleChanges(
+  before: string[],
+  after: readonly StoredDoc[],
+  written: string,
+): ViewChange<StoredDoc>[] {
+  const changes: ViewChange<StoredDoc>[] = [];
+  const keep = new Set(after.map((d) => d.id));
+  const state = before.filter((beforeId) => {
+    if (keep.has(beforeId)) return true;
+    changes.push({ op: 'rm', id: beforeId });
+    return false;
+  });
+  for (let i = 0; i < after.length; i++) {
+    const doc = after[i] as StoredDoc;
+    if (state[i] === doc.id && doc.id !== written) continue;
+    const at = state.indexOf(doc.id);
+    if (at >= 0) state.splice(at, 1);
+    state.splice(i, 0, doc.id);
+    changes.push({ op: 'put', doc, at: i });
+  }
+  return changes;
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export class LiveHub {
   private readonly queries = new Map<CollectionName, Map<string, QueryGroup>>();
   private readonly docs = new Map<string, DocGroup>();
+  private totalBytes = 0;
 
-  constructor(private readonly cache: DocumentCache) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly getDoc: (collection: CollectionName, id: string) => StoredDoc | null,
+    private readonly limits: HubLimits,
+  ) {}
 
-  /** Starts a live query: sends the whole result now and the changes after each write. */
+  /** Starts a live query: the whole result once it is read, then the changes after each write. */
   listenQuery(query: Query, listener: Listener): () => void {
     let byKey = this.queries.get(query.collection);
     if (!byKey) this.queries.set(query.collection, (byKey = new Map()));
     let group = byKey.get(query.key);
     if (!group) {
-      const initial = runQuery(query, this.cache.values(query.collection));
-      group = { view: new QueryView(query, initial), listeners: new Set(), resetJson: null };
-      byKey.set(query.key, group);
+      const created = new QueryGroup(query);
+      byKey.set(query.key, created);
+      group = created;
+      void this.load(created);
     }
-    group.resetJson ??= resetJson(group.view.docs);
-    group.listeners.add(listener);
-    listener.send(`{"t":"snap","rid":${listener.rid},"reset":true,"changes":${group.resetJson}}`);
+    if (group.view) {
+      this.deliverFirst(group, listener);
+      if (group.empty) this.drop(group);
+    } else {
+      group.waiting.add(listener);
+    }
     const theGroup = group;
-    const groups = byKey;
     return () => {
       theGroup.listeners.delete(listener);
-      if (theGroup.listeners.size === 0 && groups.get(query.key) === theGroup) groups.delete(query.key);
+      theGroup.waiting.delete(listener);
+      if (theGroup.empty) this.drop(theGroup);
     };
+  }
+
+  /** The query's result, read as a live query's first result is (and shared with one if open). */
+  read(query: Query): Promise<readonly StoredDoc[]> {
+    return new Promise((resolve, reject) => {
+      this.listenQuery(query, {
+        rid: 0,
+        send: () => {},
+        admit: () => null,
+        end: reject,
+        once: resolve,
+      });
+    });
   }
 
   /** Starts a document listen: sends the document (or null) now and after each write of it. */
@@ -73,8 +191,8 @@ export class LiveHub {
     let group = this.docs.get(key);
     if (!group) this.docs.set(key, (group = { listeners: new Set() }));
     group.listeners.add(listener);
-    const doc = this.cache.get(collection, id);
-    listener.send(`{"t":"snap","rid":${listener.rid},"doc":${doc ? doc.json : 'null'}}`);
+    const doc = this.getDoc(collection, id);
+    listener.send(`{"t":"snap","rid":${listener.rid},"doc":`, new SharedText(`${doc ? doc.json : 'null'}}`));
     const theGroup = group;
     return () => {
       theGroup.listeners.delete(listener);
@@ -82,32 +200,261 @@ export class LiveHub {
     };
   }
 
-  /** Tells every listen of the collection about a committed write (the cache already holds it). */
-  published(collection: CollectionName, id: string, after: StoredDoc | null): void {
-    const groups = this.queries.get(collection);
-    if (groups) {
-      for (const group of groups.values()) {
-        const changes = group.view.apply(id, after, () => this.cache.values(collection));
-        if (changes.length === 0) continue;
-        group.resetJson = null;
-        const json = changesJson(changes);
-        for (const listener of group.listeners) {
-          listener.send(`{"t":"snap","rid":${listener.rid},"changes":${json}}`);
+  private groupsOf(collection: CollectionName): Map<string, QueryGroup> | undefined {
+    return this.queries.get(collection);
+  }
+
+  private drop(group: QueryGroup): void {
+    const groups = this.groupsOf(group.query.collection);
+    if (groups?.get(group.query.key) !== group) return;
+    groups.delete(group.query.key);
+    if (group.view) this.totalBytes -= group.bytes;
+    group.view = null;
+    group.partial = [];
+    group.reset = null;
+  }
+
+  private fail(group: QueryGroup, error: DataError): void {
+    const everyone = [...group.waiting, ...group.listeners];
+    group.waiting.clear();
+    group.listeners.clear();
+    this.drop(group);
+    for (const listener of everyone) listener.end(error);
+  }
+
+  private isLive(group: QueryGroup): boolean {
+    return this.groupsOf(group.query.collection)?.get(group.query.key) === group;
+  }
+
+  /** Reads the group's result from the database, a page per turn of the event loop. */
+  private async load(group: QueryGroup): Promise<void> {
+    const query = group.kept;
+    const limits = this.limits;
+    try {
+      for (;;) {
+        await yieldToLoop();
+        if (!this.isLive(group)) return;
+        if (group.restart) {
+          group.restart = false;
+          group.partial = [];
+          group.cursor = '';
+          group.kept = group.widest;
         }
+        const rows = this.store.page(query.collection, group.cursor, PAGE_ROWS, PAGE_BYTES);
+        if (rows.length === 0) break;
+        const found: StoredDoc[] = [];
+        for (const row of rows) {
+          group.rowsRead++;
+          group.bytesRead += row.data.length;
+          if (group.rowsRead > limits.queryScanRows || group.bytesRead > limits.queryScanBytes) {
+            throw new DataError(
+              'resource-exhausted',
+              `The query reads more than its budget (${limits.queryScanRows} documents, ${limits.queryScanBytes} bytes); narrow it with filters or a limit`,
+            );
+          }
+          const doc = storedDocFromRow(query.collection, row.id, row.data, row.update_time);
+          if (matches(query, doc.data)) found.push(doc);
+        }
+        group.cursor = (rows[rows.length - 1] as { id: string }).id;
+        this.mergeFound(group, found);
+      }
+      const docs = group.partial;
+      group.partial = [];
+      const bytes = resultBytes(docs);
+      if (this.totalBytes + bytes > limits.listenBytesTotal) {
+        throw new DataError(
+          'resource-exhausted',
+          'The server holds as many live results as it can; try again later',
+        );
+      }
+      group.view = new QueryView(group.kept, docs);
+      group.bytes = bytes;
+      this.totalBytes += bytes;
+      for (const listener of group.listeners) this.sendReset(group, listener);
+      const waiting = [...group.waiting];
+      group.waiting.clear();
+      for (const listener of waiting) this.deliverFirst(group, listener);
+      if (group.empty) this.drop(group);
+    } catch (error) {
+      if (!this.isLive(group)) return;
+      this.fail(
+        group,
+        error instanceof DataError ? error : new DataError('internal', 'The query could not be read'),
+      );
+    }
+  }
+
+  private tooLarge(): DataError {
+    return new DataError(
+      'resource-exhausted',
+      `The query's result is larger than ${this.limits.queryResultBytes} bytes; narrow it with filters or a limit`,
+    );
+  }
+
+  private mergeFound(group: QueryGroup, found: StoredDoc[]): void {
+    if (found.length === 0) return;
+    const query = group.kept;
+    const compare = (a: StoredDoc, b: StoredDoc) => compareDocs(query, a, b);
+    found.sort(compare);
+    const old = group.partial;
+    const merged: StoredDoc[] = [];
+    let i = 0;
+    let j = 0;
+    const cap = query.limit ?? Infinity;
+    while (merged.length < cap && (i < old.length || j < found.length)) {
+      const a = old[i];
+      const b = found[j];
+      if (b === undefined || (a !== undefined && compare(a, b) <= 0)) {
+        merged.push(a as StoredDoc);
+        i++;
+      } else {
+        merged.push(b);
+        j++;
+      }
+    }
+    group.partial = this.withinCap(group, merged);
+  }
+
+  /**
+   * The kept rows cut to the result cap: spare rows go first (the kept query is shortened to
+   * match); a result whose listeners' part passes the cap is refused.
+   */
+  private withinCap(group: QueryGroup, docs: StoredDoc[]): StoredDoc[] {
+    const cap = this.limits.queryResultBytes;
+    let bytes = 0;
+    for (let n = 0; n < docs.length; n++) {
+      bytes += (docs[n] as StoredDoc).json.length;
+      if (bytes <= cap) continue;
+      if (group.query.limit === null || n < group.query.limit) throw this.tooLarge();
+      group.kept = { ...group.kept, limit: n };
+      return docs.slice(0, n);
+    }
+    return docs;
+  }
+
+  /** Gives a listener the first result, if its caps admit it (the caller drops an empty group). */
+  private deliverFirst(group: QueryGroup, listener: Listener): void {
+    if (listener.once) {
+      listener.once(group.visible());
+      return;
+    }
+    const refusal = listener.admit(group.bytes);
+    if (refusal !== null) {
+      listener.end(refusal);
+      return;
+    }
+    group.listeners.add(listener);
+    this.sendReset(group, listener);
+  }
+
+  private sendReset(group: QueryGroup, listener: Listener): void {
+    group.reset ??= new SharedText(`${resetJson(group.visible())}}`);
+    listener.send(`{"t":"snap","rid":${listener.rid},"reset":true,"changes":`, group.reset);
+  }
+
+  /** A write of a document the loading group may have read already: apply it to what was read. */
+  private applyWhileLoading(group: QueryGroup, id: string, after: StoredDoc | null): void {
+    if (group.cursor === '' || id > group.cursor) return; // the pages still to read will see it
+    const query = group.kept;
+    const partial = group.partial;
+    const wasFull = query.limit !== null && partial.length >= query.limit;
+    const index = partial.findIndex((d) => d.id === id);
+    if (index >= 0) partial.splice(index, 1);
+    let at = -1;
+    if (after !== null && matches(query, after.data)) {
+      at = partial.findIndex((d) => compareDocs(query, after, d) < 0);
+      if (at < 0) at = partial.length;
+      partial.splice(at, 0, after);
+      if (query.limit !== null && partial.length > query.limit) partial.pop();
+    }
+    // A full window that lost a member (or kept it only at its end) may need a match it dropped.
+    if (wasFull && index >= 0 && (at < 0 || at >= partial.length - 1)) group.restart = true;
+  }
+
+  /** Tells every listen of the collection about a committed write. */
+  published(collection: CollectionName, id: string, after: StoredDoc | null): void {
+    const groups = this.groupsOf(collection);
+    if (groups) {
+      for (const group of [...groups.values()]) {
+        if (group.view === null) {
+          this.applyWhileLoading(group, id, after);
+          continue;
+        }
+        this.applyReady(group, id, after);
       }
     }
     const docGroup = this.docs.get(`${collection}/${id}`);
     if (docGroup) {
-      const json = after ? after.json : 'null';
-      for (const listener of docGroup.listeners)
-        listener.send(`{"t":"snap","rid":${listener.rid},"doc":${json}}`);
+      const body = new SharedText(`${after ? after.json : 'null'}}`);
+      for (const listener of [...docGroup.listeners])
+        listener.send(`{"t":"snap","rid":${listener.rid},"doc":`, body);
     }
   }
 
-  /** Number of distinct live queries and document listens (for tests and the benchmark). */
+  private applyReady(group: QueryGroup, id: string, after: StoredDoc | null): void {
+    let view = group.view as QueryView<StoredDoc>;
+    const limited = group.query.limit !== null;
+    const before = limited ? group.visible().map((d) => d.id) : null;
+    let shrunk = false;
+    // A kept window that loses a member while full goes on one shorter (what follows its end is
+    // not known); only when it is shorter than the listeners' window is it read again.
+    let changes = view.apply(id, after, () => {
+      shrunk = true;
+      return [];
+    });
+    if (shrunk) {
+      const docs = view.docs.slice();
+      if (docs.length < (group.query.limit as number)) {
+        this.reload(group);
+        return;
+      }
+      view = group.view = new QueryView({ ...group.kept, limit: docs.length }, docs);
+    }
+    if (changes.length === 0) return;
+    if (resultBytes(view.docs) > this.limits.queryResultBytes) {
+      let kept: StoredDoc[];
+      try {
+        kept = this.withinCap(group, view.docs.slice());
+      } catch (error) {
+        this.fail(group, error as DataError);
+        return;
+      }
+      view = group.view = new QueryView({ ...group.kept, limit: kept.length }, kept);
+    }
+    if (before !== null) changes = visibleChanges(before, group.visible(), id);
+    group.reset = null;
+    const bytes = resultBytes(view.docs);
+    this.totalBytes += bytes - group.bytes;
+    group.bytes = bytes;
+    if (changes.length === 0) return;
+    const body = new SharedText(`${changesJson(changes)}}`);
+    for (const listener of [...group.listeners])
+      listener.send(`{"t":"snap","rid":${listener.rid},"changes":`, body);
+  }
+
+  /** Reads a group's result again; its listeners then get the new whole result. */
+  private reload(group: QueryGroup): void {
+    this.totalBytes -= group.bytes;
+    group.kept = group.widest;
+    group.view = null;
+    group.reset = null;
+    group.bytes = 0;
+    group.rowsRead = 0;
+    group.bytesRead = 0;
+    group.cursor = '';
+    group.partial = [];
+    void this.load(group);
+  }
+
+  /** Number of distinct live queries and document listens. */
   groupCount(): number {
     let n = this.docs.size;
     for (const groups of this.queries.values()) n += groups.size;
     return n;
+  }
+
+  /** Bytes of all live results held. */
+  heldBytes(): number {
+    return this.totalBytes;
   }
 }

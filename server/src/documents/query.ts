@@ -10,6 +10,7 @@
 import type { WireDirection, WireOp, WireTarget } from '../../../wire/protocol';
 import { encodeValue } from '../../../wire/values';
 import { decodeInputValue, InputError, parseFieldPath } from './input';
+import { compareForOrder } from './order';
 import { checkCollection, type CollectionName } from './paths';
 import {
   compareStrings,
@@ -142,9 +143,13 @@ export function parseQuery(target: WireTarget | unknown): Query {
 function filterMatches(filter: Filter, data: Data): boolean {
   const value = getField(data, filter.path);
   if (value === undefined) return false;
-  if (filter.op === '==') return compareValues(value, filter.value) === 0;
+  if (filter.op === '==') {
+    // Two texts are equal when their code units are (a native comparison).
+    if (typeof value === 'string' && typeof filter.value === 'string') return value === filter.value;
+    return compareValues(value, filter.value) === 0;
+  }
   if (kindOf(value) !== kindOf(filter.value)) return false;
-  const c = compareValues(value, filter.value);
+  const c = compareForOrder(value, filter.value);
   return filter.op === '<' ? c < 0 : c >= 0;
 }
 
@@ -158,7 +163,7 @@ export function matches(query: Query, data: Data): boolean {
 /** The query's order over matching documents. */
 export function compareDocs(query: Query, a: QueryDoc, b: QueryDoc): number {
   for (const ordering of query.orderings) {
-    const c = compareValues(
+    const c = compareForOrder(
       getField(a.data, ordering.path) as Value,
       getField(b.data, ordering.path) as Value,
     );

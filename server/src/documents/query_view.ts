@@ -27,6 +27,10 @@ export class QueryView<T extends QueryDoc> {
     return this.byId.has(id);
   }
 
+  get(id: string): T | undefined {
+    return this.byId.get(id);
+  }
+
   /** The index of a document of the result, found by its sort position. */
   private indexOf(doc: T): number {
     let lo = 0;

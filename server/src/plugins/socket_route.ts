@@ -1,5 +1,7 @@
 // The document socket at /api/ws: an origin check before the upgrade, a size limit per message,
-// one SocketSession per connection.
+// one SocketSession per connection, its messages written by an Outbound (compressed when the
+// client accepts it, cut off when it falls too far behind), pings to find dead connections and a
+// close for idle ones.
 
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
@@ -8,10 +10,13 @@ import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
 import type { ComplaintLimits } from '../limits/complaint_limits';
 import type { InboundBudget } from '../limits/inbound_budget';
+import type { LiveLimits } from '../live_limits';
+import { negotiatedDeflate, Outbound, type OutboundBudget, type RawConnection } from '../socket/outbound';
+import type { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';
 
-/** A client that falls this far behind is disconnected (it reconnects and starts afresh). */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Messages of one socket kept waiting while its address is over its byte budget. */
+const MAX_HELD_BYTES = 4 * MAX_MESSAGE_BYTES;
 
 export interface SocketOptions {
   documents: DocumentService;
@@ -21,6 +26,16 @@ export interface SocketOptions {
   uploadBase: () => string;
   complaints: ComplaintLimits;
   inbound: InboundBudget;
+  limits: LiveLimits;
+  registry: SessionRegistry;
+  budget: OutboundBudget;
+}
+
+// The WebSocket's connection and its accepted extensions: messages are framed here rather than
+// by the WebSocket library, so that one body's bytes go to many sockets (see socket/outbound.ts).
+interface WebSocketInternals {
+  _socket: RawConnection;
+  _extensions: Record<string, { params?: Record<string, unknown> } | undefined>;
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
@@ -40,7 +55,14 @@ export function originAllowed(
 }
 
 export async function socketRoute(app: FastifyInstance, options: SocketOptions): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  const { limits, registry, budget } = options;
+  await app.register(websocket, {
+    options: {
+      maxPayload: MAX_MESSAGE_BYTES,
+      // Every message compressed on its own, so one compressed body serves every socket.
+      perMessageDeflate: { serverNoContextTakeover: true },
+    },
+  });
 
   app.get(
     WS_PATH,
@@ -54,33 +76,99 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
     },
     (socket, request) => {
       const address = request.ip;
+      const internals = socket as unknown as WebSocketInternals;
+      const outbound = new Outbound(
+        internals._socket,
+        negotiatedDeflate(internals._extensions['permessage-deflate']?.params),
+        limits,
+        budget,
+        () => socket.terminate(),
+      );
       const session = new SocketSession(
-        {
-          send: (text) => {
-            if (socket.readyState !== socket.OPEN) return;
-            if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-              socket.close(1013, 'Too far behind');
-              return;
-            }
-            socket.send(text);
-          },
-        },
+        { send: (head, body) => outbound.send(head, body), sendText: (text) => outbound.sendText(text) },
         options.documents,
         options.accounts,
+        registry,
+        limits,
         (error) => request.log.error({ err: error }, 'socket request failed'),
         options.uploadBase(),
         (op) => options.complaints.check(address, op),
       );
-      socket.on('message', (data, isBinary) => {
-        if (isBinary) {
-          socket.close(1003, 'Text messages only');
+      // Nothing is sent after the closing frame.
+      const closeWith = (code: number, reason: string) => {
+        outbound.close();
+        session.close();
+        socket.close(code, reason);
+      };
+      let answered = true;
+      socket.on('pong', () => {
+        answered = true;
+      });
+      const heartbeat = setInterval(() => {
+        if (!answered) {
+          outbound.terminate('No answer to a ping');
           return;
         }
-        options.inbound.charge(address, (data as Buffer).length, socket);
+        if (session.listenCount === 0 && Date.now() - session.lastHeard > limits.socketIdleMs) {
+          closeWith(1000, 'Idle');
+          return;
+        }
+        answered = false;
+        socket.ping();
+      }, limits.socketPingMs);
+      heartbeat.unref();
+      // Pausing the socket stops its reads, but the frames already read still come out of the
+      // WebSocket library, and compressed ones can inflate to far more than their wire bytes: those
+      // wait here, within a cap, until the address is within its byte budget again.
+      const held: Buffer[] = [];
+      let heldBytes = 0;
+      const throttled = {
+        pause: () => socket.pause(),
+        resume: () => {
+          socket.resume();
+          drain();
+        },
+        get isPaused() {
+          return socket.isPaused;
+        },
+      };
+      const take = (data: Buffer) => {
+        options.inbound.charge(address, data.length, throttled);
         session.handle(data.toString());
+      };
+      const drain = () => {
+        while (held.length > 0 && !socket.isPaused) {
+          const data = held.shift() as Buffer;
+          heldBytes -= data.length;
+          take(data);
+        }
+      };
+      const end = () => {
+        clearInterval(heartbeat);
+        held.length = 0;
+        heldBytes = 0;
+        outbound.close();
+        session.close();
+      };
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) {
+          closeWith(1003, 'Text messages only');
+          return;
+        }
+        const buffer = data as Buffer;
+        if (held.length === 0 && !socket.isPaused) {
+          take(buffer);
+          return;
+        }
+        if (heldBytes + buffer.length > MAX_HELD_BYTES) {
+          closeWith(1008, 'Messages sent faster than the server reads them');
+          return;
+        }
+        held.push(buffer);
+        heldBytes += buffer.length;
       });
-      socket.on('close', () => session.close());
-      socket.on('error', () => session.close());
+      socket.on('close', end);
+      socket.on('error', end);
     },
   );
 }

@@ -12,21 +12,13 @@
 // allowed values; `createdAt` is the commit time on a create and kept on an update; `uid`,
 // `userId` and `email` are the writer's own when created.
 
+import type { Caller, WriteRequest } from '../documents/access_policy';
 import type { CollectionName } from '../documents/paths';
 import type { Query } from '../documents/query';
-import type { Data, Timestamp } from '../documents/values';
+import type { Data } from '../documents/values';
 import { changedFields, changeProblem, SHAPES, shapeProblem, type WriteContext } from './shapes';
 
-export interface Caller {
-  /** The signed-in account, or null for a guest. */
-  uid: string | null;
-  /** The signed-in account's email as the accounts keep it (lower case), or null. */
-  email: string | null;
-  /** Whether the account's `users` document makes it an administrator. */
-  admin: boolean;
-  /** The base address of the photos this server stores, as the caller reaches it; null: unknown. */
-  uploadBase: string | null;
-}
+export type { Caller, WriteRequest };
 
 /** An administrator is an account whose `users` document has role `admin` or "مشرف". */
 export { ADMIN_ROLES, isAdminRole } from '../../../wire/domain';
@@ -58,19 +50,6 @@ export function canReadQuery(query: Query, caller: Caller): boolean {
     case 'settings':
       return true;
   }
-}
-
-export interface WriteRequest {
-  kind: 'create' | 'update' | 'delete';
-  collection: CollectionName;
-  id: string;
-  /** The stored document (null when absent). */
-  before: Data | null;
-  /** The document as the write would leave it (null for a delete). */
-  after: Data | null;
-  caller: Caller;
-  /** The commit time the write's server timestamps resolve to. */
-  requestTime: Timestamp;
 }
 
 /** Why a write is refused, or null when it is allowed. */

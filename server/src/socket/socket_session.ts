@@ -1,58 +1,133 @@
 // One client's socket: its identity, its requests and its open listens (see wire/protocol.ts).
 // Every request is handled to the end before the next one, so replies keep the request order.
+// The identity is re-checked whenever it may have changed (the token expires, the account is
+// signed out, disabled, given a new password or role): listens the account may no longer read
+// end with permission-denied, and a socket whose token no longer holds goes on as a guest.
 
 import type { ClientMessage, DataErrorCode, ServerMessage } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
+import type { Caller } from '../documents/access_policy';
 import { DataError } from '../documents/data_error';
 import type { DocumentService, ReadTarget, WriteOp } from '../documents/document_service';
 import type { Listener } from '../documents/live_hub';
+import { SharedText } from '../documents/shared_text';
+import type { LiveLimits } from '../live_limits';
+import { resultBytes, type RegisteredSession, type SessionRegistry, type Usage } from './session_registry';
 
-export const MAX_LISTENS_PER_SOCKET = 500;
+export type SessionLimits = Pick<
+  LiveLimits,
+  'listensPerSocket' | 'listenBytesPerSocket' | 'listensPerAccount' | 'listenBytesPerAccount'
+>;
+
+/** Unhandled requests a socket may have waiting (their text), past which they are refused. */
+const MAX_INBOX_BYTES = 4 * 1024 * 1024;
+/** setTimeout's longest delay. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface SocketLike {
-  send(message: string): void;
+  /** Sends `head` followed by the shared `body` as one message. */
+  send(head: string, body: SharedText): void;
+  sendText(text: string): void;
 }
 
 interface OpenListen {
   target: ReadTarget;
+  /** Listens with the same key share one result. */
+  key: string;
   stop: () => void;
+  /** What its result cost when it was admitted. */
+  bytes: number;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export class SocketSession {
-  private uid: string | null = null;
+const DENIED = 'Missing or insufficient permissions.';
+
+export class SocketSession implements RegisteredSession {
+  private currentUid: string | null = null;
   private email: string | null = null;
+  private token: unknown = null;
+  private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly listens = new Map<number, OpenListen>();
+  private readonly inbox: string[] = [];
+  private inboxBytes = 0;
+  private busy = false;
   private closed = false;
+  /** When the client last sent something (ms, Date.now). */
+  lastHeard = Date.now();
 
   constructor(
     private readonly socket: SocketLike,
     private readonly documents: DocumentService,
     private readonly accounts: AccountService,
+    private readonly registry: SessionRegistry,
+    private readonly limits: SessionLimits,
     private readonly onInternalError: (error: unknown) => void = () => {},
     /** Where this connection's uploads are served from (see upload_routes.ts), when known. */
     private readonly uploadBase: string | null = null,
     /** Throws (resource-exhausted) when the client may not make this write now. */
     private readonly checkWrite: (op: WriteOp) => void = () => {},
-  ) {}
+  ) {
+    registry.add(this);
+  }
 
-  private caller() {
-    return this.documents.callerFor(this.uid, { email: this.email, uploadBase: this.uploadBase });
+  get uid(): string | null {
+    return this.currentUid;
+  }
+
+  get listenCount(): number {
+    return this.listens.size;
+  }
+
+  usage(): Usage {
+    const results = new Map<string, number>();
+    for (const open of this.listens.values()) if (open.bytes > 0) results.set(open.key, open.bytes);
+    return { listens: this.listens.size, results };
+  }
+
+  private caller(): Caller {
+    return this.documents.callerFor(this.currentUid, { email: this.email, uploadBase: this.uploadBase });
   }
 
   private reply(message: ServerMessage): void {
-    if (!this.closed) this.socket.send(JSON.stringify(message));
+    if (!this.closed) this.socket.sendText(JSON.stringify(message));
   }
 
   private fail(rid: number, code: DataErrorCode, message: string): void {
     this.reply({ t: 'err', rid, code, message });
   }
 
-  /** Handles one text message from the client. */
+  /** Takes one text message from the client; requests are handled in the order they came. */
   handle(text: string): void {
+    if (this.closed) return;
+    this.lastHeard = Date.now();
+    // One message is bounded by the socket's message size; those waiting behind it by the inbox.
+    if (this.inbox.length > 0 && this.inboxBytes + text.length > MAX_INBOX_BYTES) {
+      this.fail(0, 'resource-exhausted', 'Too many requests are waiting on this connection');
+      return;
+    }
+    this.inbox.push(text);
+    this.inboxBytes += text.length;
+    if (!this.busy) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.busy = true;
+    try {
+      while (!this.closed && this.inbox.length > 0) {
+        const text = this.inbox.shift() as string;
+        this.inboxBytes -= text.length;
+        const pending = this.handleOne(text);
+        if (pending) await pending;
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private handleOne(text: string): Promise<void> | undefined {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -69,19 +144,23 @@ export class SocketSession {
       this.fail(0, 'invalid-argument', 'A message needs a whole non-negative "rid"');
       return;
     }
-    try {
-      this.dispatch(message as unknown as ClientMessage);
-    } catch (error) {
+    const failed = (error: unknown) => {
       if (error instanceof DataError) {
         this.fail(rid as number, error.code, error.message);
       } else {
         this.onInternalError(error);
         this.fail(rid as number, 'internal', 'The server could not complete the request');
       }
+    };
+    try {
+      return this.dispatch(message as unknown as ClientMessage)?.catch(failed);
+    } catch (error) {
+      failed(error);
+      return;
     }
   }
 
-  private dispatch(m: ClientMessage): void {
+  private dispatch(m: ClientMessage): Promise<void> | undefined {
     const caller = this.caller();
     switch (m.t) {
       case 'auth':
@@ -90,15 +169,14 @@ export class SocketSession {
         const target = this.documents.readTarget(caller, m.target);
         if (target.kind === 'doc') {
           const doc = this.documents.getDocument(target.collection, target.id);
-          this.socket.send(`{"t":"ok","rid":${m.rid},"doc":${doc ? doc.json : 'null'}}`);
-        } else {
-          const docs = this.documents.runQuery(target.query);
-          this.socket.send(`{"t":"ok","rid":${m.rid},"docs":[${docs.map((d) => d.json).join(',')}]}`);
+          this.socket.send(`{"t":"ok","rid":${m.rid},"doc":`, new SharedText(`${doc ? doc.json : 'null'}}`));
+          return;
         }
-        return;
+        return this.getQuery(m.rid, target);
       }
       case 'listen':
-        return this.listen(m.rid, m.target);
+        this.listen(m.rid, m.target);
+        return;
       case 'unlisten': {
         const open = this.listens.get(m.rid);
         if (open) {
@@ -130,49 +208,132 @@ export class SocketSession {
     }
   }
 
-  private authenticate(rid: number, token: unknown): void {
+  private async getQuery(rid: number, target: ReadTarget & { kind: 'query' }): Promise<void> {
+    const docs = await this.documents.runQuery(target.query);
+    // The identity may have changed while the result was read.
+    if (!this.documents.mayRead(this.caller(), target)) throw new DataError('permission-denied', DENIED);
+    const parts = new Array<string>(docs.length);
+    for (let i = 0; i < docs.length; i++) parts[i] = (docs[i] as { json: string }).json;
+    this.socket.send(`{"t":"ok","rid":${rid},"docs":`, new SharedText(`[${parts.join(',')}]}`));
+  }
+
+  private authenticate(rid: number, token: unknown): undefined {
     let failed = false;
     if (token === null) {
-      this.uid = null;
-      this.email = null;
+      this.setIdentity(null, null, null, 0);
     } else {
       const identity = this.accounts.verifyIdToken(token);
-      this.uid = identity?.uid ?? null;
-      this.email = identity?.email ?? null;
+      if (identity) this.setIdentity(identity.uid, identity.email, token, identity.expiresInMs);
+      else this.setIdentity(null, null, null, 0);
       failed = identity === null;
     }
     // Listens opened under the old identity stay open only if the new one may still read them.
-    const caller = this.caller();
-    for (const [listenRid, open] of this.listens) {
-      if (this.documents.mayRead(caller, open.target)) continue;
-      open.stop();
-      this.listens.delete(listenRid);
-      this.fail(listenRid, 'permission-denied', 'Missing or insufficient permissions.');
-    }
+    this.recheckListens();
     if (failed)
       throw new DataError('unauthenticated', 'The ID token is invalid or has expired; continuing as a guest');
     this.reply({ t: 'ok', rid });
+    return undefined;
+  }
+
+  private setIdentity(uid: string | null, email: string | null, token: unknown, expiresInMs: number): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    const before = this.currentUid;
+    this.currentUid = uid;
+    this.email = email;
+    this.token = token;
+    this.registry.moved(this, before, uid);
+    if (uid !== null) {
+      // At the token's expiry the socket falls back to a guest unless a new token came first.
+      this.expiry = setTimeout(() => this.recheck(), Math.min(Math.max(expiresInMs, 0) + 1, MAX_TIMER_MS));
+      this.expiry.unref();
+    }
+  }
+
+  /** Re-checks the identity (is the token still good?) and then every open listen. */
+  recheck(): void {
+    if (this.closed) return;
+    if (this.currentUid !== null) {
+      const identity = this.accounts.verifyIdToken(this.token);
+      if (identity === null || identity.uid !== this.currentUid) {
+        this.setIdentity(null, null, null, 0);
+        this.fail(0, 'unauthenticated', 'The sign-in has ended; continuing as a guest');
+      } else {
+        this.email = identity.email;
+      }
+    }
+    this.recheckListens();
+  }
+
+  private recheckListens(): void {
+    const caller = this.caller();
+    for (const [listenRid, open] of [...this.listens]) {
+      if (this.documents.mayRead(caller, open.target)) continue;
+      open.stop();
+      this.listens.delete(listenRid);
+      this.fail(listenRid, 'permission-denied', DENIED);
+    }
   }
 
   private listen(rid: number, rawTarget: unknown): void {
     if (this.listens.has(rid))
       throw new DataError('invalid-argument', `Request id ${rid} is already listening`);
-    if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
-      throw new DataError('resource-exhausted', `At most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
+    const limits = this.limits;
+    if (this.listens.size >= limits.listensPerSocket) {
+      throw new DataError('resource-exhausted', `At most ${limits.listensPerSocket} listens per connection`);
+    }
+    const uid = this.currentUid;
+    if (uid !== null && this.registry.usageOf(uid).listens >= limits.listensPerAccount) {
+      throw new DataError('resource-exhausted', `At most ${limits.listensPerAccount} listens per account`);
     }
     const target = this.documents.readTarget(this.caller(), rawTarget);
-    const listener: Listener = { rid, send: (text) => !this.closed && this.socket.send(text) };
-    const stop =
-      target.kind === 'doc'
-        ? this.documents.hub.listenDoc(target.collection, target.id, listener)
-        : this.documents.hub.listenQuery(target.query, listener);
-    this.listens.set(rid, { target, stop });
+    const key = target.kind === 'doc' ? `${target.collection}/${target.id}` : target.query.key;
+    const open: OpenListen = { target, key, stop: () => {}, bytes: 0 };
+    const current = () => !this.closed && this.listens.get(rid) === open;
+    const listener: Listener = {
+      rid,
+      send: (head, body) => {
+        if (current()) this.socket.send(head, body);
+      },
+      admit: (bytes) => {
+        if (resultBytes(this.usage(), { key, bytes }) > limits.listenBytesPerSocket) {
+          return new DataError(
+            'resource-exhausted',
+            `The live results of this connection would pass ${limits.listenBytesPerSocket} bytes`,
+          );
+        }
+        const account = this.currentUid;
+        if (
+          account !== null &&
+          resultBytes(this.registry.usageOf(account), { key, bytes }) > limits.listenBytesPerAccount
+        ) {
+          return new DataError(
+            'resource-exhausted',
+            `The live results of this account would pass ${limits.listenBytesPerAccount} bytes`,
+          );
+        }
+        open.bytes = bytes;
+        return null;
+      },
+      end: (error) => {
+        if (!current()) return;
+        this.listens.delete(rid);
+        this.fail(rid, error.code, error.message);
+      },
+    };
+    this.listens.set(rid, open);
+    const stop = this.documents.listen(target, listener);
+    if (this.listens.get(rid) === open) open.stop = stop;
   }
 
   /** Ends every listen; called when the socket closes. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
     for (const open of this.listens.values()) open.stop();
     this.listens.clear();
+    this.inbox.length = 0;
+    this.registry.remove(this);
   }
 }

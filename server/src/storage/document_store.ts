@@ -1,4 +1,5 @@
-// Document rows in SQLite. Data is the wire's JSON of the document's fields.
+// Document rows in SQLite. Data is the wire's JSON of the document's fields. Nothing reads every
+// row at once: queries read a collection page by page in id order (the primary key's order).
 
 import type { Db } from './database';
 
@@ -16,7 +17,7 @@ export interface OutsideWrite {
 }
 
 export class DocumentStore {
-  private readonly selectAll;
+  private readonly selectPage;
   private readonly selectOne;
   private readonly upsert;
   private readonly remove;
@@ -33,7 +34,10 @@ export class DocumentStore {
     readonly db: Db,
     private readonly outside = false,
   ) {
-    this.selectAll = db.prepare<[], DocumentRow>('SELECT collection, id, data, update_time FROM documents');
+    this.selectPage = db.prepare<[string, string], DocumentRow>(
+      `SELECT collection, id, data, update_time FROM documents
+       WHERE collection = ? AND id > ? ORDER BY id`,
+    );
     this.selectOne = db.prepare<[string, string], DocumentRow>(
       'SELECT collection, id, data, update_time FROM documents WHERE collection = ? AND id = ?',
     );
@@ -52,8 +56,20 @@ export class DocumentStore {
     this.lastOutside = db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM outside_writes');
   }
 
-  all(): DocumentRow[] {
-    return this.selectAll.all();
+  /**
+   * The rows of a collection after id `afterId` ('' for the first), in id order, until `maxRows`
+   * rows or `maxBytes` bytes of data have been read (at least one row when there is one).
+   */
+  page(collection: string, afterId: string, maxRows: number, maxBytes: number): DocumentRow[] {
+    const rows: DocumentRow[] = [];
+    let bytes = 0;
+    for (const row of this.selectPage.iterate(collection, afterId)) {
+      rows.push(row);
+      bytes += row.data.length;
+      // Leaving the loop ends the statement (the iterator's return), so the rest is never read.
+      if (rows.length >= maxRows || bytes >= maxBytes) break;
+    }
+    return rows;
   }
 
   get(collection: string, id: string): DocumentRow | undefined {

@@ -1,10 +1,10 @@
 // Schema migrations, applied in order; the database's user_version counts the ones applied.
 // Never edit a migration that has shipped: add a new one.
 //
-// Documents are stored as the wire's JSON, one row each, and queried in memory (see
-// documents/document_cache.ts): the database orders values of different kinds in its own way
-// (strings by UTF-8 bytes, timestamps with nanoseconds, null < booleans < numbers < ...), which
-// SQLite's JSON functions cannot express, and one school's data fits in memory many times over.
+// Documents are stored as the wire's JSON, one row each, and read by collection in primary key
+// order (see documents/live_hub.ts); matching and ordering happen in JavaScript: the database
+// orders values of different kinds in its own way (strings by UTF-8 bytes, timestamps with
+// nanoseconds, null < booleans < numbers < ...), which SQLite's JSON functions cannot express.
 
 export const migrations: readonly string[] = [
   `

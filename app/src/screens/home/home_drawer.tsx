@@ -128,7 +128,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
           </Typography>
         )}
       </Box>
-      <List disablePadding component="nav">
+      <List disablePadding component="div">
         {drawerEntries(props, props.localizations.isArabic).map((entry) => (
           <ListItemButton key={entry.action} onClick={() => props.onSelect(entry.action)}>
             <ListItemIcon sx={{ minWidth: 40 }}>{entry.icon}</ListItemIcon>

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { _checkFilter, filterGraduates } from './graduate_filter';
+import { Graduate } from './graduate_model';
+
+const sami = Graduate.fromMap(
+  {
+    name: 'Sami Osman',
+    surname: 'الجعلي',
+    state: 'كسلا',
+    region: 'Kassala Town',
+    currentLocation: 'Doha',
+    residenceType: 'internal',
+    residenceName: 'داخلية النيل',
+    batch: 1975,
+    studiedGrades: ['الصف الأول: الرازي', 'الصف الثالث: عقبة'],
+  },
+  'g1',
+);
+const bare = Graduate.fromMap({ name: 'Bare', batch: '1987' }, 'g2');
+
+describe('_checkFilter', () => {
+  it.each<[string, Graduate, string, string, boolean]>([
+    ['an empty query passes', bare, 'class', '', true],
+    ['a query of spaces only passes', bare, 'residenceName', '   ', true],
+    ['case does not matter', sami, 'name', 'SAMI', true],
+    ['the query is trimmed', sami, 'region', '  town ', true],
+    ['a substring matches', sami, 'currentLocation', 'oh', true],
+    ['the record value is not trimmed', Graduate.fromMap({ name: ' Ali' }, 'g'), 'name', 'ali', true],
+    ['Arabic matches exactly', sami, 'surname', 'جعل', true],
+    ['a different Arabic letter fails', sami, 'surname', 'جعلى', false],
+    ['"7" in the batch row matches 1975', sami, 'batch', '7', true],
+    ['"7" in the batch row matches 1987', bare, 'batch', '7', true],
+    ['a batch stored as a number is searched as text', sami, 'batch', '1975', true],
+    ['"الصف" matches every record with a class', sami, 'class', 'الصف', true],
+    ['a class matches on any entry', sami, 'class', 'عقبة', true],
+    ['a record without classes fails the class row', bare, 'class', 'الصف', false],
+    ['a record without a residence fails any residence text', bare, 'residenceName', 'د', false],
+    ['a residence matches', sami, 'residenceName', 'النيل', true],
+    ['an unknown field fails', sami, 'email', 'x', false],
+    ['the state matches', sami, 'state', 'كسلا', true],
+  ])('%s', (_case, graduate, field, text, passes) => {
+    expect(_checkFilter(graduate, field, text)).toBe(passes);
+  });
+});
+
+describe('both filter rows', () => {
+  const all = [bare, sami];
+  it.each<[string, [string, string], [string, string], Graduate[]]>([
+    ['nothing typed keeps all in order', ['name', ''], ['batch', ''], all],
+    ['both rows must match', ['name', 's'], ['batch', '7'], [sami]],
+    ['the same field twice: both texts must match', ['name', 'sami'], ['name', 'osman'], [sami]],
+    ['the same field twice, one not matching', ['name', 'sami'], ['name', 'bare'], []],
+  ])('%s', (_case, [f1, t1], [f2, t2], expected) => {
+    expect(filterGraduates(all, { field: f1, text: t1 }, { field: f2, text: t2 })).toEqual(expected);
+  });
+});

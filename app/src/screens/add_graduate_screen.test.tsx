@@ -1,0 +1,137 @@
+// The graduate form's save against the real server: an update keeps the owner, the email and the
+// creation moment; each failure shows its message and leaves the form as it was.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { AddGraduateScreen } from './add_graduate_screen';
+import { Graduate } from '../models/graduate_model';
+import { getDoc, doc, getFirestore } from '../platform/backend/backend';
+import { pickImageFromGallery } from '../platform/image_picker';
+import { CloudinaryService } from '../services/cloudinary_service';
+import { renderApp } from '../../../tests/support/screen_test_kit';
+import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
+
+vi.mock('../platform/image_picker', () => ({ pickImageFromGallery: vi.fn() }));
+
+let backend: ScreenBackend;
+let uid: string;
+const created = new Date('2020-05-06T07:08:09.123Z');
+
+beforeAll(async () => {
+  // jsdom has no object addresses of its own.
+  URL.createObjectURL = () => 'blob:picked';
+  URL.revokeObjectURL = () => {};
+  backend = await startScreenBackend();
+  uid = (await backend.signUp('owner@example.org')).uid;
+});
+afterAll(async () => {
+  await backend.stop();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(pickImageFromGallery).mockReset();
+});
+
+const stored = {
+  name: 'Sami',
+  surname: 'Osman',
+  state: 'سنار',
+  region: 'Sinja',
+  residenceType: 'home',
+  residenceName: 'داخلية النيل',
+  batch: '1977',
+  phone: '+249912345678',
+  email: 'first@example.org',
+  photoUrl: 'https://photos.example/sami.jpg',
+  createdAt: created,
+};
+
+async function openWith(id: string, data: Record<string, unknown>) {
+  backend.seed('graduates', id, { userId: uid, ...data } as never);
+  const snapshot = await getDoc(doc(getFirestore(), 'graduates', id));
+  await renderApp(<AddGraduateScreen graduate={Graduate.fromFirestore(snapshot)} />, 'en');
+}
+
+const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save Data' }));
+const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
+
+describe('saving an opened record', () => {
+  it('updates it field by field, keeping its owner, email, photo and creation moment', async () => {
+    await openWith('g-update', stored);
+    expect(screen.getByText('Edit Your Data')).toBeVisible();
+    fireEvent.change(field('Surname'), { target: { value: ' Osman Ali ' } });
+    save();
+    await screen.findByText('Graduate data added successfully!');
+    const after = (await getDoc(doc(getFirestore(), 'graduates', 'g-update'))).data()!;
+    expect(after).toMatchObject({
+      userId: uid,
+      surname: 'Osman Ali',
+      residenceType: 'internal',
+      email: 'first@example.org',
+      photoUrl: 'https://photos.example/sami.jpg',
+      phone: '+249912345678',
+    });
+    expect(after.createdAt.toDate().getTime()).toBe(created.getTime());
+  });
+});
+
+describe('picking a photo', () => {
+  it('refuses a picture over 10 MB with a message, and keeps none', async () => {
+    vi.mocked(pickImageFromGallery).mockResolvedValue(
+      new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'big.jpg', { type: 'image/jpeg' }),
+    );
+    await renderApp(<AddGraduateScreen />, 'en');
+    expect(screen.getByText('Add Graduate Data')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Tap to add or change picture' }));
+    await screen.findByText('The picture is larger than 10 MB. Please choose a smaller one.');
+    expect(document.querySelector('img[src^="blob:"]')).toBeNull();
+  });
+});
+
+describe('a save that fails', () => {
+  it("of another graduate's record shows the database's description", async () => {
+    backend.seed('graduates', 'g-other', { ...stored, userId: 'someone-else' } as never);
+    const snapshot = await getDoc(doc(getFirestore(), 'graduates', 'g-other'));
+    await renderApp(<AddGraduateScreen graduate={Graduate.fromFirestore(snapshot)} />, 'en');
+    save();
+    await screen.findByText(/^Error: .*permission/i);
+    expect(field('Surname').value).toBe('Osman');
+  });
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'when the upload stores nothing',
+      async () => {
+        // The upload itself runs in the browser tests; here the service gives nothing back.
+        vi.spyOn(CloudinaryService, 'uploadImage').mockResolvedValue(null);
+        vi.mocked(pickImageFromGallery).mockResolvedValue(
+          new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'me.jpg', { type: 'image/jpeg' }),
+        );
+      },
+      'Error: Exception: Failed to upload image',
+    ],
+    // Last: the account stays signed out.
+    [
+      'without a signed-in account',
+      async () => {
+        await backend.signOut();
+      },
+      'Error: Exception: Not logged in',
+    ],
+  ])('%s shows its message and keeps the form', async (_case, arrange, message) => {
+    await openWith(`g-fail-${message.length}`, stored);
+    await arrange();
+    if (vi.mocked(pickImageFromGallery).getMockImplementation()) {
+      fireEvent.click(screen.getByRole('button', { name: 'Tap to add or change picture' }));
+      await waitFor(() => expect(document.querySelector('img[src^="blob:"]')).not.toBeNull());
+    }
+    fireEvent.change(field('Region (City/Locality)'), { target: { value: 'Kosti' } });
+    save();
+    await screen.findByText(message);
+    expect(field('Region (City/Locality)').value).toBe('Kosti');
+    expect(field('Full Name').value).toBe('Sami');
+    if (backend.client.getAuth().currentUser) {
+      // Nothing was written.
+      const after = await getDoc(doc(getFirestore(), 'graduates', `g-fail-${message.length}`));
+      expect(after.data()?.region).toBe('Sinja');
+    }
+  });
+});

@@ -1,0 +1,73 @@
+// The details of one record: the empty values, the residence text, and the WhatsApp button.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { GraduateDetailsScreen } from './graduate_details_screen';
+import { Graduate } from '../models/graduate_model';
+import { installFakeBackend, renderApp } from '../../../tests/support/screen_test_kit';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const record = (data: Record<string, unknown>) => Graduate.fromMap(data, 'g1');
+
+async function show(graduate: Graduate, language: 'ar' | 'en' = 'en') {
+  installFakeBackend();
+  await renderApp(<GraduateDetailsScreen graduate={graduate} />, language);
+}
+
+describe('the details of a record', () => {
+  it('show "Unspecified" for each empty value and the biography text when there is none', async () => {
+    await show(record({ name: 'Sami' }));
+    // surname, batch, phone, state, region, current location, email, classes
+    expect(screen.getAllByText('Unspecified')).toHaveLength(8);
+    expect(screen.getByText('No details available')).toBeVisible();
+    expect(screen.getByText('Home')).toBeVisible();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'boarding with its house',
+      { residenceType: 'internal', residenceName: 'داخلية النيل' },
+      'Boarding (داخلية النيل)',
+    ],
+    ['home, whatever house is stored', { residenceType: 'home', residenceName: 'داخلية النيل' }, 'Home'],
+    ['boarding without a house', { residenceType: 'internal' }, 'Boarding'],
+  ])('read the residence as %s', async (_case, data, text) => {
+    await show(record(data));
+    expect(screen.getByText(text, { exact: true })).toBeVisible();
+  });
+
+  it('list the classes one per line and show "?" without a name or photo', async () => {
+    await show(record({ studiedGrades: ['الصف الأول: الرازي', 'الصف الثالث: عقبة'] }));
+    expect(screen.getByText('?')).toBeVisible();
+    expect(screen.getByText(/الرازي/).textContent).toBe('الصف الأول: الرازي\nالصف الثالث: عقبة');
+  });
+});
+
+describe('the WhatsApp button', () => {
+  it.each<[string, string, string | null]>([
+    ['keeps "+" and digits, dropping spaces and dashes', '+249 912-345 678', 'https://wa.me/+249912345678'],
+    ['keeps a leading 0 and adds no code', '0912345678', 'https://wa.me/0912345678'],
+    ['does nothing without digits', ' - ', null],
+    ['does nothing for an empty phone', '', null],
+  ])('%s', async (_case, phone, link) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    await show(record({ phone }));
+    fireEvent.click(screen.getByRole('button', { name: 'Contact via WhatsApp' }));
+    if (link === null) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(open).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(open).toHaveBeenCalledWith(link, '_blank'));
+    }
+    expect(screen.queryByText('Error opening WhatsApp')).toBeNull();
+  });
+
+  it('says so when the link cannot be opened', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await show(record({ phone: '+249912345678' }), 'ar');
+    fireEvent.click(screen.getByRole('button', { name: 'تواصل عبر واتساب' }));
+    await screen.findByText('حدث خطأ أثناء فتح واتساب');
+  });
+});

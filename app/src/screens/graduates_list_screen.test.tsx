@@ -1,0 +1,54 @@
+// The graduates list against the real server: every record by name, a record of the wrong shape
+// left out (and logged), the two empty states, and live changes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { GraduatesListScreen } from './graduates_list_screen';
+import { recentLog } from '../platform/debug_log';
+import { renderApp } from '../../../tests/support/screen_test_kit';
+import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
+
+let backend: ScreenBackend;
+beforeAll(async () => {
+  backend = await startScreenBackend();
+  await backend.signUp('reader@example.org');
+});
+afterAll(async () => {
+  await backend.stop();
+});
+
+// Each card's text starts with the avatar's letter, then the name.
+const names = () => screen.queryAllByRole('listitem').map((item) => item.textContent?.slice(1).split(' ')[0]);
+
+describe('the graduates list', () => {
+  it('shows the empty state with its icon when there is no record', async () => {
+    await renderApp(<GraduatesListScreen />, 'en');
+    const text = await screen.findByText('No graduates found');
+    expect(text.previousElementSibling?.querySelector('svg')).not.toBeNull();
+  });
+
+  it('lists every record by name, leaves out one of the wrong shape, and follows changes', async () => {
+    backend.seed('graduates', 'b', { name: 'Badr', batch: 1971 });
+    backend.seed('graduates', 'a', { name: 'Amal', batch: '1990' });
+    backend.seed('graduates', 'bad', { name: 'Ayman', studiedGrades: 'not a list' });
+    backend.seed('graduates', 'nameless', { surname: 'No name' });
+    await renderApp(<GraduatesListScreen />, 'en');
+    await waitFor(() => expect(names()).toEqual(['Amal', 'Badr']));
+    expect(recentLog().some((line) => line.includes('bad') && line.includes('studiedGrades'))).toBe(true);
+
+    backend.seed('graduates', 'c', { name: 'Ali', batch: '1975' });
+    await waitFor(() => expect(names()).toEqual(['Ali', 'Amal', 'Badr']));
+
+    // The batch row: "7" matches 1971 and 1975.
+    fireEvent.change(screen.getAllByRole('textbox', { name: 'Search for graduate...' })[1]!, {
+      target: { value: '7' },
+    });
+    await waitFor(() => expect(names()).toEqual(['Ali', 'Badr']));
+
+    // Nothing left: the plain text, without the icon.
+    fireEvent.change(screen.getAllByRole('textbox', { name: 'Search for graduate...' })[0]!, {
+      target: { value: 'zz' },
+    });
+    const text = await screen.findByText('No graduates found');
+    expect(text.previousElementSibling).toBeNull();
+  });
+});
