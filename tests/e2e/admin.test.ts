@@ -2,7 +2,7 @@
 // admin command's role grant, the live counts and the complaints inbox, announcements added and
 // cleaned up, graduates and accounts managed, and the socket refusing what only an administrator
 // may do. Screenshots of every tab and dialog in both languages go to /tmp/shots/i12/.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { newPhone, useServerAndBrowser } from './harness';
@@ -14,9 +14,13 @@ const e2e = useServerAndBrowser();
 
 const shotsDir = '/tmp/shots/i12';
 mkdirSync(shotsDir, { recursive: true });
-/** A screenshot once every transition on the page (dialogs fading in, entries opening) has ended. */
+/** Waits until every transition on the page (dialogs fading in, entries opening) has ended. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+/** A screenshot once the page has settled. */
 async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
 
@@ -305,12 +309,7 @@ describe('administration end to end', () => {
     await context.close();
   });
 
-  const formBuilt = !readFileSync(
-    new URL('../../app/src/screens/add_graduate_screen.tsx', import.meta.url),
-    'utf8',
-  ).includes('PLACEHOLDER');
-
-  it('opens the graduate form on a record from graduates management', async () => {
+  it('edits a record from graduates management in the graduate form; the record keeps its owner', async () => {
     const owner = await newGraduateClient('Owner');
     const db = owner.client.getFirestore();
     await owner.client.addDoc(owner.client.collection(db, 'graduates'), {
@@ -329,19 +328,22 @@ describe('administration end to end', () => {
     const card = page.getByTestId('graduate-card').filter({ hasText: 'Owned Record' });
     await card.getByRole('button', { expanded: false }).click();
     await card.getByText('السيرة الذاتية: Before').waitFor();
+    // Tapped once the entry has finished opening.
+    await settled(page);
     await card.getByRole('button', { name: 'تعديل' }).click();
     await expect.poll(() => page.locator('.screen').count(), within10s).toBe(2);
 
-    if (formBuilt) {
-      // The form keeps the record's owner when the administrator saves it.
-      const form = top(page);
-      await form.getByRole('button', { name: 'حفظ البيانات' }).waitFor(within10s);
-      await form.getByRole('button', { name: 'حفظ البيانات' }).click();
-      await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
-      const records = await owner.client.getDocs(owner.client.collection(db, 'graduates'));
-      const saved = records.docs.find((d) => d.data()['name'] === 'Owned Record');
-      expect(saved?.data()['userId']).toBe(owner.uid);
-    }
+    const form = top(page);
+    await form.getByLabel('السيرة الذاتية أو نبذة مختصرة').fill('Edited by the administrator');
+    await shot(page, 'ar-2-graduates-form');
+    await form.getByRole('button', { name: 'حفظ البيانات' }).click();
+    await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
+    // The live list shows the change; the record still belongs to its owner.
+    await card.getByText('السيرة الذاتية: Edited by the administrator').waitFor(within10s);
+    const records = await owner.client.getDocs(owner.client.collection(db, 'graduates'));
+    const saved = records.docs.find((d) => d.data()['name'] === 'Owned Record');
+    expect(saved?.data()['bio']).toBe('Edited by the administrator');
+    expect(saved?.data()['userId']).toBe(owner.uid);
     await context.close();
   });
 

@@ -111,14 +111,18 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
       admin.set(collection, id, (now) => toStored(typeof data === 'function' ? data(now) : data) as Data);
       pushOutsideWrites();
     },
-    stored: (collection) =>
-      new DocumentStore(adminDb)
-        .all()
-        .filter((row) => row.collection === collection)
-        .map((row) => ({
-          id: row.id,
-          data: storedDocFromRow(collection, row.id, row.data, row.update_time).data,
-        })),
+    stored: (collection) => {
+      const store = new DocumentStore(adminDb);
+      const rows = [];
+      for (let page = store.page(collection, '', 500, 1 << 24); page.length > 0;) {
+        rows.push(...page);
+        page = store.page(collection, page[page.length - 1]!.id, 500, 1 << 24);
+      }
+      return rows.map((row) => ({
+        id: row.id,
+        data: storedDocFromRow(collection, row.id, row.data, row.update_time).data,
+      }));
+    },
     read: (collection, id) => admin.get(collection, id),
     remove: (collection, id) => {
       admin.delete(collection, id);
