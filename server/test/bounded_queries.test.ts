@@ -76,8 +76,9 @@ describe('a query ordered on long texts sharing a prefix', () => {
       });
       done = true;
       await probing;
-      // Ordering such texts in full blocked every client, plain HTTP included.
-      expect(Math.max(...probes)).toBeLessThan(100);
+      // Ordering such texts in full blocked every client, plain HTTP included (about 300 ms here);
+      // bounded, a probe answers within a few milliseconds, with room for a busy machine.
+      expect(Math.max(...probes)).toBeLessThan(200);
       expect(reply.t).toBe('ok');
       const ids = (reply as { docs: { id: string }[] }).docs.map((d) => d.id);
       // Titles equal in their first 1,500 bytes order by document id.

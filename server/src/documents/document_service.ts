@@ -18,6 +18,7 @@ import {
   autoId,
   checkCollection,
   isCollectionName,
+  isDocumentId,
   parseDocPath,
   PathError,
   type CollectionName,
@@ -27,7 +28,8 @@ import { makeStoredDoc, storedDocFromRow, type StoredDoc } from './stored_doc';
 import type { Data } from './values';
 
 export type WriteOp =
-  | { kind: 'add'; collection: unknown; data: unknown }
+  /** `id`: chosen by the client, so that an add it sends again after a dropped connection is safe. */
+  | { kind: 'add'; collection: unknown; data: unknown; id?: unknown }
   | { kind: 'set'; path: unknown; data: unknown }
   | { kind: 'update'; path: unknown; data: unknown }
   | { kind: 'delete'; path: unknown };
@@ -143,6 +145,11 @@ export class DocumentService {
     const { collection, id, fields } = checked(() => {
       if (op.kind === 'add') {
         const c = checkCollection(op.collection);
+        if (op.id !== undefined) {
+          if (!isDocumentId(op.id))
+            throw new PathError(`Invalid document id ${JSON.stringify(String(op.id)).slice(0, 140)}`);
+          return { collection: c, id: op.id, fields: decodeInputData(op.data) };
+        }
         let newId = autoId();
         while (this.getDocument(c, newId)) newId = autoId();
         return { collection: c, id: newId, fields: decodeInputData(op.data) };
@@ -168,11 +175,12 @@ export class DocumentService {
         op.kind === 'update' ? checked(() => applyUpdate((before as StoredDoc).data, fields)) : fields;
       after = resolveDataMarkers(merged, requestTime);
     }
+    // An add is judged as the creation it is, also when it is sent again.
     const denial = this.access.writeDenial({
-      kind: op.kind === 'delete' ? 'delete' : before === null ? 'create' : 'update',
+      kind: op.kind === 'delete' ? 'delete' : before === null || op.kind === 'add' ? 'create' : 'update',
       collection,
       id,
-      before: before?.data ?? null,
+      before: op.kind === 'add' ? null : (before?.data ?? null),
       after,
       caller,
       requestTime,
@@ -180,6 +188,9 @@ export class DocumentService {
     if (denial !== null)
       throw new DataError('permission-denied', `Missing or insufficient permissions: ${denial}.`);
     if (op.kind === 'delete' && before === null) return id;
+    // An add of an id that exists already is the same add sent again (its first answer was lost
+    // with the connection): it was done, and is not done twice.
+    if (op.kind === 'add' && before !== null) return id;
     this.commit(collection, id, after, commitMicros);
     return id;
   }

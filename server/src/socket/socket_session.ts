@@ -191,7 +191,7 @@ export class SocketSession implements RegisteredSession {
       case 'delete': {
         const op: WriteOp =
           m.t === 'add'
-            ? { kind: 'add', collection: m.collection, data: m.data }
+            ? { kind: 'add', collection: m.collection, data: m.data, id: m.id }
             : m.t === 'delete'
               ? { kind: 'delete', path: m.path }
               : { kind: m.t, path: m.path, data: m.data };
