@@ -21,6 +21,8 @@ import { Timestamp as ServerTimestamp, type Data, type Value } from '../../serve
 import { loadSettings } from '../../server/src/settings';
 import { ROOMY_LIMITS } from '../../server/test/test_server';
 import { openDatabase } from '../../server/src/storage/database';
+import { DocumentStore } from '../../server/src/storage/document_store';
+import { storedDocFromRow } from '../../server/src/documents/stored_doc';
 import type { CollectionName } from '../../wire/domain';
 
 type SeedValue = Value | Date | SeedValue[] | { [field: string]: SeedValue };
@@ -53,6 +55,12 @@ export interface ScreenBackend {
   seed(collection: CollectionName, id: string, data: SeedData | ((now: ServerTimestamp) => SeedData)): void;
   /** Deletes a document straight from the database. */
   remove(collection: CollectionName, id: string): void;
+  /**
+   * The documents of a collection as stored, read straight from the database past the rules
+   * (what a screen wrote, without signing in as someone who may read it). Timestamps are the
+   * server's own; `toMillis()` gives their moment.
+   */
+  stored(collection: CollectionName): { id: string; data: Data }[];
   /** Reads a document straight from the database, past the rules (null when there is none). */
   read(collection: CollectionName, id: string): Data | null;
   stop(): Promise<void>;
@@ -102,6 +110,18 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
     seed: (collection, id, data) => {
       admin.set(collection, id, (now) => toStored(typeof data === 'function' ? data(now) : data) as Data);
       pushOutsideWrites();
+    },
+    stored: (collection) => {
+      const store = new DocumentStore(adminDb);
+      const rows = [];
+      for (let page = store.page(collection, '', 500, 1 << 24); page.length > 0;) {
+        rows.push(...page);
+        page = store.page(collection, page[page.length - 1]!.id, 500, 1 << 24);
+      }
+      return rows.map((row) => ({
+        id: row.id,
+        data: storedDocFromRow(collection, row.id, row.data, row.update_time).data,
+      }));
     },
     read: (collection, id) => admin.get(collection, id),
     remove: (collection, id) => {

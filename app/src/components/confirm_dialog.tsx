@@ -18,6 +18,8 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
   cancelText?: string;
   confirmText?: string;
+  /** "حذف" as a red button with white text instead of red text. */
+  confirmFilled?: boolean;
 }
 
 export function ConfirmDialog(props: ConfirmDialogProps) {
@@ -30,7 +32,20 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onCancel}>{props.cancelText ?? 'إلغاء'}</Button>
-        <Button onClick={props.onConfirm} sx={{ color: colors.error }}>
+        <Button
+          onClick={props.onConfirm}
+          variant={props.confirmFilled ? 'contained' : 'text'}
+          disableElevation
+          sx={
+            props.confirmFilled
+              ? {
+                  backgroundColor: colors.error,
+                  color: '#ffffff',
+                  '&:hover': { backgroundColor: colors.error },
+                }
+              : { color: colors.error }
+          }
+        >
           {props.confirmText ?? 'حذف'}
         </Button>
       </DialogActions>

@@ -25,6 +25,8 @@ export interface DecoratedTextFieldProps {
   ltr?: boolean;
   multiline?: boolean;
   minRows?: number;
+  /** The most lines a multi-line field grows to before it scrolls. */
+  maxRows?: number;
   maxLength?: number;
   readOnly?: boolean;
   disabled?: boolean;
@@ -72,6 +74,7 @@ export function DecoratedTextField(props: DecoratedTextFieldProps) {
       fullWidth
       multiline={props.multiline}
       minRows={props.minRows}
+      maxRows={props.maxRows}
       disabled={props.disabled}
       error={props.error !== undefined}
       helperText={props.error}

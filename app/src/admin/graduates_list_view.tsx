@@ -1,0 +1,149 @@
+// Graduates management, the dashboard's second page: every graduate record, newest first, live;
+// each entry opens in place to show the record and offers a delete after a confirmation and the
+// graduate form on the record. Its texts are fixed Arabic texts in either language.
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import { useNavigator } from '../navigation/navigator';
+import {
+  collection,
+  getFirestore,
+  orderBy,
+  query,
+  type QueryDocumentSnapshot,
+} from '../platform/backend/backend';
+import { useQuerySnapshot } from '../hooks/live_data';
+import { Graduate } from '../models/graduate_model';
+import { colors, fontFamily } from '../theme/app_theme';
+import { LazyItem, ListFrame } from '../components/list_frame';
+import { useDeleteDialog } from './delete_dialog';
+import { fixedArabicLine } from './fixed_arabic';
+
+/** The first character of the name for the entry's circle, or "?" for an empty name. */
+export function initialOf(name: string): string {
+  return Array.from(name)[0] ?? '?';
+}
+
+/** The residence line's value: the boarding house for a boarding record, else the fixed text. */
+export function residenceText(graduate: Pick<Graduate, 'residenceType' | 'residenceName'>): string {
+  return graduate.residenceType === 'internal'
+    ? `الداخليات: ${graduate.residenceName ?? ''}`
+    : 'منازل الاعالي';
+}
+
+/** The eight detail lines of an opened entry, label and value, in order. */
+export function detailRows(graduate: Graduate): [string, string][] {
+  return [
+    ['الاسم الرباعي', graduate.name],
+    ['الولاية', graduate.state],
+    ['المنطقة', graduate.region],
+    ['الموقع الحالي', graduate.currentLocation],
+    ['بيانات السكن', residenceText(graduate)],
+    ['الدفعة (سنة التخرج)', graduate.batch],
+    ['رقم الهاتف', graduate.phone],
+    ['السيرة الذاتية', graduate.bio],
+  ];
+}
+
+/** Phone numbers read left to right in both layouts (their "+" stays in front). */
+const LEFT_TO_RIGHT_LABELS = new Set(['رقم الهاتف']);
+
+function _buildDetailRow(label: string, value: string) {
+  return (
+    <Typography
+      key={label}
+      sx={{
+        ...fixedArabicLine,
+        fontFamily,
+        fontSize: 14,
+        paddingBlock: '4px',
+        overflowWrap: 'anywhere',
+        whiteSpace: 'pre-wrap',
+      }}
+    >
+      {`${label}: `}
+      <bdi dir={LEFT_TO_RIGHT_LABELS.has(label) ? 'ltr' : undefined}>{value}</bdi>
+    </Typography>
+  );
+}
+
+export function GraduatesListView() {
+  const navigator = useNavigator();
+  const graduates = useQuerySnapshot(
+    () => query(collection(getFirestore(), 'graduates'), orderBy('createdAt', 'desc')),
+    [],
+  );
+  const deleteDialog = useDeleteDialog('graduates', 'حذف الخريج', 'هل أنت متأكد من حذف هذا الخريج؟');
+  const _showDeleteDialog = (id: string) => deleteDialog.show(id);
+
+  const empty = <Typography sx={{ fontFamily }}>لا يوجد خريجين مسجلين</Typography>;
+
+  const _buildGraduateCard = (graduate: Graduate) => (
+    <Accordion
+      disableGutters
+      elevation={1}
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{ borderRadius: '16px !important', marginBottom: '16px', '&::before': { display: 'none' } }}
+      data-testid="graduate-card"
+    >
+      <AccordionSummary sx={{ paddingInline: '16px', '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', minWidth: 0 }}>
+          <Avatar sx={{ backgroundColor: alpha(colors.primary, 0.2), color: colors.primary, fontFamily }}>
+            {initialOf(graduate.name)}
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {graduate.name}
+            </Typography>
+            <Typography sx={{ ...fixedArabicLine, fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
+              {`الدفعة: ${graduate.batch} - ${graduate.state}`}
+            </Typography>
+          </Box>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ padding: '16px' }}>
+        {detailRows(graduate).map(([label, value]) => _buildDetailRow(label, value))}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: '16px' }}>
+          <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(graduate.id)}>
+            <DeleteIcon sx={{ color: colors.error }} />
+          </IconButton>
+          <IconButton
+            aria-label="تعديل"
+            onClick={() => navigator.push({ name: 'add_graduate', args: { graduate } })}
+          >
+            <EditIcon sx={{ color: colors.primary }} />
+          </IconButton>
+        </Box>
+      </AccordionDetails>
+    </Accordion>
+  );
+
+  return (
+    <>
+      <ListFrame
+        result={graduates}
+        items={(snapshot) => snapshot.docs.map((d: QueryDocumentSnapshot) => Graduate.fromFirestore(d))}
+        failure={() => empty}
+        empty={empty}
+      >
+        {(items) => (
+          <Box sx={{ padding: '16px' }}>
+            {(items as Graduate[]).map((graduate) => (
+              <LazyItem key={graduate.id} estimatedHeight={88}>
+                {() => _buildGraduateCard(graduate)}
+              </LazyItem>
+            ))}
+          </Box>
+        )}
+      </ListFrame>
+      {deleteDialog.element}
+    </>
+  );
+}

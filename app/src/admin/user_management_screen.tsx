@@ -1,0 +1,110 @@
+// User management, the dashboard's fourth page: every account document, newest first, live, with
+// its name, email and role, administrators marked, and a delete of the `users` document only (the
+// sign-in account and the graduate record stay). Its texts are fixed Arabic texts in either language.
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PersonIcon from '@mui/icons-material/Person';
+import {
+  collection,
+  getFirestore,
+  orderBy,
+  query,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from '../platform/backend/backend';
+import { useQuerySnapshot } from '../hooks/live_data';
+import { colors, fontFamily } from '../theme/app_theme';
+import { LazyItem, ListFrame } from '../components/list_frame';
+import { shownText, useDeleteDialog } from './delete_dialog';
+import { fixedArabicLine } from './fixed_arabic';
+
+/** What a card shows of a `users` document; only the role "admin" itself is marked. */
+export function userCardTexts(data: DocumentData) {
+  const role = shownText(data['role'], 'graduate');
+  return {
+    name: shownText(data['name'], 'بدون اسم'),
+    email: shownText(data['email'], ''),
+    role,
+    isAdmin: role === 'admin',
+  };
+}
+
+const badges = {
+  admin: { icon: <AdminPanelSettingsIcon />, color: '#e53935', background: '#ffebee' },
+  user: { icon: <PersonIcon />, color: colors.primary, background: '#e3f2fd' },
+} as const;
+
+const secondLine = { ...fixedArabicLine, fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' } as const;
+
+export function UserManagementScreen() {
+  const users = useQuerySnapshot(
+    () => query(collection(getFirestore(), 'users'), orderBy('createdAt', 'desc')),
+    [],
+  );
+  const deleteDialog = useDeleteDialog(
+    'users',
+    'حذف المستخدم',
+    'هل أنت متأكد من حذف هذا المستخدم؟ سيتم حذف بياناته من قاعدة البيانات فقط وليس الحساب نفسه.',
+  );
+  const _showDeleteDialog = (id: string) => deleteDialog.show(id);
+
+  const empty = <Typography sx={{ fontFamily }}>لا يوجد مستخدمين</Typography>;
+
+  const _buildUserCard = (id: string, data: DocumentData) => {
+    const texts = userCardTexts(data);
+    const badge = texts.isAdmin ? badges.admin : badges.user;
+    return (
+      <Card
+        elevation={1}
+        sx={{ borderRadius: '16px', marginBottom: '16px', padding: '12px 8px 12px 16px' }}
+        data-testid="user-card"
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+          <Avatar
+            data-testid={texts.isAdmin ? 'admin-badge' : 'user-badge'}
+            sx={{ backgroundColor: badge.background, color: badge.color }}
+          >
+            {badge.icon}
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {texts.name}
+            </Typography>
+            <Typography sx={{ ...secondLine, overflowWrap: 'anywhere' }}>
+              <bdi>{texts.email}</bdi>
+            </Typography>
+            <Typography sx={secondLine}>
+              {'الدور: '}
+              <bdi>{texts.role}</bdi>
+            </Typography>
+          </Box>
+          <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(id)}>
+            <DeleteIcon sx={{ color: colors.error }} />
+          </IconButton>
+        </Box>
+      </Card>
+    );
+  };
+
+  return (
+    <>
+      <ListFrame result={users} items={(snapshot) => snapshot.docs} failure={() => empty} empty={empty}>
+        {(items) => (
+          <Box sx={{ padding: '16px' }}>
+            {(items as QueryDocumentSnapshot[]).map((user) => (
+              <LazyItem key={user.id} estimatedHeight={96}>
+                {() => _buildUserCard(user.id, user.data())}
+              </LazyItem>
+            ))}
+          </Box>
+        )}
+      </ListFrame>
+      {deleteDialog.element}
+    </>
+  );
+}
