@@ -78,6 +78,8 @@ export function GraduatesListScreen() {
     text: string,
     onText: (text: string) => void,
     hint: string,
+    /** The field list's name for screen readers (it shows only the chosen field). */
+    fieldListName: string,
   ) => (
     <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
       <TextField
@@ -85,6 +87,7 @@ export function GraduatesListScreen() {
         variant="standard"
         value={selected}
         onChange={(event) => onField(event.target.value)}
+        slotProps={{ select: { SelectDisplayProps: { 'aria-label': fieldListName } as object } }}
         sx={{ flex: 3, minWidth: 0, '& .MuiSelect-select': { fontSize: 13 } }}
       >
         {[...fields].map(([value, label]) => (
@@ -112,6 +115,7 @@ export function GraduatesListScreen() {
         _searchText,
         _setSearchText,
         t('search_graduates_hint'),
+        localizations.isArabic ? 'حقل البحث' : 'Search field',
       )}
       <Divider sx={{ marginBlock: '8px' }} />
       {_buildFilterRow(
@@ -120,6 +124,7 @@ export function GraduatesListScreen() {
         _filterText,
         _setFilterText,
         t('search_graduates_hint'),
+        localizations.isArabic ? 'حقل التصفية' : 'Filter field',
       )}
     </Card>
   );
