@@ -143,4 +143,37 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {
     await context.close();
     expect(found, describeViolations(found)).toEqual({});
   });
+
+  it("has no serious or critical violation on the administrator's pages and the announcement dialog", async () => {
+    const { context, page } = await newPhone(e2e.browser());
+    const found: Record<string, AxeViolation[]> = {};
+    const check = async (name: string) => {
+      await settle(page);
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found[name] = violations;
+    };
+    const email = `a11y-admin-${language}-${Date.now()}@example.org`;
+    await openIn(page, language);
+    await top(page).getByRole('button', { name: t.createAccount }).click();
+    const form = top(page);
+    await form.getByLabel(t.username).fill('Admin');
+    await form.getByLabel(t.email).fill(email);
+    await form.getByLabel(t.password, { exact: true }).fill('secret12');
+    await form.getByLabel(t.confirmPassword, { exact: true }).fill('secret12');
+    await form.getByRole('checkbox').check();
+    await form.getByRole('button', { name: t.register }).click();
+    await top(page).getByRole('button', { name: t.viewList }).waitFor();
+    await e2e.server().admin('grant-admin', email);
+    await page.reload();
+    await page.getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
+    for (const tab of ['الإحصائيات', 'إدارة الخريجين', 'إدارة الشكاوى', 'إدارة المستخدمين', 'الإعلانات']) {
+      await page.getByRole('button', { name: tab }).click();
+      await check(tab);
+    }
+    await page.getByRole('button', { name: /إضافة إعلان|Add Ad/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await check('announcement dialog');
+    await context.close();
+    expect(found, describeViolations(found)).toEqual({});
+  });
 });
