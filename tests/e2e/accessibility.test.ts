@@ -59,17 +59,37 @@ async function openIn(page: Page, language: Language) {
   await top(page).getByRole('button', { name: texts[language].guest }).waitFor();
 }
 
+/** Runs axe on each screen it is told of; `found` keeps the serious and critical violations by screen. */
+function collector(page: Page) {
+  const found: Record<string, AxeViolation[]> = {};
+  const check = async (name: string) => {
+    await settle(page);
+    const violations = await seriousViolations(page);
+    if (violations.length > 0) found[name] = violations;
+  };
+  return { found, check };
+}
+
+/** Opens the app in the language and registers a new account with the form. */
+async function registerIn(page: Page, language: Language, email: string) {
+  const t = texts[language];
+  await openIn(page, language);
+  await top(page).getByRole('button', { name: t.createAccount }).click();
+  const form = top(page);
+  await form.getByLabel(t.username).fill('Noor');
+  await form.getByLabel(t.email).fill(email);
+  await form.getByLabel(t.password, { exact: true }).fill('secret12');
+  await form.getByLabel(t.confirmPassword, { exact: true }).fill('secret12');
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: t.register }).click();
+}
+
 describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {
   const t = texts[language];
 
   it('has no serious or critical violation on the screens and dialogs a visitor reaches', async () => {
     const { context, page } = await newPhone(e2e.browser());
-    const found: Record<string, AxeViolation[]> = {};
-    const check = async (name: string) => {
-      await settle(page);
-      const violations = await seriousViolations(page);
-      if (violations.length > 0) found[name] = violations;
-    };
+    const { found, check } = collector(page);
 
     await openIn(page, language);
     await check('login');
@@ -104,21 +124,8 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {
 
   it("has no serious or critical violation on a graduate's home, drawer and directory", async () => {
     const { context, page } = await newPhone(e2e.browser());
-    const found: Record<string, AxeViolation[]> = {};
-    const check = async (name: string) => {
-      await settle(page);
-      const violations = await seriousViolations(page);
-      if (violations.length > 0) found[name] = violations;
-    };
-    await openIn(page, language);
-    await top(page).getByRole('button', { name: t.createAccount }).click();
-    const form = top(page);
-    await form.getByLabel(t.username).fill('Noor');
-    await form.getByLabel(t.email).fill(`a11y-${language}-${Date.now()}@example.org`);
-    await form.getByLabel(t.password, { exact: true }).fill('secret12');
-    await form.getByLabel(t.confirmPassword, { exact: true }).fill('secret12');
-    await form.getByRole('checkbox').check();
-    await form.getByRole('button', { name: t.register }).click();
+    const { found, check } = collector(page);
+    await registerIn(page, language, `a11y-${language}-${Date.now()}@example.org`);
     await top(page).getByRole('button', { name: t.viewList }).waitFor();
     await check('home (graduate)');
     await top(page).getByRole('button', { name: t.menu }).click();
@@ -146,22 +153,9 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {
 
   it("has no serious or critical violation on the administrator's pages and the announcement dialog", async () => {
     const { context, page } = await newPhone(e2e.browser());
-    const found: Record<string, AxeViolation[]> = {};
-    const check = async (name: string) => {
-      await settle(page);
-      const violations = await seriousViolations(page);
-      if (violations.length > 0) found[name] = violations;
-    };
+    const { found, check } = collector(page);
     const email = `a11y-admin-${language}-${Date.now()}@example.org`;
-    await openIn(page, language);
-    await top(page).getByRole('button', { name: t.createAccount }).click();
-    const form = top(page);
-    await form.getByLabel(t.username).fill('Admin');
-    await form.getByLabel(t.email).fill(email);
-    await form.getByLabel(t.password, { exact: true }).fill('secret12');
-    await form.getByLabel(t.confirmPassword, { exact: true }).fill('secret12');
-    await form.getByRole('checkbox').check();
-    await form.getByRole('button', { name: t.register }).click();
+    await registerIn(page, language, email);
     await top(page).getByRole('button', { name: t.viewList }).waitFor();
     await e2e.server().admin('grant-admin', email);
     await page.reload();

@@ -17,7 +17,7 @@ import {
 } from '../platform/backend/backend';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
-import { LazyItem, ListFrame } from '../components/list_frame';
+import { LazyList, ListFrame } from '../components/list_frame';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
 
@@ -99,13 +99,12 @@ export function ComplaintsScreen() {
     <>
       <ListFrame result={complaints} items={(snapshot) => snapshot.docs} failure={() => empty} empty={empty}>
         {(items) => (
-          <Box sx={{ padding: '16px' }}>
-            {(items as QueryDocumentSnapshot[]).map((complaint) => (
-              <LazyItem key={complaint.id} estimatedHeight={240}>
-                {() => _buildComplaintCard(complaint.id, complaint.data())}
-              </LazyItem>
-            ))}
-          </Box>
+          <LazyList
+            items={items as QueryDocumentSnapshot[]}
+            keyOf={(complaint) => complaint.id}
+            estimatedHeight={240}
+            render={(complaint) => _buildComplaintCard(complaint.id, complaint.data())}
+          />
         )}
       </ListFrame>
       {deleteDialog.element}

@@ -22,7 +22,7 @@ import {
 import { useQuerySnapshot } from '../hooks/live_data';
 import { Graduate } from '../models/graduate_model';
 import { colors, fontFamily } from '../theme/app_theme';
-import { LazyItem, ListFrame } from '../components/list_frame';
+import { LazyList, ListFrame } from '../components/list_frame';
 import { useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
 
@@ -134,13 +134,12 @@ export function GraduatesListView() {
         empty={empty}
       >
         {(items) => (
-          <Box sx={{ padding: '16px' }}>
-            {(items as Graduate[]).map((graduate) => (
-              <LazyItem key={graduate.id} estimatedHeight={88}>
-                {() => _buildGraduateCard(graduate)}
-              </LazyItem>
-            ))}
-          </Box>
+          <LazyList
+            items={items as Graduate[]}
+            keyOf={(graduate) => graduate.id}
+            estimatedHeight={88}
+            render={_buildGraduateCard}
+          />
         )}
       </ListFrame>
       {deleteDialog.element}

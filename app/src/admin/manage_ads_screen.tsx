@@ -29,7 +29,7 @@ import { debugLog } from '../platform/debug_log';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
 import { ConfirmDialog } from '../components/confirm_dialog';
-import { CenteredBox, EmptyState, LazyItem, ListFrame } from '../components/list_frame';
+import { CenteredBox, EmptyState, LazyList, ListFrame } from '../components/list_frame';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { adTypeKey, adTypeOf, dateOf, formatDay, isAdActive } from './ad_fields';
 import { AdDialog } from './ad_dialog';
@@ -180,14 +180,14 @@ export function ManageAdsScreen() {
           empty={<EmptyState text={t('no_ads')} />}
         >
           {(items) => (
-            // Room at the end for the floating button.
-            <Box sx={{ padding: '16px', paddingBottom: '88px' }}>
-              {(items as QueryDocumentSnapshot[]).map((ad) => (
-                <LazyItem key={ad.id} estimatedHeight={130}>
-                  {() => _buildAdCard(ad)}
-                </LazyItem>
-              ))}
-            </Box>
+            <LazyList
+              items={items as QueryDocumentSnapshot[]}
+              keyOf={(ad) => ad.id}
+              estimatedHeight={130}
+              render={_buildAdCard}
+              // Room at the end for the floating button.
+              bottomPadding="88px"
+            />
           )}
         </ListFrame>
       </Box>

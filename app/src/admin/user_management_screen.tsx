@@ -19,7 +19,7 @@ import {
 } from '../platform/backend/backend';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
-import { LazyItem, ListFrame } from '../components/list_frame';
+import { LazyList, ListFrame } from '../components/list_frame';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
 
@@ -95,13 +95,12 @@ export function UserManagementScreen() {
     <>
       <ListFrame result={users} items={(snapshot) => snapshot.docs} failure={() => empty} empty={empty}>
         {(items) => (
-          <Box sx={{ padding: '16px' }}>
-            {(items as QueryDocumentSnapshot[]).map((user) => (
-              <LazyItem key={user.id} estimatedHeight={96}>
-                {() => _buildUserCard(user.id, user.data())}
-              </LazyItem>
-            ))}
-          </Box>
+          <LazyList
+            items={items as QueryDocumentSnapshot[]}
+            keyOf={(user) => user.id}
+            estimatedHeight={96}
+            render={(user) => _buildUserCard(user.id, user.data())}
+          />
         )}
       </ListFrame>
       {deleteDialog.element}

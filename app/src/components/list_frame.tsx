@@ -96,3 +96,26 @@ export function LazyItem(props: { estimatedHeight: number; children: () => React
     </div>
   );
 }
+
+export interface LazyListProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  /** The height a row is given until it is built. */
+  estimatedHeight: number;
+  render: (item: T) => ReactNode;
+  /** Room below the last row (a floating button's, say). */
+  bottomPadding?: string;
+}
+
+/** The rows of a list, padded, each built as it scrolls into view. */
+export function LazyList<T>(props: LazyListProps<T>) {
+  return (
+    <Box sx={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
+      {props.items.map((item) => (
+        <LazyItem key={props.keyOf(item)} estimatedHeight={props.estimatedHeight}>
+          {() => props.render(item)}
+        </LazyItem>
+      ))}
+    </Box>
+  );
+}
