@@ -1,10 +1,12 @@
 // The installed app in Chromium: installable, started again without network from its cache with the
-// kept sign-in and the last results, and a new release offered as a reload.
+// kept sign-in and the last results, a write made offline sent once when the network is back, and
+// a new release offered as a reload.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { openDatabase } from '../../server/src/storage/database';
 import {
   browserArgs,
   launchBrowser,
@@ -134,5 +136,36 @@ describe('the installed app', () => {
       writeFileSync(worker, before);
       await context.close();
     }
+  });
+
+  it('sends a complaint written without network once the network is back, and stores it once', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url);
+    await top(page).getByRole('button', { name: 'الدخول كزائر' }).click();
+    await top(page).getByRole('button', { name: 'القائمة' }).click();
+    await page.getByRole('button', { name: 'إرسال شكوى/اقتراح' }).click();
+    const message = `offline complaint ${Date.now()}`;
+    await top(page).getByLabel('نص الشكوى أو الاقتراح').fill(message);
+
+    await context.setOffline(true);
+    await top(page).getByRole('button', { name: 'إرسال', exact: true }).click();
+    // Without network the write waits, as the database's own client's does.
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').count()).toBe(0);
+
+    await context.setOffline(false);
+    await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').waitFor({ timeout: 20000 });
+    const db = openDatabase(server.dataDir);
+    try {
+      const rows = db.prepare("SELECT data FROM documents WHERE collection = 'complaints'").all() as {
+        data: string;
+      }[];
+      expect(
+        rows.filter((row) => (JSON.parse(row.data) as { message?: string }).message === message),
+      ).toHaveLength(1);
+    } finally {
+      db.close();
+    }
+    await context.close();
   });
 });
