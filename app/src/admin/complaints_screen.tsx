@@ -7,17 +7,10 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FeedbackIcon from '@mui/icons-material/Feedback';
-import {
-  collection,
-  getFirestore,
-  orderBy,
-  query,
-  type DocumentData,
-  type QueryDocumentSnapshot,
-} from '../platform/backend/backend';
+import { collection, getFirestore, orderBy, query, type DocumentData } from '../platform/backend/backend';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
-import { LazyList, ListFrame } from '../components/list_frame';
+import { DocumentList } from '../components/list_frame';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
 
@@ -97,16 +90,12 @@ export function ComplaintsScreen() {
 
   return (
     <>
-      <ListFrame result={complaints} items={(snapshot) => snapshot.docs} failure={() => empty} empty={empty}>
-        {(items) => (
-          <LazyList
-            items={items as QueryDocumentSnapshot[]}
-            keyOf={(complaint) => complaint.id}
-            estimatedHeight={240}
-            render={(complaint) => _buildComplaintCard(complaint.id, complaint.data())}
-          />
-        )}
-      </ListFrame>
+      <DocumentList
+        result={complaints}
+        empty={empty}
+        estimatedHeight={240}
+        render={(complaint) => _buildComplaintCard(complaint.id, complaint.data())}
+      />
       {deleteDialog.element}
     </>
   );

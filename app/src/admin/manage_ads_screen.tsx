@@ -29,7 +29,7 @@ import { debugLog } from '../platform/debug_log';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
 import { ConfirmDialog } from '../components/confirm_dialog';
-import { CenteredBox, EmptyState, LazyList, ListFrame } from '../components/list_frame';
+import { CenteredBox, DocumentList, EmptyState } from '../components/list_frame';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { adTypeKey, adTypeOf, dateOf, formatDay, isAdActive } from './ad_fields';
 import { AdDialog } from './ad_dialog';
@@ -173,23 +173,15 @@ export function ManageAdsScreen() {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={t('ads_title')} showBack={false} />
       <Box sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
-        <ListFrame
+        <DocumentList
           result={ads}
-          items={(snapshot) => snapshot.docs}
           failure={(error) => <Typography sx={{ fontFamily }}>{`خطأ: ${String(error)}`}</Typography>}
           empty={<EmptyState text={t('no_ads')} />}
-        >
-          {(items) => (
-            <LazyList
-              items={items as QueryDocumentSnapshot[]}
-              keyOf={(ad) => ad.id}
-              estimatedHeight={130}
-              render={_buildAdCard}
-              // Room at the end for the floating button.
-              bottomPadding="88px"
-            />
-          )}
-        </ListFrame>
+          estimatedHeight={130}
+          render={_buildAdCard}
+          // Room at the end for the floating button.
+          bottomPadding="88px"
+        />
       </Box>
       <Fab
         variant="extended"

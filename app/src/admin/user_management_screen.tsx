@@ -9,17 +9,10 @@ import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PersonIcon from '@mui/icons-material/Person';
-import {
-  collection,
-  getFirestore,
-  orderBy,
-  query,
-  type DocumentData,
-  type QueryDocumentSnapshot,
-} from '../platform/backend/backend';
+import { collection, getFirestore, orderBy, query, type DocumentData } from '../platform/backend/backend';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
-import { LazyList, ListFrame } from '../components/list_frame';
+import { DocumentList } from '../components/list_frame';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
 
@@ -93,16 +86,12 @@ export function UserManagementScreen() {
 
   return (
     <>
-      <ListFrame result={users} items={(snapshot) => snapshot.docs} failure={() => empty} empty={empty}>
-        {(items) => (
-          <LazyList
-            items={items as QueryDocumentSnapshot[]}
-            keyOf={(user) => user.id}
-            estimatedHeight={96}
-            render={(user) => _buildUserCard(user.id, user.data())}
-          />
-        )}
-      </ListFrame>
+      <DocumentList
+        result={users}
+        empty={empty}
+        estimatedHeight={96}
+        render={(user) => _buildUserCard(user.id, user.data())}
+      />
       {deleteDialog.element}
     </>
   );

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { LiveResult } from '../hooks/live_data';
+import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/backend/backend';
 import { colors } from '../theme/app_theme';
 
 export interface ListFrameProps<T> {
@@ -117,5 +118,38 @@ export function LazyList<T>(props: LazyListProps<T>) {
         </LazyItem>
       ))}
     </Box>
+  );
+}
+
+export interface DocumentListProps {
+  /** A live query's result. */
+  result: LiveResult<QuerySnapshot>;
+  /** What stands in the place of the list when the query failed (the empty state by default). */
+  failure?: (error: Error) => ReactNode;
+  empty: ReactNode;
+  estimatedHeight: number;
+  render: (document: QueryDocumentSnapshot) => ReactNode;
+  bottomPadding?: string;
+}
+
+/** A live query's documents, one lazily built row each, in the list frame's states. */
+export function DocumentList(props: DocumentListProps) {
+  return (
+    <ListFrame
+      result={props.result}
+      items={(snapshot) => snapshot.docs}
+      failure={props.failure ?? (() => props.empty)}
+      empty={props.empty}
+    >
+      {(items) => (
+        <LazyList
+          items={items as QueryDocumentSnapshot[]}
+          keyOf={(document) => document.id}
+          estimatedHeight={props.estimatedHeight}
+          render={props.render}
+          bottomPadding={props.bottomPadding}
+        />
+      )}
+    </ListFrame>
   );
 }

@@ -21,6 +21,7 @@ import MapIcon from '@mui/icons-material/Map';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SchoolIcon from '@mui/icons-material/School';
+import { FormColumn } from '../components/form_column';
 import { DecoratedDropdown, DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { PhotoAvatar } from '../components/photo_avatar';
@@ -236,12 +237,7 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
           <CircularProgress aria-label={t('add_grad_saving_data')} />
         </Box>
       ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => event.preventDefault()}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 600, marginInline: 'auto' }}
-        >
+        <FormColumn gap={16} maxWidth={600}>
           {heading('add_grad_personal_info')}
           {_buildTextField('name', t('add_grad_name'), <PersonIcon />)}
           {_buildTextField('surname', t('add_grad_surname'), <BadgeIcon />)}
@@ -378,7 +374,7 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
           >
             {t('add_grad_save_btn')}
           </Button>
-        </Box>
+        </FormColumn>
       )}
     </Scaffold>
   );

@@ -25,6 +25,7 @@ import {
   where,
 } from '../platform/backend/backend';
 import { colors, fontFamily } from '../theme/app_theme';
+import { FormColumn } from '../components/form_column';
 import { DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { PasswordVisibilityButton } from '../components/password_visibility_button';
@@ -142,19 +143,7 @@ export function EditAccountScreen() {
           <CircularProgress aria-label={t('edit_save_btn')} />
         </Box>
       ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => event.preventDefault()}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '20px',
-            padding: '20px',
-            maxWidth: 560,
-            marginInline: 'auto',
-          }}
-        >
+        <FormColumn gap={20} padding={20} maxWidth={560}>
           <AccountCircleIcon sx={{ fontSize: 80, color: colors.primary, alignSelf: 'center' }} />
           <DecoratedTextField
             label={t('edit_username')}
@@ -209,7 +198,7 @@ export function EditAccountScreen() {
           >
             {t('edit_save_btn')}
           </Button>
-        </Box>
+        </FormColumn>
       )}
     </Scaffold>
   );

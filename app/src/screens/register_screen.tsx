@@ -17,6 +17,7 @@ import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { FirebaseService } from '../services/firebase_service';
 import { colors } from '../theme/app_theme';
 import { authErrorMessage } from '../components/auth_error_message';
+import { FormColumn } from '../components/form_column';
 import { DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { PasswordVisibilityButton } from '../components/password_visibility_button';
@@ -132,12 +133,7 @@ export function RegisterScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100dvh', bgcolor: '#ffffff' }}>
       <ScreenAppBar title={t('reg_title')} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: '24px' }}>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => event.preventDefault()}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 560, marginInline: 'auto' }}
-        >
+        <FormColumn gap={16} maxWidth={560}>
           <PersonAddAltOutlinedIcon sx={{ fontSize: 80, color: colors.primary, alignSelf: 'center' }} />
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
             {t('reg_title')}
@@ -227,7 +223,7 @@ export function RegisterScreen() {
               </Button>
             )}
           </Box>
-        </Box>
+        </FormColumn>
       </Box>
     </Box>
   );

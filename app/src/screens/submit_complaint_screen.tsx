@@ -1,7 +1,6 @@
 // A complaint or a suggestion to the administrators, from anyone, guests included: an optional name
 // and phone and the message. Each send adds one `complaints` document; no account is recorded.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -14,6 +13,7 @@ import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { addDoc, collection, getFirestore, serverTimestamp } from '../platform/backend/backend';
 import { colors, fontFamily } from '../theme/app_theme';
 import { CenteredBox } from '../components/list_frame';
+import { FormColumn } from '../components/form_column';
 import { DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { Scaffold } from '../components/scaffold';
@@ -67,20 +67,7 @@ export function SubmitComplaintScreen() {
           <CircularProgress />
         </CenteredBox>
       ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => event.preventDefault()}
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: '20px',
-            padding: '20px',
-            maxWidth: 600,
-            marginInline: 'auto',
-          }}
-        >
+        <FormColumn gap={20} padding={20} maxWidth={600}>
           <FeedbackOutlinedIcon sx={{ fontSize: 80, color: colors.primary, alignSelf: 'center' }} />
           <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{t('complaint_intro')}</Typography>
           <DecoratedTextField
@@ -130,7 +117,7 @@ export function SubmitComplaintScreen() {
           >
             {t('complaint_send_btn')}
           </Button>
-        </Box>
+        </FormColumn>
       )}
     </Scaffold>
   );
