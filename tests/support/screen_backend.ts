@@ -6,6 +6,7 @@
 //   await backend.signUp('a@example.org', 'secret1', 'Sami');
 //   backend.seed('graduates', 'g1', { ... });          // written as the admin command writes
 //   await backend.stop();                              // in afterAll
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,4 +136,59 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface AdminTestAccounts {
+  backend(): ScreenBackend;
+  /** The accounts' addresses (their password is `password`). */
+  readonly accounts: { admin: string; graduate: string };
+  readonly password: string;
+  adminUid(): string;
+  /** Signs the client in as one of the two accounts, or out (a guest). */
+  signInAs(who: 'admin' | 'graduate' | 'guest'): Promise<void>;
+  /** Deletes every document of the collections, past the rules. */
+  clear(...collections: CollectionName[]): void;
+}
+
+/**
+ * One screen backend for a test file of the administration pages, with an administrator's and an
+ * ordinary graduate's accounts (the administrator's `users` document is for each file to seed).
+ */
+export function withAdminTestAccounts(prefix: string): AdminTestAccounts {
+  const accounts = { admin: `${prefix}-admin@example.org`, graduate: `${prefix}-graduate@example.org` };
+  const password = 'secret123';
+  let backend: ScreenBackend | undefined;
+  let adminUid = '';
+  const started = () => backend ?? fail('the screen backend is not started');
+  beforeAll(async () => {
+    backend = await startScreenBackend();
+    adminUid = (await backend.signUp(accounts.admin, password)).uid;
+    await backend.signOut();
+    await backend.signUp(accounts.graduate, password);
+    await backend.signOut();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  return {
+    backend: started,
+    accounts,
+    password,
+    adminUid: () => adminUid,
+    signInAs: async (who) => {
+      const b = started();
+      await b.signOut();
+      if (who !== 'guest')
+        await b.client.signInWithEmailAndPassword(b.client.getAuth(), accounts[who], password);
+    },
+    clear: (...collections) => {
+      const b = started();
+      for (const collection of collections)
+        for (const { id } of b.stored(collection)) b.remove(collection, id);
+    },
+  };
+}
+
+function fail(message: string): never {
+  throw new Error(message);
 }

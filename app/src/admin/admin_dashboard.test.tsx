@@ -1,34 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AdminDashboard } from './admin_dashboard';
-import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
+import { withAdminTestAccounts, type ScreenBackend } from '../../../tests/support/screen_backend';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 import type { CollectionName } from '../../../wire/domain';
 
+const admin = withAdminTestAccounts('dash');
+const { signInAs } = admin;
 let backend: ScreenBackend;
-let adminUid = '';
-const accounts = { admin: 'dash-admin@example.org', graduate: 'dash-graduate@example.org' };
-const password = 'secret123';
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-  adminUid = (await backend.signUp(accounts.admin, password)).uid;
-  await backend.signOut();
-  await backend.signUp(accounts.graduate, password);
-  await backend.signOut();
+beforeAll(() => {
+  backend = admin.backend();
 });
-afterAll(async () => {
-  await backend.stop();
-});
-
-async function signInAs(who: keyof typeof accounts) {
-  await backend.signOut();
-  await backend.client.signInWithEmailAndPassword(backend.client.getAuth(), accounts[who], password);
-}
 
 beforeEach(async () => {
-  for (const collection of ['users', 'graduates', 'complaints', 'ads'] as const)
-    for (const { id } of backend.stored(collection)) backend.remove(collection, id);
+  admin.clear('users', 'graduates', 'complaints', 'ads');
+  const adminUid = admin.adminUid();
   backend.seed('users', adminUid, (now) => ({ uid: adminUid, name: 'Admin', role: 'admin', createdAt: now }));
   await signInAs('admin');
 });

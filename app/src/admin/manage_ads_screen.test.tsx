@@ -1,38 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ManageAdsScreen } from './manage_ads_screen';
 import { recentLog } from '../platform/debug_log';
-import { startScreenBackend, type ScreenBackend, type SeedData } from '../../../tests/support/screen_backend';
+import {
+  withAdminTestAccounts,
+  type ScreenBackend,
+  type SeedData,
+} from '../../../tests/support/screen_backend';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 
+const ads = withAdminTestAccounts('ads');
+const { signInAs } = ads;
 let backend: ScreenBackend;
-const accounts = { admin: 'ads-admin@example.org', graduate: 'ads-graduate@example.org' };
-const password = 'secret123';
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-  const admin = await backend.signUp(accounts.admin, password);
-  backend.seed('users', admin.uid, (now) => ({
-    uid: admin.uid,
-    name: 'Admin',
-    role: 'admin',
-    createdAt: now,
-  }));
-  await backend.signOut();
-  await backend.signUp(accounts.graduate, password);
-  await backend.signOut();
+beforeAll(() => {
+  backend = ads.backend();
+  const uid = ads.adminUid();
+  backend.seed('users', uid, (now) => ({ uid, name: 'Admin', role: 'admin', createdAt: now }));
 });
-afterAll(async () => {
-  await backend.stop();
-});
-
-async function signInAs(who: keyof typeof accounts) {
-  await backend.signOut();
-  await backend.client.signInWithEmailAndPassword(backend.client.getAuth(), accounts[who], password);
-}
 
 beforeEach(async () => {
-  for (const { id } of backend.stored('ads')) backend.remove('ads', id);
+  ads.clear('ads');
   await signInAs('admin');
 });
 afterEach(() => {

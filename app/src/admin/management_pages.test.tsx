@@ -1,40 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ComplaintsScreen } from './complaints_screen';
 import { GraduatesListView } from './graduates_list_view';
 import { UserManagementScreen } from './user_management_screen';
-import { startScreenBackend, type ScreenBackend, type SeedData } from '../../../tests/support/screen_backend';
+import {
+  withAdminTestAccounts,
+  type ScreenBackend,
+  type SeedData,
+} from '../../../tests/support/screen_backend';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 import type { CollectionName } from '../../../wire/domain';
 
+const pages = withAdminTestAccounts('pages');
+const { accounts, signInAs } = pages;
 let backend: ScreenBackend;
 let adminUid = '';
-const accounts = { admin: 'pages-admin@example.org', graduate: 'pages-graduate@example.org' };
-const password = 'secret123';
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-  adminUid = (await backend.signUp(accounts.admin, password)).uid;
-  await backend.signOut();
-  await backend.signUp(accounts.graduate, password);
-  await backend.signOut();
+beforeAll(() => {
+  backend = pages.backend();
+  adminUid = pages.adminUid();
 });
-afterAll(async () => {
-  await backend.stop();
-});
-
-async function signInAs(who: keyof typeof accounts | 'guest') {
-  await backend.signOut();
-  if (who !== 'guest')
-    await backend.client.signInWithEmailAndPassword(backend.client.getAuth(), accounts[who], password);
-}
-
-function clear(collection: CollectionName) {
-  for (const { id } of backend.stored(collection)) backend.remove(collection, id);
-}
 
 beforeEach(async () => {
-  for (const collection of ['users', 'graduates', 'complaints'] as const) clear(collection);
+  pages.clear('users', 'graduates', 'complaints');
   // The administrator's own document, older than every one seeded below.
   backend.seed('users', adminUid, {
     uid: adminUid,
