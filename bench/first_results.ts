@@ -7,63 +7,20 @@
 // from before the listens to the end. Targets: 200 listens of 10,000 documents under 500 MB and
 // within 3 s.
 
-import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { memoryOf, percentile, ROOT, seed } from './bench_kit';
 import type { AuthSession } from '../wire/protocol';
-import { makeStoredDoc } from '../server/src/documents/stored_doc';
-import { Timestamp, type Data } from '../server/src/documents/values';
-import { migrate } from '../server/src/storage/database';
 
-const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const IS_WORKER = process.argv[2] === '--clients';
 const DOCS = IS_WORKER ? 0 : Number(process.argv[2] ?? 10_000);
 const LISTENERS = IS_WORKER ? 0 : Number(process.argv[3] ?? 200);
 const WORKERS = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
-
-function graduate(i: number): Data {
-  return {
-    userId: `bench-user-${i}`,
-    name: `Graduate number ${i} محمد أحمد`,
-    surname: 'Surname',
-    state: 'الخرطوم',
-    region: `Region ${i % 50}`,
-    residenceType: 'internal',
-    residenceName: '',
-    currentLocation: 'Khartoum',
-    studiedGrades: ['الصف الأول: أ', 'الصف الثاني: ب', 'الصف الثالث: ج'],
-    photoUrl: `https://res.example/image/upload/v1/${i}.jpg`,
-    batch: String(1990 + (i % 35)),
-    email: `graduate${i}@example.com`,
-    phone: '+249912345678',
-    bio: 'A short biography of this graduate, as typed in the form.',
-    createdAt: new Timestamp(1_700_000_000 + i, 0),
-  };
-}
-
-function seed(dataDir: string): void {
-  const db = new Database(join(dataDir, 'ordalis.db'));
-  db.pragma('journal_mode = WAL');
-  migrate(db);
-  const insert = db.prepare('INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < DOCS; i++) {
-      const doc = makeStoredDoc(
-        'graduates',
-        `g${String(i).padStart(6, '0')}`,
-        graduate(i),
-        Date.now() * 1000,
-      );
-      insert.run('graduates', doc.id, doc.dataJson, doc.updateTime);
-    }
-  })();
-  db.close();
-}
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -82,22 +39,6 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
     child.stderr?.on('data', onData);
     child.once('exit', (code) => fail(new Error(`the server exited (${code}): ${output}`)));
   });
-}
-
-/** The process's peak resident memory so far, in MB (Linux). */
-function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
-}
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
 interface Client {
@@ -165,7 +106,7 @@ async function worker(job: WorkerJob): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-first-'));
-  seed(dataDir);
+  seed(dataDir, DOCS);
   const { child, url } = await startServer(dataDir);
   try {
     const signUp = await fetch(`${url}/api/auth/signUp`, {
@@ -183,7 +124,7 @@ async function main(): Promise<void> {
       return child;
     });
     await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
-    const rssBefore = rssMb(child.pid as number);
+    const rssBefore = memoryOf(child.pid as number).rss / 2 ** 20;
     const results = workers.map(
       (w) =>
         new Promise<{ times: number[]; arrivals: number[]; bytes: number[]; compressed: number }>((r) =>
@@ -193,7 +134,7 @@ async function main(): Promise<void> {
     const at = Date.now();
     for (const w of workers) w.send({ at });
     const all = await Promise.all(results);
-    const peak = peakRssMb(child.pid as number);
+    const peak = memoryOf(child.pid as number).peak / 2 ** 20;
     for (const w of workers) w.kill();
     const times = all.flatMap((r) => r.times);
     const arrivals = all.flatMap((r) => r.arrivals);
