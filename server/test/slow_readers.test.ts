@@ -108,13 +108,15 @@ describe('dead and idle sockets', () => {
   });
 
   it('closes a socket that listens to nothing and says nothing, and keeps one that listens', async () => {
-    await withServer({ SOCKET_PING_MS: '100', SOCKET_IDLE_MS: '400' }, async (server) => {
+    // The listener takes one ad: inflating all 2 MB of them on a busy machine could
+    // hold its pong past a short ping and get it cut off for that instead.
+    await withServer({ SOCKET_PING_MS: '250', SOCKET_IDLE_MS: '500' }, async (server) => {
       const idle = await connect(server);
       const closed = new Promise<number>((r) => idle.ws.once('close', (code) => r(code)));
       const listening = await connect(server);
-      await listening.listen(ADS);
+      expect((await listening.listen({ collection: 'ads', limit: 1 })).first).toMatchObject({ t: 'snap' });
       expect(await closed).toBe(1000);
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 600));
       expect(listening.ws.readyState).toBe(listening.ws.OPEN);
       expect(server.sessions.size).toBe(1);
       listening.close();
