@@ -212,9 +212,14 @@ describe('live queries through the local backend', () => {
     const ref = other.doc(db, 'users', user.uid);
     const seen: (string | undefined)[] = [];
     const errors: unknown[] = [];
+    // An own write shows at once with the phone's estimate of the server time, then again as the
+    // server stored it: the names are what this follows.
     other.onSnapshot(
       ref,
-      (s: DocumentSnapshot) => seen.push(s.exists() ? String(s.get('name')) : undefined),
+      (s: DocumentSnapshot) => {
+        const name = s.exists() ? String(s.get('name')) : undefined;
+        if (seen.length === 0 || seen.at(-1) !== name) seen.push(name);
+      },
       (e) => errors.push(e),
     );
     await vi.waitFor(() => expect(seen).toEqual([undefined]));

@@ -147,7 +147,8 @@ describe('ManageAdsScreen list', () => {
     fireEvent.click(within(cardOf('First')).getByRole('button', { name: 'حذف' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(backend.stored('ads').map((a) => a.id)).toEqual(['b']);
+    // The list shows the deletion at once; the server's answer follows.
+    await waitFor(() => expect(backend.stored('ads').map((a) => a.id)).toEqual(['b']));
   });
 });
 

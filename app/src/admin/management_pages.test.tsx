@@ -95,7 +95,8 @@ describe('UserManagementScreen', () => {
       'هل أنت متأكد من حذف هذا المستخدم؟ سيتم حذف بياناته من قاعدة البيانات فقط وليس الحساب نفسه.',
     );
     await waitFor(() => expect(cardTexts('user-card')).toHaveLength(1));
-    expect(backend.stored('users').map((u) => u.id)).toEqual([adminUid]);
+    // The list shows the deletion at once; the server's answer follows.
+    await waitFor(() => expect(backend.stored('users').map((u) => u.id)).toEqual([adminUid]));
     expect(backend.stored('graduates').map((g) => g.id)).toEqual(['g1']);
 
     backend.seed('users', 'new', {
@@ -228,7 +229,7 @@ describe('GraduatesListView', () => {
     await within(card).findByRole('button', { name: 'حذف' });
     await deleteThroughDialog(card, 'حذف', 'حذف الخريج', 'هل أنت متأكد من حذف هذا الخريج؟');
     await waitFor(() => expect(cardTexts('graduate-card')).toHaveLength(1));
-    expect(backend.stored('graduates').map((g) => g.id)).toEqual(['keep']);
+    await waitFor(() => expect(backend.stored('graduates').map((g) => g.id)).toEqual(['keep']));
     expect(backend.stored('users').map((u) => u.id)).toContain('owner');
   });
 

@@ -4,19 +4,12 @@
 // element within the same budget of steps; past it, the values count as equal (the tie then breaks
 // by document id). Equality filters compare whole values (a native comparison, linear at worst).
 
+import { codeUnitKey } from '../../../wire/order';
 import { compareStrings, compareValues, Kind, kindOf, type Value } from './values';
 
 export const MAX_ORDERED_TEXT_BYTES = 1500;
 /** Steps (elements, map keys, text code units) one comparison may take. */
 const MAX_STEPS = 4096;
-
-// UTF-16 code units sort surrogates (U+D800..U+DFFF) below U+E000..U+FFFF, but their code points
-// (and so their UTF-8 bytes) sort above. Shifting the two ranges gives code point order.
-function codeUnitKey(unit: number): number {
-  if (unit < 0xd800) return unit;
-  if (unit < 0xe000) return unit + 0x2000;
-  return unit - 0x800;
-}
 
 function utf8Bytes(unit: number): number {
   if (unit < 0x80) return 1;

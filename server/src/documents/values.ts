@@ -1,7 +1,10 @@
 // Document values on the server: the Timestamp and server-timestamp classes, the codec that the
 // wire module uses to (de)serialise them, and the database's total order over values of all kinds.
 
+import { compareNumbers, compareStrings, Kind } from '../../../wire/order';
 import type { ValueCodec } from '../../../wire/values';
+
+export { compareStrings, Kind };
 
 /** A point in time with nanosecond precision. Immutable. */
 export class Timestamp {
@@ -41,17 +44,6 @@ export const serverCodec: ValueCodec<Timestamp, ServerTimestamp> = {
   makeServerTimestamp: () => new ServerTimestamp(),
 };
 
-/** Kinds in the order the database sorts them. */
-export enum Kind {
-  Null = 0,
-  Boolean = 1,
-  Number = 2,
-  Timestamp = 3,
-  String = 4,
-  Array = 5,
-  Map = 6,
-}
-
 export function kindOf(value: Value): Kind {
   if (value === null) return Kind.Null;
   switch (typeof value) {
@@ -69,31 +61,6 @@ export function kindOf(value: Value): Kind {
 
 export function isMap(value: Value | undefined): value is { [field: string]: Value } {
   return value !== undefined && kindOf(value) === Kind.Map;
-}
-
-// UTF-16 code units sort surrogates (U+D800..U+DFFF) below U+E000..U+FFFF, but their code points
-// (and so their UTF-8 bytes) sort above. Shifting the two ranges gives code point order.
-function codeUnitKey(unit: number): number {
-  if (unit < 0xd800) return unit;
-  if (unit < 0xe000) return unit + 0x2000;
-  return unit - 0x800;
-}
-
-/** Compares strings by their UTF-8 bytes, as the database does. */
-export function compareStrings(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x !== y) return codeUnitKey(x) - codeUnitKey(y);
-  }
-  return a.length - b.length;
-}
-
-function compareNumbers(a: number, b: number): number {
-  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
-  if (Number.isNaN(b)) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The database's total order: null < booleans < numbers < timestamps < strings < arrays < maps. */

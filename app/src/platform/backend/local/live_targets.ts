@@ -1,15 +1,18 @@
 // The live listens of the app: listeners of the same document or query share one listen on the
-// server and one view; each change set of the server gives every listener the whole result.
+// server and one view; each change set of the server gives every listener the whole result. The
+// phone's own writes show in that result at once, before the server confirms them, and go again if
+// it refuses them (see local_writes.ts).
 
-import type { WireTarget } from '../../../../../wire/protocol';
+import type { WireDoc, WireTarget } from '../../../../../wire/protocol';
 import { debugLog } from '../../debug_log';
 import type { BackendError, Unsubscribe } from '../port';
 import type { Connection, ListenHandle, SnapMessage } from './connection';
 import type { LocalBackendError } from './errors';
 import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import type { LocalCollectionReference, LocalDocumentReference } from './references';
-import type { LocalDocumentSnapshot, LocalQuerySnapshot } from './snapshots';
+import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
 import type { CachedResult, ResultCache } from './result_cache';
+import { overlayWrites, sameResult, writeTouches, type PendingWrite } from './local_writes';
 
 type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
 
@@ -26,9 +29,12 @@ interface View {
   result(): CachedResult;
   /** Starts from a kept result, until the server's first one replaces it. */
   seed(result: CachedResult): boolean;
+  /** The snapshot of a result made from this view's (unchanged documents keep their snapshots). */
+  snapshotOf(result: CachedResult): Snapshot;
 }
 
 interface Target {
+  wire: WireTarget;
   view: View;
   listeners: Set<Listener>;
   handle: ListenHandle;
@@ -36,6 +42,8 @@ interface Target {
   fromServer: boolean;
   /** A write of the result to the offline cache is due. */
   saveTimer: ReturnType<typeof setTimeout> | null;
+  /** What the listeners were last given when it held writes the server has not confirmed yet. */
+  shown: CachedResult | null;
 }
 
 /** How long after a change the result is written to the offline cache (changes come in bursts). */
@@ -56,6 +64,7 @@ function queryView(collectionRef: LocalCollectionReference): View {
         true,
         kept.docs.map((doc, at) => ({ op: 'put' as const, doc, at })),
       ),
+    snapshotOf: (result) => view.snapshotOf('docs' in result ? result.docs : []),
   };
 }
 
@@ -79,6 +88,8 @@ function documentView(ref: LocalDocumentReference): View {
       ready = true;
       return view.apply(kept.doc);
     },
+    snapshotOf: (result) =>
+      new LocalDocumentSnapshot(ref, 'doc' in result ? (result.doc?.data ?? null) : null),
   };
 }
 
@@ -92,6 +103,8 @@ function deliver(listener: Listener, snapshot: Snapshot): void {
 
 export class LiveTargets {
   private readonly targets = new Map<string, Target>();
+  /** The phone's writes the server has not answered yet, in the order they were made. */
+  private readonly pending: PendingWrite[] = [];
 
   /**
    * `cache` keeps each result for a start without network; `scope` names whose results they are
@@ -138,7 +151,7 @@ export class LiveTargets {
       const shared = target;
       // A late listener gets the current result at once, before any later change.
       if (shared.view.ready) {
-        const snapshot = shared.view.snapshot();
+        const snapshot = shared.shown ? shared.view.snapshotOf(shared.shown) : shared.view.snapshot();
         queueMicrotask(() => {
           if (shared.listeners.has(listener)) deliver(listener, snapshot);
         });
@@ -147,11 +160,13 @@ export class LiveTargets {
       const view = makeView();
       const listeners = new Set<Listener>();
       const created: Target = {
+        wire,
         view,
         listeners,
         handle: null as unknown as ListenHandle,
         fromServer: false,
         saveTimer: null,
+        shown: null,
       };
       created.handle = this.connection.listen(wire, {
         onSnap: (message) => this.onSnap(wire, created, message),
@@ -183,9 +198,7 @@ export class LiveTargets {
     } catch {
       return;
     }
-    if (!changed) return;
-    const snapshot = target.view.snapshot();
-    for (const listener of [...target.listeners]) deliver(listener, snapshot);
+    if (changed) this.present(target, true);
   }
 
   private save(wire: WireTarget, target: Target): void {
@@ -210,8 +223,80 @@ export class LiveTargets {
       return;
     }
     this.save(wire, target);
-    if (!changed) return;
-    const snapshot = target.view.snapshot();
+    this.present(target, changed);
+  }
+
+  /**
+   * Shows a write in every live result it can change until the server has answered it. Returns
+   * the function that takes it out again, once the server has confirmed it (its own change has
+   * arrived by then) or refused it.
+   */
+  write(write: PendingWrite): () => void {
+    this.pending.push(write);
+    this.refresh(write.path);
+    let settled = false;
+    return () => {
+      if (settled) return;
+      settled = true;
+      this.pending.splice(this.pending.indexOf(write), 1);
+      this.refresh(write.path);
+    };
+  }
+
+  /** A result with the pending writes that can change it applied. */
+  withPendingWrites(wire: WireTarget, result: CachedResult): CachedResult {
+    const writes = this.pending.filter((w) => writeTouches(wire, w.path));
+    return writes.length === 0 ? result : overlayWrites(wire, result, writes, (path) => this.knownDoc(path));
+  }
+
+  private refresh(path: string): void {
+    for (const target of [...this.targets.values()]) {
+      if (writeTouches(target.wire, path)) this.present(target, false);
+    }
+  }
+
+  /** The document as the server last gave it in any live result, for an update to start from. */
+  private knownDoc(path: string): WireDoc | null | undefined {
+    const own = this.targets.get(JSON.stringify({ doc: path }));
+    if (own?.view.ready) {
+      const result = own.view.result();
+      if ('doc' in result) return result.doc;
+    }
+    const at = path.lastIndexOf('/');
+    const collection = path.slice(0, at);
+    const id = path.slice(at + 1);
+    for (const target of this.targets.values()) {
+      if (!('collection' in target.wire) || target.wire.collection !== collection || !target.view.ready)
+        continue;
+      const result = target.view.result();
+      const found = 'docs' in result ? result.docs.find((d) => d.id === id) : undefined;
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /**
+   * Gives the listeners the target's result with the pending writes on top, when it differs from
+   * what they were given last. `baseChanged`: the server's result changed (or came first).
+   */
+  private present(target: Target, baseChanged: boolean): void {
+    const writes = this.pending.filter((w) => writeTouches(target.wire, w.path));
+    if (writes.length === 0 && target.shown === null) {
+      if (baseChanged) this.deliverAll(target, target.view.snapshot());
+      return;
+    }
+    if (!target.view.ready) return;
+    const base = target.view.result();
+    const result =
+      writes.length === 0 ? base : overlayWrites(target.wire, base, writes, (path) => this.knownDoc(path));
+    // The listeners saw the previous overlay, or else the server's result as it stood before.
+    const before = target.shown ?? (baseChanged ? null : base);
+    target.shown = writes.length === 0 ? null : result;
+    if (before !== null && sameResult(before, result)) return;
+    this.deliverAll(target, target.view.snapshotOf(result));
+  }
+
+  private deliverAll(target: Target, snapshot: Snapshot): void {
     for (const listener of [...target.listeners]) deliver(listener, snapshot);
   }
 

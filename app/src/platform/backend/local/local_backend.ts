@@ -22,10 +22,11 @@ import type {
   User,
 } from '../port';
 import { LocalAuth } from './auth';
-import { Connection, type ConnectionOptions } from './connection';
+import { Connection, type ConnectionOptions, type OkMessage, type RequestMessage } from './connection';
 import { invalidArgument, LocalBackendError } from './errors';
 import { serverTimestamp } from './field_value';
 import { LiveTargets } from './live_targets';
+import type { PendingWrite } from './local_writes';
 import { limit, orderBy, query, toWireTarget, where } from './query';
 import {
   asCollectionReference,
@@ -165,15 +166,33 @@ export async function createLocalBackend(
     return result;
   }
 
+  /** A read, with the writes of this phone that the server has not answered yet applied on top. */
+  async function readWithPendingWrites(db: LocalFirestore, target: WireTarget): Promise<CachedResult> {
+    return live.withPendingWrites(target, await read(db, target));
+  }
+
+  /**
+   * Sends a write; until the server answers, the live results and reads show it as done (server
+   * times as the phone's clock estimates them), and a refused write is taken out of them again.
+   */
+  async function send(db: LocalFirestore, message: RequestMessage, write: PendingWrite): Promise<OkMessage> {
+    const withdraw = live.write(write);
+    try {
+      return await db.connection.request(message);
+    } finally {
+      withdraw();
+    }
+  }
+
   async function getDoc(reference: DocumentReference): Promise<DocumentSnapshot> {
     const ref = asDocumentReference(reference, 'getDoc');
-    const result = await read(ref.firestore, { doc: ref.path });
+    const result = await readWithPendingWrites(ref.firestore, { doc: ref.path });
     return new LocalDocumentSnapshot(ref, 'doc' in result ? (result.doc?.data ?? null) : null);
   }
 
   async function getDocs(q: Query): Promise<QuerySnapshot> {
     const { target, firestore: db } = toWireTarget(q, 'getDocs');
-    const result = await read(db, target);
+    const result = await readWithPendingWrites(db, target);
     const parent = collectionOf(db, (target as { collection: string }).collection);
     const docs = 'docs' in result ? result.docs : [];
     return new LocalQuerySnapshot(docs.map((d) => queryDocumentSnapshot(parent, d)));
@@ -200,12 +219,12 @@ export async function createLocalBackend(
     const encoded = encodeDocumentData(data, 'addDoc()');
     // The id is chosen here, as the database's own client does: sending the add again after a
     // dropped connection then cannot store it twice.
-    const reply = await ref.firestore.connection.request({
-      t: 'add',
-      collection: ref.path,
-      data: encoded,
-      id: autoId(),
-    });
+    const id = autoId();
+    const reply = await send(
+      ref.firestore,
+      { t: 'add', collection: ref.path, data: encoded, id },
+      { path: `${ref.path}/${id}`, kind: 'set', data: stampServerTimes(encoded, Date.now()) },
+    );
     if (typeof reply.id !== 'string')
       throw new LocalBackendError('internal', 'The server did not name the new document');
     return new LocalDocumentReference(ref.firestore, [...ref.segments, reply.id]);
@@ -227,20 +246,28 @@ export async function createLocalBackend(
   async function setDoc(reference: DocumentReference, data: DocumentData): Promise<void> {
     const ref = asDocumentReference(reference, 'setDoc');
     const encoded = encodeDocumentData(data, 'setDoc()');
-    await ref.firestore.connection.request({ t: 'set', path: ref.path, data: encoded });
+    await send(
+      ref.firestore,
+      { t: 'set', path: ref.path, data: encoded },
+      { path: ref.path, kind: 'set', data: stampServerTimes(encoded, Date.now()) },
+    );
     await keepWritten(ref, encoded, false);
   }
 
   async function updateDoc(reference: DocumentReference, data: DocumentData): Promise<void> {
     const ref = asDocumentReference(reference, 'updateDoc');
     const encoded = encodeDocumentData(data, 'updateDoc()');
-    await ref.firestore.connection.request({ t: 'update', path: ref.path, data: encoded });
+    await send(
+      ref.firestore,
+      { t: 'update', path: ref.path, data: encoded },
+      { path: ref.path, kind: 'update', data: stampServerTimes(encoded, Date.now()) },
+    );
     if (Object.keys(encoded).every((field) => !field.includes('.'))) await keepWritten(ref, encoded, true);
   }
 
   async function deleteDoc(reference: DocumentReference): Promise<void> {
     const ref = asDocumentReference(reference, 'deleteDoc');
-    await ref.firestore.connection.request({ t: 'delete', path: ref.path });
+    await send(ref.firestore, { t: 'delete', path: ref.path }, { path: ref.path, kind: 'delete' });
     await keepWritten(ref, null, false);
   }
 

@@ -107,6 +107,19 @@ export class QueryView {
     return new LocalQuerySnapshot(docs);
   }
 
+  /** The snapshot of a list made from this view's documents and others (the phone's own writes). */
+  snapshotOf(docs: readonly WireDoc[]): LocalQuerySnapshot {
+    const entries = new Map(this.entries.map((entry) => [entry.doc, entry]));
+    return new LocalQuerySnapshot(
+      docs.map((doc) => {
+        const entry = entries.get(doc);
+        if (!entry) return queryDocumentSnapshot(this.collectionRef, doc);
+        entry.snapshot ??= queryDocumentSnapshot(this.collectionRef, doc);
+        return entry.snapshot;
+      }),
+    );
+  }
+
   /** The documents in order, as the wire gave them (kept for a start without network). */
   wireDocs(): WireDoc[] {
     return this.entries.map((e) => e.doc);

@@ -1,0 +1,108 @@
+// The phone's own writes before the server has answered them: shown at once in the live results
+// and reads, in each query's order, even with the server down; sent in order and stored once when
+// it is back, with no step back in between; and taken out again when the server refuses them.
+import { afterAll, describe, expect, it } from 'vitest';
+import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
+import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
+import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
+import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
+import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
+
+const dataDirs: string[] = [];
+const servers: ServerProcess[] = [];
+const backends: LocalBackend[] = [];
+
+async function client(url: string) {
+  const b = await createLocalBackend(
+    { serverUrl: url },
+    {
+      storage: new FakeLocalStorage(),
+      resultCache: new MemoryResultCache(),
+      connection: { backoffBaseMs: 50, backoffMaxMs: 300 },
+    },
+  );
+  backends.push(b);
+  await b.getAuth().authStateReady();
+  await b.createUserWithEmailAndPassword(b.getAuth(), uniqueEmail('pending'), 'secret123');
+  return b;
+}
+
+/** A server on a data directory of its own, or again on the one of `after` (same port, same data). */
+async function server(after?: ServerProcess & { dataDir?: string }) {
+  const dataDir = after?.dataDir ?? newDataDir();
+  if (!after) dataDirs.push(dataDir);
+  const s = Object.assign(await startServer(dataDir, after?.port), { dataDir });
+  servers.push(s);
+  return s;
+}
+
+afterAll(async () => {
+  await Promise.all(backends.map((b) => b.terminate()));
+  for (const s of servers) await s.stop();
+  dataDirs.forEach(removeDataDir);
+});
+
+/** The results from the first that equals `names` on: all of them equal it. */
+function from(results: string[][], names: string[]): string[][] {
+  const at = results.findIndex((r) => JSON.stringify(r) === JSON.stringify(names));
+  return at < 0 ? [] : results.slice(at);
+}
+
+describe('the phone’s own writes', () => {
+  it('shows them at once while the server is down, then sends them in order and stores each once', async () => {
+    const first = await server();
+    const b = await client(first.url);
+    const db = b.getFirestore();
+    const me = b.getAuth().currentUser!.uid;
+    const region = `pending-${Date.now()}`;
+    const graduates = b.collection(db, 'graduates');
+    const live = recordNames(
+      b,
+      b.query(graduates, b.where('region', '==', region), b.orderBy('name', 'asc')),
+    );
+    const bashir = await b.addDoc(graduates, { ...graduate(b, me, 'Bashir'), region });
+    await live.until(['Bashir']);
+    const bios: (string | null)[] = [];
+    b.onSnapshot(bashir, (s: DocumentSnapshot) => bios.push(s.exists() ? String(s.get('bio')) : null));
+    await expect.poll(() => bios.at(-1)).toBe('');
+
+    await first.stop();
+    // Without a server: the new record goes before Bashir by name, and the renamed one after it.
+    const added = b.addDoc(graduates, { ...graduate(b, me, 'Amna'), region });
+    const renamed = b.updateDoc(bashir, { name: 'Zaid', bio: 'offline' });
+    await live.until(['Amna', 'Zaid'], 2000);
+    expect(bios.at(-1)).toBe('offline');
+    const read = await b.getDoc(bashir);
+    expect(read.get('name')).toBe('Zaid');
+
+    const second = await server(first);
+    const [ref] = await Promise.all([added, renamed]);
+    expect(ref.path).toMatch(/^graduates\/\w{20}$/);
+    const other = await client(second.url);
+    const stored = await other.getDocs(
+      other.query(other.collection(other.getFirestore(), 'graduates'), other.where('region', '==', region)),
+    );
+    expect(stored.docs.map((d) => d.data().name).sort()).toEqual(['Amna', 'Zaid']);
+    expect(stored.docs.find((d) => d.id === bashir.id)?.data().bio).toBe('offline');
+    // Once shown, the writes never went away while they were on their way and confirmed.
+    await live.until(['Amna', 'Zaid']);
+    expect(from(live.results, ['Amna', 'Zaid']).every((r) => r.join() === 'Amna,Zaid')).toBe(true);
+    live.stop();
+  }, 40_000);
+
+  it('takes a refused write out of the results again, and the write fails', async () => {
+    const s = await server();
+    const b = await client(s.url);
+    const region = `refused-${Date.now()}`;
+    const graduates = b.collection(b.getFirestore(), 'graduates');
+    const live = recordNames(b, b.query(graduates, b.where('region', '==', region)));
+    await live.until([]);
+    // A record for another account: the rules refuse it.
+    await expect(
+      b.addDoc(graduates, { ...graduate(b, 'someone-else', 'Intruder'), region }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(live.results).toContainEqual(['Intruder']);
+    expect(live.last()).toEqual([]);
+    live.stop();
+  });
+});
