@@ -12,18 +12,19 @@ const dataDirs: string[] = [];
 const servers: ServerProcess[] = [];
 const backends: LocalBackend[] = [];
 
-async function client(url: string) {
+/** A start of the app; a new account unless it starts over a kept one (`storage`, `cache`). */
+async function client(url: string, kept?: { storage: FakeLocalStorage; cache: MemoryResultCache }) {
   const b = await createLocalBackend(
     { serverUrl: url },
     {
-      storage: new FakeLocalStorage(),
-      resultCache: new MemoryResultCache(),
+      storage: kept?.storage ?? new FakeLocalStorage(),
+      resultCache: kept?.cache ?? new MemoryResultCache(),
       connection: { backoffBaseMs: 50, backoffMaxMs: 300 },
     },
   );
   backends.push(b);
   await b.getAuth().authStateReady();
-  await b.createUserWithEmailAndPassword(b.getAuth(), uniqueEmail('pending'), 'secret123');
+  if (!kept) await b.createUserWithEmailAndPassword(b.getAuth(), uniqueEmail('pending'), 'secret123');
   return b;
 }
 
@@ -88,6 +89,42 @@ describe('the phone’s own writes', () => {
     await live.until(['Amna', 'Zaid']);
     expect(from(live.results, ['Amna', 'Zaid']).every((r) => r.join() === 'Amna,Zaid')).toBe(true);
     live.stop();
+  }, 40_000);
+
+  it('keeps a write made without network when the app is closed, and the next start sends it once', async () => {
+    const first = await server();
+    const storage = new FakeLocalStorage();
+    const cache = new MemoryResultCache();
+    const closed = await client(first.url, { storage, cache });
+    await closed.createUserWithEmailAndPassword(closed.getAuth(), uniqueEmail('outbox'), 'secret123');
+    const me = closed.getAuth().currentUser!.uid;
+    const region = `outbox-${Date.now()}`;
+    const inRegion = (b: LocalBackend) =>
+      b.query(b.collection(b.getFirestore(), 'graduates'), b.where('region', '==', region));
+    const before = recordNames(closed, inRegion(closed));
+    await before.until([]);
+    await first.stop();
+    const cut = closed.addDoc(closed.collection(closed.getFirestore(), 'graduates'), {
+      ...graduate(closed, me, 'Amna'),
+      region,
+    });
+    await before.until(['Amna']);
+    await closed.terminate();
+    await expect(cut).rejects.toMatchObject({ code: 'unavailable' });
+
+    // The next start, still without a server, shows the write; once the server is back it is sent.
+    const next = await client(first.url, { storage, cache });
+    const after = recordNames(next, inRegion(next));
+    await after.until(['Amna']);
+    const second = await server(first);
+    const other = await client(second.url);
+    await expect
+      .poll(async () => (await other.getDocs(inRegion(other))).docs.map((d) => d.data().name), {
+        timeout: 15000,
+      })
+      .toEqual(['Amna']);
+    await expect.poll(() => storage.getItem(`ordalis:outbox:${second.url}`)).toBeNull();
+    expect(after.results.every((r) => r.join() === 'Amna')).toBe(true);
   }, 40_000);
 
   it('takes a refused write out of the results again, and the write fails', async () => {

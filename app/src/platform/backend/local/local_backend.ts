@@ -27,6 +27,8 @@ import { invalidArgument, LocalBackendError } from './errors';
 import { serverTimestamp } from './field_value';
 import { LiveTargets } from './live_targets';
 import type { PendingWrite } from './local_writes';
+import { Outbox } from './outbox';
+import { debugLog } from '../../debug_log';
 import { limit, orderBy, query, toWireTarget, where } from './query';
 import {
   asCollectionReference,
@@ -118,7 +120,8 @@ export async function createLocalBackend(
   const base = serverBase(config.serverUrl);
   // Other tabs announce their changes of local storage on the window.
   const events = options.storage ? null : ((globalThis as { window?: EventTarget }).window ?? null);
-  const store = new SessionStore(options.storage ?? defaultStorage(), `ordalis:authUser:${base}`);
+  const storage = options.storage ?? defaultStorage();
+  const store = new SessionStore(storage, `ordalis:authUser:${base}`);
   const auth = new LocalAuth(base, store, events);
   const connection = new Connection(
     socketUrl(base, WS_PATH),
@@ -130,6 +133,9 @@ export async function createLocalBackend(
   const firestore = new LocalFirestore(connection);
   const cache = options.resultCache ?? defaultResultCache(`ordalis-results:${base}`);
   const live = new LiveTargets(connection, cache, () => auth.currentUser?.uid ?? '');
+  const outbox = new Outbox(storage, `ordalis:outbox:${base}`);
+  /** The outbox's writes this run is sending now. */
+  const sending = new Set<string>();
   // Whatever was kept for an account goes when it signs out.
   let keptFor = auth.currentUser?.uid ?? null;
   auth.onAuthStateChanged((user) => {
@@ -174,15 +180,44 @@ export async function createLocalBackend(
   /**
    * Sends a write; until the server answers, the live results and reads show it as done (server
    * times as the phone's clock estimates them), and a refused write is taken out of them again.
+   * It is kept in the outbox meanwhile, so that a start after the app was closed sends it.
    */
-  async function send(db: LocalFirestore, message: RequestMessage, write: PendingWrite): Promise<OkMessage> {
+  function send(db: LocalFirestore, message: RequestMessage, write: PendingWrite): Promise<OkMessage> {
+    const name = outbox.add({ uid: auth.currentUser?.uid ?? '', message, write });
+    return sendKept(db, name, message, write);
+  }
+
+  async function sendKept(
+    db: LocalFirestore,
+    name: string,
+    message: RequestMessage,
+    write: PendingWrite,
+  ): Promise<OkMessage> {
+    sending.add(name);
     const withdraw = live.write(write);
     try {
-      return await db.connection.request(message);
+      const reply = await db.connection.request(message);
+      outbox.remove(name);
+      return reply;
+    } catch (error) {
+      // A write the server refused is dropped; one cut off by the app's shutdown waits for the next start.
+      if (!(error instanceof LocalBackendError && error.code === 'unavailable')) outbox.remove(name);
+      throw error;
     } finally {
       withdraw();
+      sending.delete(name);
     }
   }
+
+  // The writes an earlier start of the app did not get answered go out again, for their account.
+  auth.onAuthStateChanged((user) => {
+    for (const [name, { message, write }] of outbox.entries(user?.uid ?? '')) {
+      if (sending.has(name)) continue;
+      sendKept(firestore, name, message, write).catch((error: unknown) =>
+        debugLog(`A write kept from an earlier start was refused: ${String(error)}`),
+      );
+    }
+  });
 
   async function getDoc(reference: DocumentReference): Promise<DocumentSnapshot> {
     const ref = asDocumentReference(reference, 'getDoc');
