@@ -41,7 +41,66 @@ export function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The kind of a wire value (a server-timestamp marker counts as the time it will become). */
+/** How to look into the values of one representation (the server's decoded ones, or wire values). */
+export interface ValueShape<V> {
+  kind(value: V): Kind;
+  number(value: V): number;
+  /** Seconds and nanoseconds. */
+  time(value: V): readonly [number, number];
+  elements(value: V): readonly V[];
+  fields(value: V): { readonly [field: string]: V };
+}
+
+/** The database's total order: null < booleans < numbers < timestamps < strings < arrays < maps. */
+export function totalOrder<V>(shape: ValueShape<V>): (a: V, b: V) => number {
+  const compare = (a: V, b: V): number => {
+    const ka = shape.kind(a);
+    const kb = shape.kind(b);
+    if (ka !== kb) return ka - kb;
+    switch (ka) {
+      case Kind.Null:
+        return 0;
+      case Kind.Boolean:
+        return a === b ? 0 : a ? 1 : -1;
+      case Kind.Number:
+        return compareNumbers(shape.number(a), shape.number(b));
+      case Kind.Timestamp: {
+        const [sa, na] = shape.time(a);
+        const [sb, nb] = shape.time(b);
+        return sa !== sb ? compareNumbers(sa, sb) : na - nb;
+      }
+      case Kind.String:
+        return compareStrings(a as unknown as string, b as unknown as string);
+      case Kind.Array: {
+        const x = shape.elements(a);
+        const y = shape.elements(b);
+        const n = Math.min(x.length, y.length);
+        for (let i = 0; i < n; i++) {
+          const c = compare(x[i] as V, y[i] as V);
+          if (c !== 0) return c;
+        }
+        return x.length - y.length;
+      }
+      case Kind.Map: {
+        const x = shape.fields(a);
+        const y = shape.fields(b);
+        const xk = Object.keys(x).sort(compareStrings);
+        const yk = Object.keys(y).sort(compareStrings);
+        const n = Math.min(xk.length, yk.length);
+        for (let i = 0; i < n; i++) {
+          const kc = compareStrings(xk[i] as string, yk[i] as string);
+          if (kc !== 0) return kc;
+          const vc = compare(x[xk[i] as string] as V, y[yk[i] as string] as V);
+          if (vc !== 0) return vc;
+        }
+        return xk.length - yk.length;
+      }
+    }
+  };
+  return compare;
+}
+
+/** The kind of a wire value (a server-timestamp marker counts as a time after every other). */
 export function wireKind(value: WireValue): Kind {
   if (value === null) return Kind.Null;
   switch (typeof value) {
@@ -58,58 +117,15 @@ export function wireKind(value: WireValue): Kind {
   return Kind.Timestamp;
 }
 
-function wireNumber(value: WireValue): number {
-  if (typeof value === 'number') return value;
-  const special = (value as { $d: string }).$d;
-  return special === 'NaN' ? NaN : special === 'Infinity' ? Infinity : -Infinity;
-}
-
-function wireTime(value: WireValue): [number, number] {
-  return '$t' in (value as object) ? (value as { $t: [number, number] }).$t : [Infinity, 0];
-}
-
 /** The database's total order over wire values. */
-export function compareWireValues(a: WireValue, b: WireValue): number {
-  const ka = wireKind(a);
-  const kb = wireKind(b);
-  if (ka !== kb) return ka - kb;
-  switch (ka) {
-    case Kind.Null:
-      return 0;
-    case Kind.Boolean:
-      return a === b ? 0 : a ? 1 : -1;
-    case Kind.Number:
-      return compareNumbers(wireNumber(a), wireNumber(b));
-    case Kind.Timestamp: {
-      const [sa, na] = wireTime(a);
-      const [sb, nb] = wireTime(b);
-      return sa !== sb ? compareNumbers(sa, sb) : na - nb;
-    }
-    case Kind.String:
-      return compareStrings(a as string, b as string);
-    case Kind.Array: {
-      const x = a as WireValue[];
-      const y = b as WireValue[];
-      const n = Math.min(x.length, y.length);
-      for (let i = 0; i < n; i++) {
-        const c = compareWireValues(x[i] as WireValue, y[i] as WireValue);
-        if (c !== 0) return c;
-      }
-      return x.length - y.length;
-    }
-    case Kind.Map: {
-      const x = (a as { $m: WireData }).$m;
-      const y = (b as { $m: WireData }).$m;
-      const xk = Object.keys(x).sort(compareStrings);
-      const yk = Object.keys(y).sort(compareStrings);
-      const n = Math.min(xk.length, yk.length);
-      for (let i = 0; i < n; i++) {
-        const kc = compareStrings(xk[i] as string, yk[i] as string);
-        if (kc !== 0) return kc;
-        const vc = compareWireValues(x[xk[i] as string] as WireValue, y[yk[i] as string] as WireValue);
-        if (vc !== 0) return vc;
-      }
-      return xk.length - yk.length;
-    }
-  }
-}
+export const compareWireValues = totalOrder<WireValue>({
+  kind: wireKind,
+  number: (value) => {
+    if (typeof value === 'number') return value;
+    const special = (value as { $d: string }).$d;
+    return special === 'NaN' ? NaN : special === 'Infinity' ? Infinity : -Infinity;
+  },
+  time: (value) => ('$t' in (value as object) ? (value as { $t: [number, number] }).$t : [Infinity, 0]),
+  elements: (value) => value as WireValue[],
+  fields: (value) => (value as { $m: WireData }).$m,
+});

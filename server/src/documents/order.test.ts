@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareForOrder, compareTextPrefixes, MAX_ORDERED_TEXT_BYTES } from './order';
-import { compareWireValues } from '../../../wire/order';
-import { encodeValue } from '../../../wire/values';
-import { compareStrings, compareValues, serverCodec, Timestamp, type Value } from './values';
+import { compareStrings, type Value } from './values';
 
 const sign = (n: number) => Math.sign(n);
 const a1500 = 'a'.repeat(MAX_ORDERED_TEXT_BYTES);
@@ -41,45 +39,6 @@ describe('the order of values in queries', () => {
         // A character cut by the 1,500th byte may tip a comparison the prefix calls equal.
         if (expected === 0) continue;
         expect(sign(compareTextPrefixes(a, b))).toBe(expected);
-      }
-    }
-  });
-});
-
-describe('the order of wire values, which the app uses for its own writes', () => {
-  it('agrees with the order of the decoded values on every pair of kinds and contents', () => {
-    const values: Value[] = [
-      null,
-      false,
-      true,
-      NaN,
-      -Infinity,
-      -1,
-      0,
-      1.5,
-      Infinity,
-      new Timestamp(1, 5),
-      new Timestamp(1, 9),
-      new Timestamp(2, 0),
-      '',
-      'a',
-      'ab',
-      '\uffff',
-      '\u{10000}',
-      [],
-      [1],
-      [1, 'a'],
-      [2],
-      {},
-      { a: 1 },
-      { a: 2 },
-      { b: 0 },
-      { a: 1, b: 0 },
-    ];
-    for (const a of values) {
-      for (const b of values) {
-        const wire = compareWireValues(encodeValue(a, serverCodec), encodeValue(b, serverCodec));
-        expect([a, b, sign(wire)]).toEqual([a, b, sign(compareValues(a, b))]);
       }
     }
   });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseQuery, runQuery, type QueryDoc } from './query';
-import { compareStrings, compareValues, Timestamp, type Data, type Value } from './values';
+import { compareWireValues } from '../../../wire/order';
+import type { WireValue } from '../../../wire/protocol';
+import { encodeValue } from '../../../wire/values';
+import { compareStrings, compareValues, serverCodec, Timestamp, type Data, type Value } from './values';
 import { InputError } from './input';
 
 const ts = (s: number, n = 0) => ({ $t: [s, n] });
@@ -36,11 +39,15 @@ describe('value order', () => {
     { a: 2 },
     { b: 0 },
   ];
-  it('sorts every pair of kinds as the database does', () => {
+  // The app places its own writes by the same order, over wire values.
+  const wire = ascending.map((value) => encodeValue(value, serverCodec));
+  it.each([
+    ['decoded values', (i: number, j: number) => compareValues(ascending[i] as Value, ascending[j] as Value)],
+    ['wire values', (i: number, j: number) => compareWireValues(wire[i] as WireValue, wire[j] as WireValue)],
+  ])('sorts every pair of kinds as the database does, over %s', (_name, compare) => {
     for (let i = 0; i < ascending.length; i++) {
       for (let j = 0; j < ascending.length; j++) {
-        const c = Math.sign(compareValues(ascending[i] as Value, ascending[j] as Value));
-        expect([i, j, c]).toEqual([i, j, Math.sign(i - j)]);
+        expect([i, j, Math.sign(compare(i, j))]).toEqual([i, j, Math.sign(i - j)]);
       }
     }
   });

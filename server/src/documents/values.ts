@@ -1,7 +1,7 @@
 // Document values on the server: the Timestamp and server-timestamp classes, the codec that the
 // wire module uses to (de)serialise them, and the database's total order over values of all kinds.
 
-import { compareNumbers, compareStrings, Kind } from '../../../wire/order';
+import { compareStrings, Kind, totalOrder } from '../../../wire/order';
 import type { ValueCodec } from '../../../wire/values';
 
 export { compareStrings, Kind };
@@ -64,47 +64,13 @@ export function isMap(value: Value | undefined): value is { [field: string]: Val
 }
 
 /** The database's total order: null < booleans < numbers < timestamps < strings < arrays < maps. */
-export function compareValues(a: Value, b: Value): number {
-  const ka = kindOf(a);
-  const kb = kindOf(b);
-  if (ka !== kb) return ka - kb;
-  switch (ka) {
-    case Kind.Null:
-      return 0;
-    case Kind.Boolean:
-      return (a as boolean) === (b as boolean) ? 0 : (a as boolean) ? 1 : -1;
-    case Kind.Number:
-      return compareNumbers(a as number, b as number);
-    case Kind.Timestamp:
-      return (a as Timestamp).compareTo(b as Timestamp);
-    case Kind.String:
-      return compareStrings(a as string, b as string);
-    case Kind.Array: {
-      const x = a as Value[];
-      const y = b as Value[];
-      const n = Math.min(x.length, y.length);
-      for (let i = 0; i < n; i++) {
-        const c = compareValues(x[i] as Value, y[i] as Value);
-        if (c !== 0) return c;
-      }
-      return x.length - y.length;
-    }
-    case Kind.Map: {
-      const x = a as { [field: string]: Value };
-      const y = b as { [field: string]: Value };
-      const xk = Object.keys(x).sort(compareStrings);
-      const yk = Object.keys(y).sort(compareStrings);
-      const n = Math.min(xk.length, yk.length);
-      for (let i = 0; i < n; i++) {
-        const kc = compareStrings(xk[i] as string, yk[i] as string);
-        if (kc !== 0) return kc;
-        const vc = compareValues(x[xk[i] as string] as Value, y[yk[i] as string] as Value);
-        if (vc !== 0) return vc;
-      }
-      return xk.length - yk.length;
-    }
-  }
-}
+export const compareValues = totalOrder<Value>({
+  kind: kindOf,
+  number: (value) => value as number,
+  time: (value) => [(value as Timestamp).seconds, (value as Timestamp).nanoseconds],
+  elements: (value) => value as Value[],
+  fields: (value) => value as { [field: string]: Value },
+});
 
 /** Equality as the database's `==` filter sees it (NaN equals NaN; 1 equals 1.0). */
 export function valuesEqual(a: Value, b: Value): boolean {
