@@ -1,6 +1,7 @@
-// The installed app in Chromium: installable, started again without network from its cache with the
-// kept sign-in and the last results, a write made offline sent once when the network is back, and
-// a new release offered as a reload.
+// The installed app in Chromium: installable; started again from its cache with the kept sign-in and
+// the last results while the phone has no network and the server is down, and a complaint written
+// then stored once after the server is back on its port and data; a write made offline sent once
+// when the network is back; and a new release offered as a reload.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -187,15 +188,18 @@ describe('the installed app', () => {
     const email = `offline${Date.now()}@example.org`;
     await register(page, email);
     expect(await serviceWorkerReady(page)).toBe('activated');
-    writeGraduate(`own-${Date.now()}`, uidOf(email));
+    const own = `own-${Date.now()}`;
+    writeGraduate(own, uidOf(email));
     const registered = page.getByRole('button', { name: /خريج مسجّل/ });
     const shownCount = async () => Number(/\d+/.exec((await registered.textContent()) ?? '')?.[0]);
     await page.getByRole('button', { name: 'تعديل بياناتك' }).waitFor({ timeout: 15000 });
     await expect.poll(shownCount, { timeout: 15000 }).toBe(before + 3);
-    // The phone has kept the results it shows.
-    await expect
-      .poll(() => keptResults(page), { timeout: 15000 })
-      .toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(others.join('.*')))]));
+    // The phone has kept the results it shows: the whole collection (the count) and the own record.
+    const keptWithOwn = async () => (await keptResults(page)).filter((json) => json.includes(own));
+    await expect.poll(async () => (await keptWithOwn()).length, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
+    expect(await keptWithOwn()).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(others.join('.*')))]),
+    );
 
     // No network, and no server behind it either.
     await context.setOffline(true);
