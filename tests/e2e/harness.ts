@@ -6,7 +6,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { newDataDir, removeDataDir, startServer as startServerProcess } from '../support/server_process';
+import {
+  newDataDir,
+  removeDataDir,
+  startServer as startServerProcess,
+  type ServerProcess,
+} from '../support/server_process';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -15,14 +20,29 @@ export interface TestServer {
   dataDir: string;
   /** Runs the admin command against this server's data directory. */
   admin(...args: string[]): Promise<string>;
+  /** Stops the server's process, as a power cut would; the data directory stays for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the server again after `halt`, on the same port and data directory. */
+  resume(): Promise<void>;
+  /** Stops the server and removes its data directory. */
   stop(): Promise<void>;
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = newDataDir();
-  const server = await startServerProcess(dataDir, 0, env);
+  let server: ServerProcess | null = await startServerProcess(dataDir, 0, env);
+  const { url, port } = server;
+  const halt = async () => {
+    const running = server;
+    server = null;
+    await running?.stop();
+  };
+  const resume = async () => {
+    if (server) throw new Error('the server is running');
+    server = await startServerProcess(dataDir, port, env);
+  };
   const stop = async () => {
-    await server.stop();
+    await halt();
     removeDataDir(dataDir);
   };
   const admin = (...args: string[]) =>
@@ -39,7 +59,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${out}`)),
       );
     });
-  return { url: server.url, dataDir, admin, stop };
+  return { url, dataDir, admin, halt, resume, stop };
 }
 
 /**

@@ -1,12 +1,14 @@
-// The installed app in Chromium: installable, started again without network from its cache with the
-// kept sign-in and the last results, a write made offline sent once when the network is back, and
-// a new release offered as a reload.
+// The installed app in Chromium: installable; started again from its cache with the kept sign-in and
+// the last results while the phone has no network and the server is down, and a complaint written
+// then stored once after the server is back on its port and data; a write made offline sent once
+// when the network is back; and a new release offered as a reload.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { openDatabase } from '../../server/src/storage/database';
+import { AdminDocuments } from '../../server/src/admin/admin_documents';
+import { openDatabase, type Db } from '../../server/src/storage/database';
 import {
   browserArgs,
   launchBrowser,
@@ -62,6 +64,84 @@ async function register(page: Page, email: string) {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
 }
 
+/** Reads or writes the server's database as the admin command does; a running server sees the writes. */
+function withDatabase<T>(use: (db: Db) => T): T {
+  const db = openDatabase(server.dataDir);
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+const uidOf = (email: string) =>
+  withDatabase(
+    (db) => (db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as { uid: string }).uid,
+  );
+
+const countGraduates = () =>
+  withDatabase(
+    (db) =>
+      (
+        db.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'graduates'").get() as {
+          n: number;
+        }
+      ).n,
+  );
+
+function writeGraduate(id: string, userId: string): void {
+  withDatabase((db) =>
+    new AdminDocuments(db).set('graduates', id, (now) => ({
+      userId,
+      name: 'Sami',
+      surname: 'Ali',
+      state: '',
+      region: 'North',
+      residenceType: 'internal',
+      residenceName: '',
+      currentLocation: '',
+      studiedGrades: [],
+      photoUrl: null,
+      batch: '2001',
+      email: '',
+      phone: '',
+      bio: '',
+      createdAt: now,
+    })),
+  );
+}
+
+/** How many stored complaints carry this message. */
+function complaintsWith(message: string): number {
+  const rows = withDatabase(
+    (db) =>
+      db.prepare("SELECT data FROM documents WHERE collection = 'complaints'").all() as { data: string }[],
+  );
+  return rows.filter((row) => (JSON.parse(row.data) as { message?: string }).message === message).length;
+}
+
+/** The results the phone has kept for a start without network (the app's IndexedDB store), as text. */
+const keptResults = (page: Page) =>
+  page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('ordalis-results:')) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const rows = await new Promise<{ json: string }[]>((resolve, reject) => {
+        const request = db.transaction('results').objectStore('results').getAll();
+        request.onsuccess = () => resolve(request.result as { json: string }[]);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      texts.push(...rows.map((row) => row.json));
+    }
+    return texts;
+  });
+
 describe('the installed app', () => {
   it('meets the install criteria: manifest with PNG icons, a service worker, no installability errors', async () => {
     // A profile on disk: the browser never offers to install from a private window.
@@ -94,22 +174,60 @@ describe('the installed app', () => {
     await context.close();
   });
 
-  it('starts without network on the screen of its role, with the offline bar, and drops it when back', async () => {
+  it('opens from its cache with the server down: the last results, the offline bar, a complaint sent once when back', async () => {
     const { context, page } = await newPhone(browser);
-    await register(page, `offline${Date.now()}@example.org`);
+    let halted = false;
+    onTestFinished(async () => {
+      await context.close();
+      // Whatever happened, the next case has its server.
+      if (halted) await server.resume();
+    });
+    const others = [`offline-a-${Date.now()}`, `offline-b-${Date.now()}`];
+    const before = countGraduates();
+    for (const id of others) writeGraduate(id, `someone-${id}`);
+    const email = `offline${Date.now()}@example.org`;
+    await register(page, email);
     expect(await serviceWorkerReady(page)).toBe('activated');
-    // Let the last results reach the device's cache.
-    await page.waitForTimeout(1500);
+    const own = `own-${Date.now()}`;
+    writeGraduate(own, uidOf(email));
+    const registered = page.getByRole('button', { name: /خريج مسجّل/ });
+    const shownCount = async () => Number(/\d+/.exec((await registered.textContent()) ?? '')?.[0]);
+    await page.getByRole('button', { name: 'تعديل بياناتك' }).waitFor({ timeout: 15000 });
+    await expect.poll(shownCount, { timeout: 15000 }).toBe(before + 3);
+    // The phone has kept the results it shows: the whole collection (the count) and the own record.
+    const keptWithOwn = async () => (await keptResults(page)).filter((json) => json.includes(own));
+    await expect.poll(async () => (await keptWithOwn()).length, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
+    expect(await keptWithOwn()).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(others.join('.*')))]),
+    );
 
+    // No network, and no server behind it either.
     await context.setOffline(true);
+    await server.halt();
+    halted = true;
     await page.reload();
     await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor({ timeout: 15000 });
-    await expect.poll(() => page.getByText('لا يوجد اتصال بالشبكة').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'تعديل بياناتك' }).waitFor({ timeout: 15000 });
+    await expect.poll(shownCount, { timeout: 15000 }).toBe(before + 3);
+    expect(await page.getByText('لا يوجد اتصال بالشبكة').isVisible()).toBe(true);
     await screenshot(page, 'offline_home_ar');
 
+    await top(page).getByRole('button', { name: 'القائمة' }).click();
+    await page.getByRole('button', { name: 'إرسال شكوى/اقتراح' }).click();
+    const message = `offline complaint ${Date.now()}`;
+    await top(page).getByLabel('نص الشكوى أو الاقتراح').fill(message);
+    await top(page).getByRole('button', { name: 'إرسال', exact: true }).click();
+    // The write waits for the server, neither failing nor reported as sent.
+    await top(page).getByRole('progressbar').waitFor();
+    expect(await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').count()).toBe(0);
+    expect(await page.getByText('حدث خطأ').count()).toBe(0);
+
+    await server.resume();
+    halted = false;
     await context.setOffline(false);
+    await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').waitFor({ timeout: 30000 });
     await expect.poll(() => page.getByText('لا يوجد اتصال بالشبكة').count()).toBe(0);
-    await context.close();
+    expect(complaintsWith(message)).toBe(1);
   });
 
   it('offers a reload when a new release has been installed in the background', async () => {
@@ -155,17 +273,7 @@ describe('the installed app', () => {
 
     await context.setOffline(false);
     await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').waitFor({ timeout: 20000 });
-    const db = openDatabase(server.dataDir);
-    try {
-      const rows = db.prepare("SELECT data FROM documents WHERE collection = 'complaints'").all() as {
-        data: string;
-      }[];
-      expect(
-        rows.filter((row) => (JSON.parse(row.data) as { message?: string }).message === message),
-      ).toHaveLength(1);
-    } finally {
-      db.close();
-    }
+    expect(complaintsWith(message)).toBe(1);
     await context.close();
   });
 });
