@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
+import { Timestamp } from '../../server/src/documents/values';
 import { openDatabase, type Db } from '../../server/src/storage/database';
 import {
   browserArgs,
@@ -111,6 +112,21 @@ function writeGraduate(id: string, userId: string): void {
   );
 }
 
+/** A social announcement running from yesterday to tomorrow. */
+function writeAd(id: string, text: string): void {
+  const at = (ms: number) => Timestamp.fromMillis(ms);
+  const day = 24 * 60 * 60 * 1000;
+  withDatabase((db) =>
+    new AdminDocuments(db).set('ads', id, (now) => ({
+      text,
+      type: 'social',
+      startDate: at(Date.now() - day),
+      endDate: at(Date.now() + day),
+      createdAt: now,
+    })),
+  );
+}
+
 /** How many stored complaints carry this message. */
 function complaintsWith(message: string): number {
   const rows = withDatabase(
@@ -185,6 +201,9 @@ describe('the installed app', () => {
     const others = [`offline-a-${Date.now()}`, `offline-b-${Date.now()}`];
     const before = countGraduates();
     for (const id of others) writeGraduate(id, `someone-${id}`);
+    const adText = `Reunion on Friday ${Date.now()}`;
+    writeAd(`offline-ad-${Date.now()}`, adText);
+    const adBar = page.locator('main [role="marquee"]', { hasText: adText });
     const email = `offline${Date.now()}@example.org`;
     await register(page, email);
     expect(await serviceWorkerReady(page)).toBe('activated');
@@ -194,9 +213,13 @@ describe('the installed app', () => {
     const shownCount = async () => Number(/\d+/.exec((await registered.textContent()) ?? '')?.[0]);
     await page.getByRole('button', { name: 'تعديل بياناتك' }).waitFor({ timeout: 15000 });
     await expect.poll(shownCount, { timeout: 15000 }).toBe(before + 3);
+    await adBar.waitFor({ timeout: 15000 });
     // The phone has kept the results it shows: the whole collection (the count) and the own record.
     const keptWithOwn = async () => (await keptResults(page)).filter((json) => json.includes(own));
     await expect.poll(async () => (await keptWithOwn()).length, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await keptResults(page)).some((json) => json.includes(adText)), { timeout: 15000 })
+      .toBe(true);
     expect(await keptWithOwn()).toEqual(
       expect.arrayContaining([expect.stringMatching(new RegExp(others.join('.*')))]),
     );
@@ -210,6 +233,8 @@ describe('the installed app', () => {
     await page.getByRole('button', { name: 'تعديل بياناتك' }).waitFor({ timeout: 15000 });
     await expect.poll(shownCount, { timeout: 15000 }).toBe(before + 3);
     expect(await page.getByText('لا يوجد اتصال بالشبكة').isVisible()).toBe(true);
+    // The announcement bar too, though its query's "now" has moved on since it was kept.
+    await adBar.waitFor({ timeout: 15000 });
     await screenshot(page, 'offline_home_ar');
 
     await top(page).getByRole('button', { name: 'القائمة' }).click();

@@ -2,11 +2,11 @@
 // same offline cache) shows the last results of its live queries and answers reads from the cache
 // while the server cannot be reached; the server's own result replaces them once it is back; and an
 // account's kept results go when it signs out.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
 import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDir = newDataDir();
@@ -84,4 +84,40 @@ describe('the local backend without network', () => {
     await offline.signOut(offline.getAuth());
     await expect.poll(() => cache.get(`${user.uid}|${JSON.stringify({ doc: ref.path })}`)).toBeUndefined();
   });
+
+  it('shows a query whose range bound moved on from what was kept under the earlier bound', async () => {
+    const ownDir = newDataDir();
+    onTestFinished(() => removeDataDir(ownDir));
+    const first = await startServer(ownDir);
+    servers.push(first);
+    const storage = new FakeLocalStorage();
+    const cache = new MemoryResultCache();
+    const online = await client(first.url, storage, cache);
+    await online.createUserWithEmailAndPassword(online.getAuth(), uniqueEmail('bound'), 'secret123');
+    const me = online.getAuth().currentUser!.uid;
+    const region = `bound-${Date.now()}`;
+    const graduates = (b: LocalBackend) => b.collection(b.getFirestore(), 'graduates');
+    for (const [name, batch] of [
+      ['Old', '1990'],
+      ['Mid', '2005'],
+      ['New', '2020'],
+    ]) {
+      await online.addDoc(graduates(online), { ...graduate(online, me, name!), region, batch });
+    }
+    // As the announcement bars do with "now": the same query, each time with a later bound.
+    const since = (b: LocalBackend, batch: string) =>
+      b.query(graduates(b), b.where('region', '==', region), b.where('batch', '>=', batch));
+    const seen = recordNames(online, since(online, '1980'));
+    await seen.until(['Old', 'Mid', 'New']);
+    // The kept result is written a moment after the change.
+    await new Promise((r) => setTimeout(r, 800));
+    seen.stop();
+    await online.terminate();
+    await first.stop();
+
+    const offline = await client(first.url, storage, cache);
+    await recordNames(offline, since(offline, '2000')).until(['Mid', 'New']);
+    const read = await offline.getDocs(since(offline, '2010'));
+    expect(read.docs.map((d) => d.data().name)).toEqual(['New']);
+  }, 30_000);
 });

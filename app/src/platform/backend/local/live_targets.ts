@@ -12,7 +12,7 @@ import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import type { LocalCollectionReference, LocalDocumentReference } from './references';
 import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
 import type { CachedResult, ResultCache } from './result_cache';
-import { overlayWrites, sameResult, writeTouches, type PendingWrite } from './local_writes';
+import { filterByQuery, overlayWrites, sameResult, writeTouches, type PendingWrite } from './local_writes';
 
 type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
 
@@ -116,9 +116,24 @@ export class LiveTargets {
     private readonly scope: () => string = () => '',
   ) {}
 
-  /** The offline cache's key of a target for the account signed in now. */
+  /**
+   * The offline cache's key of a target for the account signed in now. A range filter's bound is
+   * not part of it: a query whose bound moves on (from "now") finds what was kept under an earlier
+   * one, and `kept` narrows that to the new bound.
+   */
   cacheKey(wire: WireTarget): string {
-    return `${this.scope()}|${JSON.stringify(wire)}`;
+    const keyed =
+      'collection' in wire && wire.where
+        ? { ...wire, where: wire.where.map(([field, op, value]) => [field, op, op === '==' ? value : null]) }
+        : wire;
+    return `${this.scope()}|${JSON.stringify(keyed)}`;
+  }
+
+  /** The result kept for a target, as the target itself would give it from those documents. */
+  async kept(wire: WireTarget): Promise<CachedResult | undefined> {
+    const kept = await this.cache?.get(this.cacheKey(wire));
+    if (!kept || !('collection' in wire) || !('docs' in kept)) return kept;
+    return { docs: filterByQuery(wire, kept.docs) };
   }
 
   listenQuery(
@@ -190,7 +205,7 @@ export class LiveTargets {
   /** Shows the kept result of the target until the server's own arrives. */
   private async seedFromCache(key: string, wire: WireTarget, target: Target): Promise<void> {
     if (!this.cache) return;
-    const kept = await this.cache.get(this.cacheKey(wire));
+    const kept = await this.kept(wire);
     if (!kept || target.fromServer || target.view.ready || this.targets.get(key) !== target) return;
     let changed: boolean;
     try {

@@ -151,7 +151,7 @@ export async function createLocalBackend(
   async function read(db: LocalFirestore, target: WireTarget): Promise<CachedResult> {
     const key = live.cacheKey(target);
     if (!(await db.connection.whenConnected(OFFLINE_READ_WAIT_MS))) {
-      const kept = await cache.get(key);
+      const kept = await live.kept(target);
       if (kept) return kept;
     }
     const reply = await db.connection.request({ t: 'get', target });

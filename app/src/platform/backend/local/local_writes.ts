@@ -152,6 +152,16 @@ export function overlayWrites(
   return { docs };
 }
 
+/** The documents of a list that a query would give, in the list's order, within its limit. */
+export function filterByQuery(
+  target: Extract<WireTarget, { collection: string }>,
+  docs: readonly WireDoc[],
+): WireDoc[] {
+  const rules = new QueryRules(target);
+  const kept = docs.filter((doc) => rules.matches(doc));
+  return target.limit === undefined ? kept : kept.slice(0, target.limit);
+}
+
 function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
