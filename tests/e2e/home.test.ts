@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhone, useServerAndBrowser } from './harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
+import { graduateFields } from '../support/graduate_record';
 import { Timestamp, type Data, type Value } from '../../server/src/documents/values';
 import { openDatabase, type Db } from '../../server/src/storage/database';
 import type { CollectionName } from '../../wire/domain';
@@ -171,20 +172,7 @@ const ad = (text: string, type: string | null) => ({
   createdAt: new Date(),
 });
 const graduate = (userId: string, name: string) => ({
-  userId,
-  name,
-  surname: 'Ali',
-  state: '',
-  region: 'North',
-  residenceType: 'internal',
-  residenceName: '',
-  currentLocation: '',
-  studiedGrades: [],
-  photoUrl: null,
-  batch: '2001',
-  email: '',
-  phone: '',
-  bio: '',
+  ...graduateFields(userId, name),
   createdAt: new Date(),
 });
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
+import { graduateFields } from '../support/graduate_record';
 import { Timestamp } from '../../server/src/documents/values';
 import { openDatabase, type Db } from '../../server/src/storage/database';
 import {
@@ -93,20 +94,7 @@ const countGraduates = () =>
 function writeGraduate(id: string, userId: string): void {
   withDatabase((db) =>
     new AdminDocuments(db).set('graduates', id, (now) => ({
-      userId,
-      name: 'Sami',
-      surname: 'Ali',
-      state: '',
-      region: 'North',
-      residenceType: 'internal',
-      residenceName: '',
-      currentLocation: '',
-      studiedGrades: [],
-      photoUrl: null,
-      batch: '2001',
-      email: '',
-      phone: '',
-      bio: '',
+      ...graduateFields(userId, 'Sami'),
       createdAt: now,
     })),
   );

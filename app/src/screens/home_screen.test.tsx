@@ -5,6 +5,7 @@ import { HomeScreen } from './home_screen';
 import { getAuth } from '../platform/backend/backend';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 import { startScreenBackend, type ScreenBackend, type SeedData } from '../../../tests/support/screen_backend';
+import { graduateFields } from '../../../tests/support/graduate_record';
 import type { CollectionName } from '../../../wire/domain';
 
 // Every screen the home screen opens stands in as its route's name with its arguments, and a way
@@ -106,20 +107,7 @@ async function goBack() {
 }
 
 const graduate = (userId: string, name = 'Sami Ali'): SeedData => ({
-  userId,
-  name,
-  surname: 'Ali',
-  state: '',
-  region: 'North',
-  residenceType: 'internal',
-  residenceName: '',
-  currentLocation: '',
-  studiedGrades: [],
-  photoUrl: null,
-  batch: '2001',
-  email: '',
-  phone: '',
-  bio: '',
+  ...graduateFields(userId, name),
   createdAt: new Date(2025, 0, 1),
 });
 
