@@ -171,3 +171,117 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {
     expect(found, describeViolations(found)).toEqual({});
   });
 });
+
+interface Focused {
+  name: string;
+  x: number;
+  y: number;
+  top: number;
+  bottom: number;
+}
+
+/** The element the keyboard is on: its name (text or label) and where it stands. */
+const focused = (page: Page) =>
+  page.evaluate((): Focused | null => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return null;
+    const box = element.getBoundingClientRect();
+    const label = (element as HTMLInputElement).labels?.[0]?.textContent;
+    const name = element.getAttribute('aria-label') ?? label ?? element.textContent ?? '';
+    return { name: name.trim(), x: box.x + box.width / 2, y: box.y, top: box.top, bottom: box.bottom };
+  });
+
+/** The pixels around the focused element, as a PNG. */
+async function around(page: Page, at: Focused): Promise<Buffer> {
+  const box = await page.evaluate(() => {
+    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  const pad = 6;
+  const x = Math.max(0, box.x - pad);
+  const y = Math.max(0, box.y - pad);
+  return page.screenshot({
+    clip: {
+      x,
+      y,
+      width: box.width + 2 * pad,
+      height: Math.max(1, Math.min(box.height + 2 * pad, at.bottom + pad - y)),
+    },
+    animations: 'disabled',
+    caret: 'hide',
+  });
+}
+
+/**
+ * Presses Tab through a screen: each step must show where the focus is (the pixels around the
+ * element change when it takes the focus), and each step goes on in reading order, along the row
+ * in the language's direction or down to a later row.
+ */
+async function walk(page: Page, language: Language, steps: number): Promise<string[]> {
+  const names: string[] = [];
+  let previous: Focused | null = null;
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    // Past the last control the focus leaves the page, or comes round to the first again.
+    if (now === null || names.includes(now.name)) break;
+    const withFocus = await around(page, now);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.waitForTimeout(250);
+    const without = await around(page, now);
+    expect(withFocus.equals(without), `no visible focus on "${now.name}"`).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect((await focused(page))?.name).toBe(now.name);
+    if (previous !== null) {
+      const sameRow = now.top < previous.bottom - 4 && now.bottom > previous.top + 4;
+      const onward = sameRow
+        ? language === 'ar'
+          ? now.x < previous.x
+          : now.x > previous.x
+        : now.y > previous.y;
+      expect(onward, `"${previous.name}" then "${now.name}" is out of reading order`).toBe(true);
+    }
+    names.push(now.name);
+    previous = now;
+  }
+  return names;
+}
+
+describe.each(['ar', 'en'] as const)('the keyboard in %s', (language) => {
+  const t = texts[language];
+
+  it('goes through the login screen and the guest home in reading order, always showing where it is', async () => {
+    const { context, page } = await newPhone(e2e.browser());
+    await openIn(page, language);
+    await settle(page);
+    const login = await walk(page, language, 8);
+    expect(login).toEqual(expect.arrayContaining([t.email, t.password, t.guest]));
+    await top(page).getByRole('button', { name: t.guest }).click();
+    await top(page).getByRole('button', { name: t.viewList }).waitFor();
+    await settle(page);
+    const home = await walk(page, language, 6);
+    expect(home).toEqual(expect.arrayContaining([t.menu, t.viewList]));
+    await context.close();
+  });
+
+  it('keeps the focus inside a dialog and gives it back to the button that opened it', async () => {
+    const { context, page } = await newPhone(e2e.browser());
+    await openIn(page, language);
+    await top(page).getByRole('button', { name: t.guest }).click();
+    const opener = top(page).getByRole('button', { name: t.viewList });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await settle(page);
+    for (let i = 0; i < 6; i++) {
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+    await context.close();
+  });
+});

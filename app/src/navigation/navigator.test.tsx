@@ -42,6 +42,19 @@ describe('Navigator', () => {
     expect(screen.getByLabelText('login field')).toHaveValue('typed');
   });
 
+  it('gives a new screen the focus at its top, and the opener its focus back on return', () => {
+    render(<Navigator initialScreen={<Form name="home" />} />);
+    const opener = screen.getByText('push');
+    opener.focus();
+    fireEvent.click(opener);
+    const top = screen.getByRole('heading', { name: 'home+' }).closest('.screen');
+    expect(document.activeElement).toBe(top);
+    fireEvent.click(screen.getAllByText('replace').at(-1)!);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'replaced' }).closest('.screen'));
+    fireEvent.click(screen.getAllByText('pop').at(-1)!);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('replaces the current screen and the whole stack', () => {
     render(<Navigator initialScreen={<Form name="login" />} />);
     fireEvent.click(screen.getByText('push'));

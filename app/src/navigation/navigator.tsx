@@ -13,6 +13,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -111,9 +112,21 @@ export function Navigator(props: {
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
+  // The keyboard follows the screens: a new screen takes the focus at its top (the next Tab goes to
+  // its first control, and a screen reader starts there); going back gives it back to the control
+  // that had it on the screen below.
+  const containers = useRef(new Map<number, HTMLDivElement>());
+  const focusedOn = useRef(new Map<number, HTMLElement>());
   const api = useMemo<NavigatorApi>(
     () => ({
-      push: (route) => setStack((s) => [...s, { key: nextKey.current++, screen: element(route) }]),
+      push: (route) => {
+        const below = stackRef.current[stackRef.current.length - 1];
+        const active = document.activeElement;
+        if (below && active instanceof HTMLElement && containers.current.get(below.key)?.contains(active)) {
+          focusedOn.current.set(below.key, active);
+        }
+        setStack((s) => [...s, { key: nextKey.current++, screen: element(route) }]);
+      },
       replace: (route) =>
         setStack((s) => [...s.slice(0, -1), { key: nextKey.current++, screen: element(route) }]),
       replaceAll: (route) => setStack([{ key: nextKey.current++, screen: element(route) }]),
@@ -149,6 +162,20 @@ export function Navigator(props: {
     return () => window.removeEventListener('popstate', onPopState);
   }, [onBack]);
 
+  const topKey = stack[stack.length - 1]?.key;
+  const shownKey = useRef(topKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === topKey || topKey === undefined) return;
+    shownKey.current = topKey;
+    for (const key of focusedOn.current.keys()) {
+      if (!stack.some((entry) => entry.key === key)) focusedOn.current.delete(key);
+    }
+    const kept = focusedOn.current.get(topKey);
+    focusedOn.current.delete(topKey);
+    if (kept?.isConnected) kept.focus({ preventScroll: true });
+    else containers.current.get(topKey)?.focus({ preventScroll: true });
+  }, [topKey, stack]);
+
   return (
     <NavigatorContext.Provider value={api}>
       {stack.map((entry, index) => {
@@ -156,9 +183,20 @@ export function Navigator(props: {
         return (
           <ScreenActiveContext.Provider key={entry.key} value={active}>
             <div
+              ref={(node) => {
+                if (node) containers.current.set(entry.key, node);
+                else containers.current.delete(entry.key);
+              }}
               className="screen"
+              tabIndex={-1}
               aria-hidden={active ? undefined : true}
-              style={{ display: active ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
+              style={{
+                display: active ? 'flex' : 'none',
+                flexDirection: 'column',
+                minHeight: '100dvh',
+                // Only a starting point for the keyboard, never a control of its own.
+                outline: 'none',
+              }}
             >
               {entry.screen}
             </div>

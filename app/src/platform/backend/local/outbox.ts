@@ -21,8 +21,6 @@ export const MAX_OUTBOX_CHARS = 1_000_000;
 type Kept = Record<string, OutboxEntry>;
 
 export class Outbox {
-  private counter = 0;
-
   constructor(
     private readonly storage: StorageLike,
     private readonly key: string,
@@ -54,9 +52,12 @@ export class Outbox {
 
   /** Keeps a write; gives the name to `remove` it by once the server has answered. */
   add(entry: OutboxEntry): string {
-    // Names sort in the order the writes were made, across starts.
-    const name = `${Date.now().toString(36).padStart(9, '0')}.${(this.counter++).toString(36).padStart(4, '0')}.${Math.random().toString(36).slice(2, 8)}`;
     const kept = this.read();
+    // Names sort in the order the writes were made: each comes after every name kept so far, also
+    // those of an earlier start or of another tab.
+    const last = Object.keys(kept).sort().at(-1);
+    const next = last === undefined ? 0 : parseInt(last.split('.')[0] ?? '', 36) + 1;
+    const name = `${(Number.isSafeInteger(next) ? next : 0).toString(36).padStart(11, '0')}.${Math.random().toString(36).slice(2, 8)}`;
     kept[name] = entry;
     if (!this.store(kept)) debugLog('Too many writes waiting: this one is kept for this run only');
     return name;
