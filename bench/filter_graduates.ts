@@ -9,61 +9,35 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { filterGraduates } from '../app/src/models/graduate_filter';
 import { Graduate } from '../app/src/models/graduate_model';
 import { AdminDocuments } from '../server/src/admin/admin_documents';
+import { FATHER_NAMES, FIRST_NAMES, pick, REGIONS, SURNAMES } from '../server/src/admin/demo_data';
 import { Timestamp } from '../server/src/documents/values';
 import { openDatabase } from '../server/src/storage/database';
 import { newDataDir, removeDataDir, startServer } from '../tests/support/server_process';
-
-const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
-const FIRST = [
-  'أحمد',
-  'محمد',
-  'فاطمة',
-  'عائشة',
-  'عمر',
-  'خالد',
-  'مريم',
-  'يوسف',
-  'سارة',
-  'إبراهيم',
-  'آمنة',
-  'حسن',
-];
-const FATHER = ['عبدالله', 'علي', 'الطيب', 'إدريس', 'عثمان', 'الأمين', 'بشير', 'صالح', 'حامد', 'موسى'];
-const SURNAMES = ['الجعليين', 'الشايقية', 'الدناقلة', 'الحلفاويين', 'البطاحين', 'الرباطاب', 'المحس'];
-const REGIONS = ['أم درمان', 'بحري', 'ود مدني', 'عطبرة', 'دنقلا', 'كسلا', 'سنار', 'كوستي', 'الأبيض', 'شندي'];
-
-function pick<T>(list: readonly T[], i: number): T {
-  return list[i % list.length] as T;
-}
+import { percentile, ROOT } from './bench_kit';
 
 function record(i: number): Record<string, unknown> {
   return {
-    name: `${pick(FIRST, i * 7)} ${pick(FATHER, i * 3 + 1)} ${pick(FATHER, i * 11 + 5)}`,
+    name: `${pick(FIRST_NAMES, i * 7)} ${pick(FATHER_NAMES, i * 3 + 1)} ${pick(FATHER_NAMES, i * 11 + 5)}`,
     surname: pick(SURNAMES, i),
     state: 'الخرطوم',
     region: pick(REGIONS, i * 3),
     currentLocation: pick(REGIONS, i * 5),
     residenceType: 'internal',
     residenceName: `داخلية ${pick(REGIONS, i)}`,
-    studiedGrades: [`الصف الأول: ${pick(FATHER, i)}`, `الصف الثاني: ${pick(FATHER, i + 3)}`],
+    studiedGrades: [`الصف الأول: ${pick(FATHER_NAMES, i)}`, `الصف الثاني: ${pick(FATHER_NAMES, i + 3)}`],
     batch: String(1960 + (i % 35)),
     phone: `+2499${String(10_000_000 + i * 7_654_321).slice(0, 8)}`,
     photoUrl: `https://res.cloudinary.com/school/image/upload/v1/${i}.jpg`,
     bio: 'مهندس مدني',
   };
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
 }
 
 function filterBench(): void {
@@ -86,10 +60,9 @@ function filterBench(): void {
       if (round >= 10) times.push(took);
     }
   }
-  times.sort((a, b) => a - b);
   console.log(
-    `filter 3,000 records per keystroke: median ${quantile(times, 0.5).toFixed(3)} ms, ` +
-      `p95 ${quantile(times, 0.95).toFixed(3)} ms, max ${(times.at(-1) ?? 0).toFixed(3)} ms ` +
+    `filter 3,000 records per keystroke: median ${percentile(times, 50).toFixed(3)} ms, ` +
+      `p95 ${percentile(times, 95).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms ` +
       `(${times.length} keystrokes; last kept ${kept}; target < 16 ms)`,
   );
 }

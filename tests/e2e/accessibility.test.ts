@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeViolations, seriousViolations, type AxeViolation } from './axe';
-import { newPhone, useServerAndBrowser } from './harness';
+import { newPhone, submitRegistration, useServerAndBrowser } from './harness';
 
 const e2e = useServerAndBrowser();
 
@@ -21,11 +21,8 @@ const texts = {
     cancel: 'إلغاء',
     viewList: 'عرض قائمة الخريجين',
     addData: 'أضف بياناتك',
-    username: 'اسم المستخدم',
     email: 'البريد الإلكتروني',
     password: 'كلمة المرور',
-    confirmPassword: 'تأكيد كلمة المرور',
-    register: 'إنشاء الحساب',
   },
   en: {
     english: 'English',
@@ -39,11 +36,8 @@ const texts = {
     cancel: 'Cancel',
     viewList: 'View Graduates List',
     addData: 'Add Your Data',
-    username: 'Username',
     email: 'Email',
     password: 'Password',
-    confirmPassword: 'Confirm Password',
-    register: 'Create Account',
   },
 } as const;
 
@@ -72,16 +66,8 @@ function collector(page: Page) {
 
 /** Opens the app in the language and registers a new account with the form. */
 async function registerIn(page: Page, language: Language, email: string) {
-  const t = texts[language];
   await openIn(page, language);
-  await top(page).getByRole('button', { name: t.createAccount }).click();
-  const form = top(page);
-  await form.getByLabel(t.username).fill('Noor');
-  await form.getByLabel(t.email).fill(email);
-  await form.getByLabel(t.password, { exact: true }).fill('secret12');
-  await form.getByLabel(t.confirmPassword, { exact: true }).fill('secret12');
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: t.register }).click();
+  await submitRegistration(page, { email, name: 'Noor', language });
 }
 
 describe.each(['ar', 'en'] as const)('accessibility in %s', (language) => {

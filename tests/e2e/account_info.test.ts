@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeViolations, seriousViolations, type AxeViolation } from './axe';
-import { newPhone, screenshot, useServerAndBrowser } from './harness';
+import { newPhone, submitRegistration, screenshot, useServerAndBrowser } from './harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { openDatabase, type Db } from '../../server/src/storage/database';
 
@@ -25,7 +25,6 @@ afterAll(() => db?.close());
 
 let accounts = 0;
 const newEmail = () => `info${Date.now()}${++accounts}@example.org`;
-const password = 'secret12';
 
 /** The screen on top of the stack; the ones below stay in the page, hidden. */
 const top = (page: Page) => page.locator('.screen').last();
@@ -37,14 +36,7 @@ async function openApp(page: Page) {
 }
 
 async function register(page: Page, email: string, name: string) {
-  await page.getByRole('button', { name: 'ليس لديك حساب؟ أنشئ حساباً' }).click();
-  const form = top(page);
-  await form.getByLabel('اسم المستخدم').fill(name);
-  await form.getByLabel('البريد الإلكتروني').fill(email);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill(password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await submitRegistration(page, { email, name });
   await page.getByRole('button', { name: 'تسجيل الخروج' }).first().waitFor();
 }
 

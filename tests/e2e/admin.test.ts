@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { newPhone, useServerAndBrowser } from './harness';
+import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
 import { graduate } from '../integration/fixtures';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { MemoryStorage } from '../../app/src/platform/backend/local/session_store';
@@ -26,7 +26,7 @@ async function shot(page: Page, name: string) {
 
 let accounts = 0;
 const newEmail = (prefix = 'admin') => `${prefix}${Date.now()}${++accounts}@example.org`;
-const password = 'secret12';
+const password = TEST_PASSWORD;
 const within10s = { timeout: 10000 };
 
 const top = (page: Page) => page.locator('.screen').last();
@@ -45,14 +45,7 @@ async function openApp(page: Page, language: 'ar' | 'en' = 'ar') {
 }
 
 async function register(page: Page, email: string, name = 'Sara') {
-  await page.getByRole('button', { name: 'ليس لديك حساب؟ أنشئ حساباً' }).click();
-  const form = top(page);
-  await form.getByLabel('اسم المستخدم').fill(name);
-  await form.getByLabel(login.ar.email).fill(email);
-  await form.getByLabel(login.ar.password, { exact: true }).fill(password);
-  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill(password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await submitRegistration(page, { email, name });
   await homeShown(page);
 }
 

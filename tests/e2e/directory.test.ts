@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { Timestamp, type Data } from '../../server/src/documents/values';
 import { openDatabase } from '../../server/src/storage/database';
-import { newPhone, useServerAndBrowser } from './harness';
+import { newPhone, submitRegistration, useServerAndBrowser } from './harness';
 
 const e2e = useServerAndBrowser();
 const shots = '/tmp/shots/i10';
@@ -50,14 +50,7 @@ const toTop = (page: Page) =>
 async function registerNewGraduate(page: Page, email: string) {
   await page.goto(e2e.server().url);
   await top(page).getByLabel(ar.email).waitFor();
-  await page.getByRole('button', { name: 'ليس لديك حساب؟ أنشئ حساباً' }).click();
-  const form = top(page);
-  await form.getByLabel('اسم المستخدم').fill('Graduate');
-  await form.getByLabel(ar.email).fill(email);
-  await form.getByLabel(ar.password, { exact: true }).fill('secret12');
-  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill('secret12');
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await submitRegistration(page, { email, name: 'Graduate' });
   await page.getByRole('button', { name: ar.logout }).waitFor(within10s);
 }
 

@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPhone, useServerAndBrowser } from './harness';
+import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { graduateFields } from '../support/graduate_record';
 import { Timestamp, type Data, type Value } from '../../server/src/documents/values';
@@ -112,7 +112,7 @@ const texts = {
 type Language = keyof typeof texts;
 
 const within10s = { timeout: 10000 };
-const password = 'secret12';
+const password = TEST_PASSWORD;
 let accounts = 0;
 const newEmail = () => `home${Date.now()}${++accounts}@example.org`;
 
@@ -129,14 +129,7 @@ async function openPhone(language: Language) {
 }
 
 async function register(page: Page, email: string, name: string) {
-  await page.getByRole('button', { name: 'ليس لديك حساب؟ أنشئ حساباً' }).click();
-  const form = top(page);
-  await form.getByLabel('اسم المستخدم').fill(name);
-  await form.getByLabel(texts.ar.email).fill(email);
-  await form.getByLabel(texts.ar.password, { exact: true }).fill(password);
-  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill(password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await submitRegistration(page, { email, name });
   await page.getByRole('button', { name: texts.ar.logout }).waitFor();
 }
 

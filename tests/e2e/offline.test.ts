@@ -15,6 +15,7 @@ import {
   browserArgs,
   launchBrowser,
   newPhone,
+  submitRegistration,
   phone,
   screenshot,
   startServer,
@@ -55,14 +56,7 @@ const serviceWorkerReady = (page: Page) =>
 
 async function register(page: Page, email: string) {
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'ليس لديك حساب؟ أنشئ حساباً' }).click();
-  const form = top(page);
-  await form.getByLabel('اسم المستخدم').fill('Huda');
-  await form.getByLabel('البريد الإلكتروني').fill(email);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill('secret12');
-  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill('secret12');
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await submitRegistration(page, { email, name: 'Huda' });
   await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
 }
 

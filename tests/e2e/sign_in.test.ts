@@ -3,13 +3,13 @@
 // browser's back button.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, useServerAndBrowser } from './harness';
+import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
 
 const e2e = useServerAndBrowser();
 
 let accounts = 0;
 const newEmail = () => `graduate${Date.now()}${++accounts}@example.org`;
-const password = 'secret12';
+const password = TEST_PASSWORD;
 
 const texts = {
   ar: {
@@ -39,14 +39,7 @@ async function openApp(page: Page) {
 }
 
 async function register(page: Page, email: string, name = 'Sara') {
-  await page.getByRole('button', { name: texts.ar.createAccountLink }).click();
-  const form = top(page);
-  await form.getByLabel('اسم المستخدم').fill(name);
-  await form.getByLabel(texts.ar.email).fill(email);
-  await form.getByLabel(texts.ar.password, { exact: true }).fill(password);
-  await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill(password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await submitRegistration(page, { email, name });
 }
 
 async function signIn(page: Page, email: string, secret: string, language: 'ar' | 'en' = 'ar') {

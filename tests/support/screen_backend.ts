@@ -64,6 +64,11 @@ export interface ScreenBackend {
   stored(collection: CollectionName): { id: string; data: Data }[];
   /** Reads a document straight from the database, past the rules (null when there is none). */
   read(collection: CollectionName, id: string): Data | null;
+  /**
+   * Puts in place a client whose one-time document reads wait until `release()` (a screen then
+   * shows what it shows while it reads); everything else is the real client's.
+   */
+  holdReads(): { release(): void };
   stop(): Promise<void>;
 }
 
@@ -125,6 +130,18 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
       }));
     },
     read: (collection, id) => admin.get(collection, id),
+    holdReads: () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      setBackend({
+        ...client,
+        getDoc: async (ref) => {
+          await held;
+          return client.getDoc(ref);
+        },
+      });
+      return { release };
+    },
     remove: (collection, id) => {
       admin.delete(collection, id);
       pushOutsideWrites();

@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import { useBackHandler } from '../navigation/navigator';
 import {
   addDoc,
@@ -49,8 +49,7 @@ export interface AdDialogProps {
 type Picking = 'start' | 'end' | null;
 
 export function AdDialog(props: AdDialogProps) {
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const { adDoc, openedAt } = props;
   const isEditing = adDoc !== undefined;
 

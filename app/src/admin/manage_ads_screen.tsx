@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import { useIsMounted } from '../navigation/navigator';
 import {
   collection,
@@ -69,8 +69,7 @@ interface DialogRequest {
 }
 
 export function ManageAdsScreen() {
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const isMounted = useIsMounted();
   const [_firestore] = useState(() => getFirestore());
   const [_isCleaningUp, _setIsCleaningUp] = useState(true);

@@ -26,7 +26,7 @@ import { DecoratedDropdown, DecoratedTextField } from '../components/decorated_f
 import { useMessenger } from '../components/message_bar';
 import { PhotoAvatar } from '../components/photo_avatar';
 import { Scaffold } from '../components/scaffold';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import {
   BATCHES,
   CLASS_OPTIONS,
@@ -61,8 +61,7 @@ class SaveFailure extends Error {}
 
 export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
   const graduate = props.graduate ?? null;
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const messenger = useMessenger();

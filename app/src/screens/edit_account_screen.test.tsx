@@ -8,7 +8,7 @@ import {
   type DocumentReference,
   type User,
 } from '../platform/backend/backend';
-import { deferred, renderApp } from '../../../tests/support/screen_test_kit';
+import { renderApp } from '../../../tests/support/screen_test_kit';
 import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
 
 // The account service's clock runs `clockOffsetMs` ahead of the real one: six minutes make the
@@ -233,20 +233,13 @@ describe('EditAccountScreen form', () => {
 
   it('shows the account email read-only, and the stored name replaces what was typed before it came', async () => {
     const { email } = await account();
-    const read = deferred<void>();
-    setBackend({
-      ...backend.client,
-      getDoc: async (ref: DocumentReference) => {
-        await read.promise;
-        return backend.client.getDoc(ref);
-      },
-    });
+    const read = backend.holdReads();
     const name = await openScreen();
     const emailField = field('Email');
     expect(emailField.value).toBe(email);
     expect(emailField).toHaveAttribute('readonly');
     fireEvent.change(name, { target: { value: 'typed early' } });
-    await act(async () => read.resolve());
+    await act(async () => read.release());
     await waitFor(() => expect(field('Username').value).toBe('Old Name'));
     expect(getAuth().currentUser?.email).toBe(email);
   });

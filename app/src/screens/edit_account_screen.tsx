@@ -8,7 +8,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import EmailIcon from '@mui/icons-material/Email';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import {
   collection,
@@ -55,8 +55,7 @@ function _descriptionOf(error: unknown): string {
 }
 
 export function EditAccountScreen() {
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const messenger = useMessenger();

@@ -10,7 +10,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import { useMessenger } from '../components/message_bar';
 import { initialOf, PhotoAvatar } from '../components/photo_avatar';
 import { Scaffold } from '../components/scaffold';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import type { Graduate } from '../models/graduate_model';
 import { useIsMounted } from '../navigation/navigator';
 import { appConfig } from '../platform/config';
@@ -34,8 +34,7 @@ const WHATSAPP_GREEN = '#25d366';
 
 export function GraduateDetailsScreen(props: { graduate: Graduate }) {
   const { graduate } = props;
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const messenger = useMessenger();
   const isMounted = useIsMounted();
 

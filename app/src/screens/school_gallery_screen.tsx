@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
-import { AppLocalizations, useTranslate } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import { colors, fontFamily } from '../theme/app_theme';
 import { LazyItem } from '../components/list_frame';
 import { Scaffold } from '../components/scaffold';
@@ -79,8 +79,7 @@ function MissingPicture(props: { text: string }) {
 }
 
 function GalleryCard(props: { item: GalleryItem }) {
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const url = galleryAssetUrl(props.item.imagePath);
   const [failed, setFailed] = useState(false);
   const title = t(props.item.titleKey);

@@ -6,7 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import LanguageIcon from '@mui/icons-material/Language';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import { LanguageManager } from '../l10n/language_manager';
 import { colors, fontFamily } from '../theme/app_theme';
 import { Scaffold } from '../components/scaffold';
@@ -17,8 +17,7 @@ const languages = [
 ] as const;
 
 export function SettingsScreen() {
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const languageManager = LanguageManager.instance;
   const selected = languageManager.isArabic ? 'ar' : 'en';
 

@@ -11,14 +11,13 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { CenteredBox } from '../components/list_frame';
 import { Scaffold } from '../components/scaffold';
 import { useQuerySnapshot } from '../hooks/live_data';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import { countGraduates } from '../models/graduate_statistics';
 import { collection, getFirestore } from '../platform/backend/backend';
 import { colors } from '../theme/app_theme';
 
 export function StatisticsScreen() {
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const result = useQuerySnapshot(() => collection(getFirestore(), 'graduates'), []);
   const snapshot = result.state === 'error' ? undefined : result.data;
   const unspecified = t('stat_unspecified');

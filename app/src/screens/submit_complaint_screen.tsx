@@ -8,7 +8,7 @@ import FeedbackOutlinedIcon from '@mui/icons-material/FeedbackOutlined';
 import MessageIcon from '@mui/icons-material/Message';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslate } from '../l10n/app_localizations';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { addDoc, collection, getFirestore, serverTimestamp } from '../platform/backend/backend';
 import { colors, fontFamily } from '../theme/app_theme';
@@ -24,8 +24,7 @@ function describeError(error: unknown): string {
 }
 
 export function SubmitComplaintScreen() {
-  const localizations = AppLocalizations.of();
-  const t = (key: string) => localizations.translate(key);
+  const t = useTranslate();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const messenger = useMessenger();

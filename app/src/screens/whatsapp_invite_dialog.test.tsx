@@ -15,7 +15,7 @@ import { WhatsAppInviteDialog } from './whatsapp_invite_dialog';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { setBackend, type DocumentReference } from '../platform/backend/backend';
 import { defaultConfig, setAppConfig } from '../platform/config';
-import { deferred, renderApp } from '../../../tests/support/screen_test_kit';
+import { renderApp } from '../../../tests/support/screen_test_kit';
 import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
 
 let backend: ScreenBackend;
@@ -149,14 +149,7 @@ describe('WhatsAppInviteDialog', () => {
   });
 
   it('disables everything while the links are read; the invitation goes on after a tap outside', async () => {
-    const read = deferred<void>();
-    setBackend({
-      ...backend.client,
-      getDoc: async (ref: DocumentReference) => {
-        await read.promise;
-        return backend.client.getDoc(ref);
-      },
-    });
+    const read = backend.holdReads();
     await renderApp(<Host />);
     await invite('912345678');
     const controls = within(dialog()!);
@@ -168,7 +161,7 @@ describe('WhatsAppInviteDialog', () => {
 
     fireEvent.keyDown(dialog()!, { key: 'Escape' });
     await waitFor(() => expect(dialog()).toBeNull());
-    await act(async () => read.resolve());
+    await act(async () => read.release());
     await waitFor(() => expect(opened()).toEqual([{ number: '249912345678', text: inviteMsg('en') }]));
   });
 

@@ -7,7 +7,7 @@ import type { AccountService } from '../auth/account_service';
 import { Timestamp, type Data } from '../documents/values';
 import type { AdminDocuments } from './admin_documents';
 
-const FIRST_NAMES = [
+export const FIRST_NAMES = [
   'أحمد',
   'محمد',
   'فاطمة',
@@ -21,8 +21,8 @@ const FIRST_NAMES = [
   'آمنة',
   'حسن',
 ];
-const FATHER_NAMES = ['عبدالله', 'علي', 'الطيب', 'إدريس', 'عثمان', 'الأمين', 'بشير', 'صالح'];
-const SURNAMES = ['الجعليين', 'الشايقية', 'الدناقلة', 'الحلفاويين', 'البطاحين', 'الرباطاب', 'المحس'];
+export const FATHER_NAMES = ['عبدالله', 'علي', 'الطيب', 'إدريس', 'عثمان', 'الأمين', 'بشير', 'صالح'];
+export const SURNAMES = ['الجعليين', 'الشايقية', 'الدناقلة', 'الحلفاويين', 'البطاحين', 'الرباطاب', 'المحس'];
 const STATES = [
   'الخرطوم',
   'الجزيرة',
@@ -34,7 +34,18 @@ const STATES = [
   'النيل الأبيض',
   'شمال كردفان',
 ];
-const REGIONS = ['أم درمان', 'بحري', 'ود مدني', 'عطبرة', 'دنقلا', 'كسلا', 'سنار', 'كوستي', 'الأبيض', 'شندي'];
+export const REGIONS = [
+  'أم درمان',
+  'بحري',
+  'ود مدني',
+  'عطبرة',
+  'دنقلا',
+  'كسلا',
+  'سنار',
+  'كوستي',
+  'الأبيض',
+  'شندي',
+];
 const LOCATIONS = ['الخرطوم', 'الرياض', 'دبي', 'القاهرة', 'لندن', 'الدوحة', 'جدة', 'مسقط', 'تورنتو'];
 const CLASSES = ['أ', 'ب', 'ج', 'د'];
 const HOUSES = ['', 'داخلية النيل', 'داخلية الوحدة'];
@@ -42,7 +53,8 @@ const BIOS = ['', 'مهندس مدني', 'طبيبة أطفال', 'معلم ري
 
 const DAY = 86_400;
 
-function pick<T>(list: readonly T[], i: number): T {
+/** The i-th entry of a list, going round it. */
+export function pick<T>(list: readonly T[], i: number): T {
   return list[i % list.length] as T;
 }
 
