@@ -12,7 +12,14 @@ import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import type { LocalCollectionReference, LocalDocumentReference } from './references';
 import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
 import type { CachedResult, ResultCache } from './result_cache';
-import { filterByQuery, overlayWrites, sameResult, writeTouches, type PendingWrite } from './local_writes';
+import {
+  filterByQuery,
+  overlayWrites,
+  sameResult,
+  splitPath,
+  writeTouches,
+  type PendingWrite,
+} from './local_writes';
 
 type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
 
@@ -277,9 +284,7 @@ export class LiveTargets {
       const result = own.view.result();
       if ('doc' in result) return result.doc;
     }
-    const at = path.lastIndexOf('/');
-    const collection = path.slice(0, at);
-    const id = path.slice(at + 1);
+    const { collection, id } = splitPath(path);
     for (const target of this.targets.values()) {
       if (!('collection' in target.wire) || target.wire.collection !== collection || !target.view.ready)
         continue;
@@ -295,18 +300,16 @@ export class LiveTargets {
    * what they were given last. `baseChanged`: the server's result changed (or came first).
    */
   private present(target: Target, baseChanged: boolean): void {
-    const writes = this.pending.filter((w) => writeTouches(target.wire, w.path));
-    if (writes.length === 0 && target.shown === null) {
+    if (target.shown === null && !this.pending.some((w) => writeTouches(target.wire, w.path))) {
       if (baseChanged) this.deliverAll(target, target.view.snapshot());
       return;
     }
     if (!target.view.ready) return;
     const base = target.view.result();
-    const result =
-      writes.length === 0 ? base : overlayWrites(target.wire, base, writes, (path) => this.knownDoc(path));
+    const result = this.withPendingWrites(target.wire, base);
     // The listeners saw the previous overlay, or else the server's result as it stood before.
     const before = target.shown ?? (baseChanged ? null : base);
-    target.shown = writes.length === 0 ? null : result;
+    target.shown = result === base ? null : result;
     if (before !== null && sameResult(before, result)) return;
     this.deliverAll(target, target.view.snapshotOf(result));
   }

@@ -14,7 +14,8 @@ export type PendingWrite =
 /** A document as the phone knows it: undefined when it knows nothing of it, null when missing. */
 export type KnownDoc = (path: string) => WireDoc | null | undefined;
 
-function splitPath(path: string): { collection: string; id: string } {
+/** A document's path as its collection and id. */
+export function splitPath(path: string): { collection: string; id: string } {
   const at = path.lastIndexOf('/');
   return { collection: path.slice(0, at), id: path.slice(at + 1) };
 }
