@@ -17,7 +17,8 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { ROOT, seed, startProcess, stop } from './bench_kit';
+import { submitRegistration } from '../tests/support/registration';
+import { percentile, ROOT, seed, startProcess, stop } from './bench_kit';
 
 const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv[2] ?? '')?.[1] ?? 3);
 const GRADUATES = 200;
@@ -73,10 +74,7 @@ function saveFinalScreenshot(report: Report, name: string): void {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
+const median = (values: number[]) => percentile(values, 50);
 
 function run(command: string, args: string[]): Promise<string> {
   return new Promise((resolvePromise, reject) => {
@@ -132,14 +130,7 @@ async function signedInProfile(url: string, chromiumPath: string): Promise<strin
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
-    await page.getByRole('button', { name: 'ليس لديك حساب؟ أنشئ حساباً' }).click();
-    const form = page.locator('.screen').last();
-    await form.getByLabel('اسم المستخدم').fill('Huda');
-    await form.getByLabel('البريد الإلكتروني').fill('bench-lighthouse@example.org');
-    await form.getByLabel('كلمة المرور', { exact: true }).fill('secret12');
-    await form.getByLabel('تأكيد كلمة المرور', { exact: true }).fill('secret12');
-    await form.getByRole('checkbox').check();
-    await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await submitRegistration(page, { email: 'bench-lighthouse@example.org', name: 'Huda' });
     await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor({ timeout: 15000 });
     // Once the service worker is installed, it and everything cached go: a cold load, as the login
     // page's, with the kept sign-in and the phone's last results left.

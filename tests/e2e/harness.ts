@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export { submitRegistration, TEST_PASSWORD } from '../support/registration';
 import {
   newDataDir,
   removeDataDir,
@@ -125,46 +127,4 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
-const registrationTexts = {
-  ar: {
-    link: 'ليس لديك حساب؟ أنشئ حساباً',
-    name: 'اسم المستخدم',
-    email: 'البريد الإلكتروني',
-    password: 'كلمة المرور',
-    confirm: 'تأكيد كلمة المرور',
-    submit: 'إنشاء الحساب',
-  },
-  en: {
-    link: "Don't have an account? Create one",
-    name: 'Username',
-    email: 'Email',
-    password: 'Password',
-    confirm: 'Confirm Password',
-    submit: 'Create Account',
-  },
-} as const;
-
-/** The password the tests' accounts are made with. */
-export const TEST_PASSWORD = 'secret12';
-
-/**
- * From the login screen: opens the registration form, fills it, agrees to the terms and sends it.
- * What comes after (the home screen, a message) is the caller's to wait for.
- */
-export async function submitRegistration(
-  page: Page,
-  account: { email: string; name?: string; password?: string; language?: 'ar' | 'en' },
-): Promise<void> {
-  const t = registrationTexts[account.language ?? 'ar'];
-  const password = account.password ?? TEST_PASSWORD;
-  await page.locator('.screen').last().getByRole('button', { name: t.link }).click();
-  const form = page.locator('.screen').last();
-  await form.getByLabel(t.name).fill(account.name ?? 'Sara');
-  await form.getByLabel(t.email).fill(account.email);
-  await form.getByLabel(t.password, { exact: true }).fill(password);
-  await form.getByLabel(t.confirm, { exact: true }).fill(password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: t.submit }).click();
 }
