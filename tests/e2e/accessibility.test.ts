@@ -162,6 +162,8 @@ interface Focused {
   name: string;
   x: number;
   y: number;
+  left: number;
+  width: number;
   top: number;
   bottom: number;
 }
@@ -174,25 +176,24 @@ const focused = (page: Page) =>
     const box = element.getBoundingClientRect();
     const label = (element as HTMLInputElement).labels?.[0]?.textContent;
     const name = element.getAttribute('aria-label') ?? label ?? element.textContent ?? '';
-    return { name: name.trim(), x: box.x + box.width / 2, y: box.y, top: box.top, bottom: box.bottom };
+    return {
+      name: name.trim(),
+      x: box.x + box.width / 2,
+      y: box.y,
+      left: box.left,
+      width: box.width,
+      top: box.top,
+      bottom: box.bottom,
+    };
   });
 
-/** The pixels around the focused element, as a PNG. */
-async function around(page: Page, at: Focused): Promise<Buffer> {
-  const box = await page.evaluate(() => {
-    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
-  });
+/** The pixels around where an element stands, as a PNG (the same place with and without focus). */
+function around(page: Page, at: Focused): Promise<Buffer> {
   const pad = 6;
-  const x = Math.max(0, box.x - pad);
-  const y = Math.max(0, box.y - pad);
+  const x = Math.max(0, at.left - pad);
+  const y = Math.max(0, at.top - pad);
   return page.screenshot({
-    clip: {
-      x,
-      y,
-      width: box.width + 2 * pad,
-      height: Math.max(1, Math.min(box.height + 2 * pad, at.bottom + pad - y)),
-    },
+    clip: { x, y, width: at.width + 2 * pad, height: at.bottom + pad - y },
     animations: 'disabled',
     caret: 'hide',
   });
