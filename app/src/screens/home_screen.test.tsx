@@ -414,8 +414,9 @@ describe('the announcement bars', () => {
 
   it('has no bar when nothing is current: the header is followed by the buttons', async () => {
     seed('ads', 'old', ad('Over', { endDate: new Date(Date.now() - 1) }));
+    const deliveries = backend.watchDeliveries();
     await renderApp(<HomeScreen />);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => deliveries.delivered('ads'));
     expect(screen.queryAllByRole('marquee')).toEqual([]);
     const header = screen.getByText('Alumni Connection Platform').closest('section')!;
     expect(header.nextElementSibling?.textContent).toBe('');
