@@ -78,10 +78,10 @@ export interface ScreenBackend {
   /**
    * Puts in place a client that tells when a live result of a collection (or a document's path)
    * has been delivered to the screen: `delivered('ads')` settles after the next delivery, or at
-   * once when one has come since. The signal a test waits for before it checks that something
-   * is absent.
+   * once when one has come since; `next('users/u1')` after the next one from now. The signal a
+   * test waits for before it checks that something is absent.
    */
-  watchDeliveries(): { delivered(path: string): Promise<void> };
+  watchDeliveries(): { delivered(path: string): Promise<void>; next(path: string): Promise<void> };
   stop(): Promise<void>;
 }
 
@@ -203,12 +203,9 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
           onError,
         )) as BackendModule['onSnapshot'];
       setBackend({ ...real, onSnapshot });
-      return {
-        delivered: (path) =>
-          seen.has(path)
-            ? Promise.resolve()
-            : new Promise<void>((resolve) => waiting.set(path, [...(waiting.get(path) ?? []), resolve])),
-      };
+      const next = (path: string) =>
+        new Promise<void>((resolve) => waiting.set(path, [...(waiting.get(path) ?? []), resolve]));
+      return { delivered: (path) => (seen.has(path) ? Promise.resolve() : next(path)), next };
     },
     remove: (collection, id) => {
       admin.delete(collection, id);
