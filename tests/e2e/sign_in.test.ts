@@ -200,7 +200,17 @@ describe('accounts end to end', () => {
     await homeShown(page);
     await page.goBack();
     // The app is left, as on a phone, or stays on the home screen; the login form never comes back.
-    await page.waitForTimeout(300);
+    // Two frames after the step back, the app's answer to it has been drawn; or the page it left
+    // for has loaded.
+    await page
+      .evaluate(
+        () =>
+          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      )
+      .catch(async (error: Error) => {
+        if (!/context was destroyed/.test(error.message)) throw error;
+        await page.waitForLoadState();
+      });
     expect(await loginFormVisible(page)).toBe(false);
     await context.close();
   });
