@@ -126,3 +126,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/**
+ * After `page.goBack()`: resolves once the app has drawn its answer to the step back (two frames
+ * later), or once the page it left for has loaded.
+ */
+export async function answeredStepBack(page: Page): Promise<void> {
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    )
+    .catch(async (error: Error) => {
+      if (!/context was destroyed/.test(error.message)) throw error;
+      await page.waitForLoadState();
+    });
+}

@@ -3,7 +3,13 @@
 // browser's back button.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
+import {
+  answeredStepBack,
+  newPhone,
+  submitRegistration,
+  TEST_PASSWORD,
+  useServerAndBrowser,
+} from './harness';
 
 const e2e = useServerAndBrowser();
 
@@ -200,17 +206,7 @@ describe('accounts end to end', () => {
     await homeShown(page);
     await page.goBack();
     // The app is left, as on a phone, or stays on the home screen; the login form never comes back.
-    // Two frames after the step back, the app's answer to it has been drawn; or the page it left
-    // for has loaded.
-    await page
-      .evaluate(
-        () =>
-          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-      )
-      .catch(async (error: Error) => {
-        if (!/context was destroyed/.test(error.message)) throw error;
-        await page.waitForLoadState();
-      });
+    await answeredStepBack(page);
     expect(await loginFormVisible(page)).toBe(false);
     await context.close();
   });
