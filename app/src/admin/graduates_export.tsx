@@ -39,6 +39,8 @@ export function GraduatesExport(props: { documents: readonly QueryDocumentSnapsh
         label={t('export_batch_label')}
         value={chosen}
         onChange={(event) => _setBatch(event.target.value)}
+        // "All batches" is a choice of its own, shown like any other.
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
         sx={{
           flex: 1,
           minWidth: 0,
