@@ -30,8 +30,15 @@ const TEXT_FIELDS: ReadonlySet<string> = new Set<TextField>([
   'residenceName',
 ]);
 
-/** One field of every record of a list, folded: a text, or the classes' texts. */
-type FoldedColumn = readonly string[] | readonly (readonly string[])[];
+/** One field of a record, folded: a text, or the classes' texts; undefined for an unknown field. */
+type Folded = string | readonly string[];
+type FoldedColumn = readonly Folded[];
+
+function foldedField(graduate: Graduate, field: string): Folded | undefined {
+  if (TEXT_FIELDS.has(field)) return foldForSearch(graduate[field as TextField] ?? '');
+  if (field === 'class') return graduate.studiedGrades.map(foldForSearch);
+  return undefined;
+}
 
 // A delivered list and its records never change, so a field's folded texts stay right as long as
 // the list lives. A field is folded when it is first searched, for the whole list at once.
@@ -43,23 +50,17 @@ function foldedColumn(graduates: readonly Graduate[], field: string): FoldedColu
     columns = new Map();
     foldedByList.set(graduates, columns);
   }
+  if (!TEXT_FIELDS.has(field) && field !== 'class') return undefined;
   let column = columns.get(field);
   if (column === undefined) {
-    if (TEXT_FIELDS.has(field)) {
-      column = graduates.map((graduate) => foldForSearch(graduate[field as TextField] ?? ''));
-    } else if (field === 'class') {
-      column = graduates.map((graduate) => graduate.studiedGrades.map(foldForSearch));
-    } else {
-      return undefined;
-    }
+    column = graduates.map((graduate) => foldedField(graduate, field)!);
     columns.set(field, column);
   }
   return column;
 }
 
-function passes(column: FoldedColumn | undefined, index: number, q: string | null): boolean {
+function passes(value: Folded | undefined, q: string | null): boolean {
   if (q === null) return true;
-  const value = column?.[index];
   if (value === undefined) return false;
   return typeof value === 'string' ? value.includes(q) : value.some((entry) => entry.includes(q));
 }
@@ -67,7 +68,7 @@ function passes(column: FoldedColumn | undefined, index: number, q: string | nul
 /** A folded substring test of one field (search_text.ts); a query of white space only passes everything. */
 export function _checkFilter(graduate: Graduate, field: string, queryText: string): boolean {
   const q = typedQuery(queryText);
-  return passes(foldedColumn([graduate], field), 0, q);
+  return q === null || passes(foldedField(graduate, field), q);
 }
 
 /** The folded query, or null for one of white space only (which passes everything). */
@@ -87,6 +88,7 @@ export function filterGraduates(
   const firstColumn = firstText === null ? undefined : foldedColumn(graduates, first.field);
   const secondColumn = secondText === null ? undefined : foldedColumn(graduates, second.field);
   return graduates.filter(
-    (_graduate, index) => passes(firstColumn, index, firstText) && passes(secondColumn, index, secondText),
+    (_graduate, index) =>
+      passes(firstColumn?.[index], firstText) && passes(secondColumn?.[index], secondText),
   );
 }
