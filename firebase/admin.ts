@@ -1,9 +1,10 @@
-// The admin script of the Firebase deployment: grants and revokes the administrator role and sets
-// the invitation's download links in settings/app_links. It runs with a service account of the
+// The admin script of the Firebase deployment: grants and revokes the administrator role, sets
+// the invitation's download links in settings/app_links and exports the graduates as CSV. It runs with a service account of the
 // project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed).
 //
 //   GOOGLE_APPLICATION_CREDENTIALS=~/keys/ordalis.json npx tsx firebase/admin.ts grant-admin a@b.org
 
+import { resolve } from 'node:path';
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
@@ -16,6 +17,7 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { exportGraduates } from './admin_export';
 import { firestoreUsersDocument } from './admin_users';
 
 const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
@@ -39,6 +41,12 @@ async function run(command: AdminCommand): Promise<string> {
       await getFirestore().collection('settings').doc('app_links').set(update, { merge: true });
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
+    case 'export-graduates':
+      return exportGraduates(
+        getFirestore().collection('graduates'),
+        resolve(process.cwd(), command.file),
+        command.batch,
+      );
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }
