@@ -24,10 +24,11 @@ const errorCodes = [
 
 // Texts the screens append a value to, or that start with a space, and the only ones with line breaks.
 const spaced = {
-  en: ['welcome_user', 'complaint_error', 'edit_error', 'add_grad_error', 'by_saving_agree'],
+  en: ['welcome_user', 'complaint_error', 'complaint_too_long', 'edit_error', 'add_grad_error', 'by_saving_agree'],
   ar: [
     'welcome_user',
     'complaint_error',
+    'complaint_too_long',
     'stat_batch_label',
     'edit_error',
     'add_grad_error',
@@ -44,7 +45,7 @@ describe('the string table', () => {
   });
 
   it('holds every key of the table, the too-large picture text and the empty-list text of the graduates list', () => {
-    expect(Object.keys(en)).toHaveLength(247);
+    expect(Object.keys(en)).toHaveLength(248);
     expect(Object.keys(en)[0]).toBe('login_title');
     expect(Object.keys(en).at(-1)).toBe('no_graduates_found');
   });
