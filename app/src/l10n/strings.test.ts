@@ -24,7 +24,14 @@ const errorCodes = [
 
 // Texts the screens append a value to, or that start with a space, and the only ones with line breaks.
 const spaced = {
-  en: ['welcome_user', 'complaint_error', 'complaint_too_long', 'edit_error', 'add_grad_error', 'by_saving_agree'],
+  en: [
+    'welcome_user',
+    'complaint_error',
+    'complaint_too_long',
+    'edit_error',
+    'add_grad_error',
+    'by_saving_agree',
+  ],
   ar: [
     'welcome_user',
     'complaint_error',

@@ -203,9 +203,13 @@ export class Connection {
     }
   }
 
-  /** How many writes of an account wait for the connection, not yet sent. */
-  waitingWrites(uid: string): number {
-    return this.queue.filter((p) => p.write && p.owner === uid).length;
+  /**
+   * How many writes of an account the server has not answered yet: those waiting for the
+   * connection, and those on a socket that may have gone without a word (no network).
+   */
+  unansweredWrites(uid: string): number {
+    const mine = (p: PendingRequest) => p.write && p.owner === uid;
+    return this.queue.filter(mine).length + [...this.inflight.values()].filter(mine).length;
   }
 
   private mayGo(pending: PendingRequest): boolean {

@@ -236,11 +236,11 @@ export async function createLocalBackend(
     }
   });
 
-  /** How many writes of the account signed in have not gone out yet (a sign-out would drop them). */
+  /** How many writes of the account signed in the server has not answered yet (a sign-out would drop them). */
   function unsentWrites(): number {
     const uid = auth.currentUser?.uid ?? '';
     const notResent = outbox.entries(uid).filter(([name]) => !sending.has(name)).length;
-    return connection.waitingWrites(uid) + notResent;
+    return connection.unansweredWrites(uid) + notResent;
   }
 
   async function getDoc(reference: DocumentReference): Promise<DocumentSnapshot> {
