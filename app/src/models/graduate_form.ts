@@ -177,7 +177,7 @@ export function graduateDocument<Moment>(
 export type FormField = 'name' | 'surname' | 'batch' | 'state' | 'region' | 'residenceName';
 
 /**
- * The fields that fail their check, each with its message's key; text fields fail only when empty
+ * The fields that fail their check in the form's order, each with its message's key; text fields fail only when empty
  * (white space counts as content).
  */
 export function validateForm(values: GraduateFormValues): Partial<Record<FormField, 'text' | string>> {
