@@ -62,6 +62,11 @@ export interface LocalBackendOptions {
 export interface LocalBackend extends BackendModule {
   /** Closes the connection and stops the token refresh (tests, and the app's shutdown). */
   terminate(): Promise<void>;
+  /**
+   * Empties the phone's store of every account, the one signed in too: the kept results and the
+   * outbox; saves that were due are cancelled (tests start from it).
+   */
+  forgetKept(): Promise<void>;
 }
 
 function serverBase(serverUrl: string): string {
@@ -370,6 +375,11 @@ export async function createLocalBackend(
     async terminate() {
       auth.stop();
       connection.terminate();
+    },
+    async forgetKept() {
+      live.forgetAccount();
+      outbox.clear();
+      await cache.clear();
     },
   };
   return backend;

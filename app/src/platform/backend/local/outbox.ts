@@ -75,15 +75,18 @@ export class Outbox {
     const kept = this.read();
     const others = Object.keys(kept).filter((name) => kept[name]?.uid !== uid);
     for (const name of others) delete kept[name];
-    if (others.length > 0 && !this.store(kept)) {
-      // Storage refused even the smaller set: drop the lot rather than keep another's writes.
-      try {
-        this.storage.removeItem(this.key);
-      } catch {
-        // Nothing more can be done.
-      }
-    }
+    // Storage refused even the smaller set: drop the lot rather than keep another's writes.
+    if (others.length > 0 && !this.store(kept)) this.clear();
     return others.length;
+  }
+
+  /** Removes every kept write. */
+  clear(): void {
+    try {
+      this.storage.removeItem(this.key);
+    } catch {
+      // Nothing kept, nothing to remove.
+    }
   }
 
   /** The kept writes of an account, in the order they were made. */

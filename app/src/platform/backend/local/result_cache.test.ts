@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryResultCache, nextVersion, type KeptEntry } from './result_cache';
+import {
+  MAX_ENTRIES,
+  MAX_FAMILY_ENTRIES,
+  MemoryResultCache,
+  nextVersion,
+  type KeptEntry,
+} from './result_cache';
 
 const entry = (uid: string, name: string, version: number): KeptEntry => ({
   key: `${uid}|{"doc":"users/${uid}"}`,
@@ -35,5 +41,29 @@ describe('the kept results', () => {
       undefined,
       '',
     ]);
+  });
+});
+
+describe('a family of kept results', () => {
+  it('keeps its newest few, so that a query drawn again and again pushes nothing else out', async () => {
+    const cache = new MemoryResultCache();
+    const own = entry('u', 'own', nextVersion());
+    cache.put(own);
+    const since = (ms: number): KeptEntry => {
+      const target = { collection: 'ads', where: [['endDate', '>=', { $t: [ms, 0] }]] } as const;
+      return {
+        key: `u|${JSON.stringify(target)}`,
+        family: `u|{"collection":"ads","where":[["endDate",">=",null]]}`,
+        target: target as never,
+        result: { docs: [] },
+        version: nextVersion(),
+      };
+    };
+    for (let ms = 0; ms < 2 * MAX_ENTRIES; ms++) cache.put(since(ms));
+    const family = await cache.family(since(0).family);
+    expect(family.map((e) => e.key).sort()).toEqual(
+      Array.from({ length: MAX_FAMILY_ENTRIES }, (_, i) => since(2 * MAX_ENTRIES - 1 - i).key).sort(),
+    );
+    expect(await nameIn(cache, 'u')).toBe('own');
   });
 });

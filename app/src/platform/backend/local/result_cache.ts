@@ -6,7 +6,8 @@
 // keyed by its whole query, range bounds included, and carries the version of its result (when the
 // phone received it); a put replaces an entry only with a newer version, so a late write of an older
 // result never hides a newer one. Entries of the same query except for its range bounds form a
-// family, for a query whose bound moves on (from "now") to start from what an earlier bound kept.
+// family, for a query whose bound moves on (from "now") to start from what an earlier bound kept;
+// a family keeps its newest few only.
 // The cache is bounded: at most MAX_ENTRIES results of at most MAX_RESULT_BYTES each; the least
 // recently written go first.
 
@@ -41,6 +42,11 @@ export interface ResultCache {
 
 export const MAX_ENTRIES = 200;
 export const MAX_RESULT_BYTES = 4 * 1024 * 1024;
+/**
+ * The most entries one family keeps, the newest: a query drawn again with a later "now" makes a new
+ * entry each time, and they must not push the other results out.
+ */
+export const MAX_FAMILY_ENTRIES = 3;
 
 let lastVersion = 0;
 
@@ -110,6 +116,10 @@ export class MemoryResultCache implements ResultCache {
     this.rows.delete(entry.key);
     if (row === null) return;
     this.rows.set(entry.key, row);
+    const family = [...this.rows.values()].filter((r) => r.family === row.family);
+    for (const old of family.sort((a, b) => b.version - a.version).slice(MAX_FAMILY_ENTRIES)) {
+      this.rows.delete(old.key);
+    }
     while (this.rows.size > MAX_ENTRIES) this.rows.delete(this.rows.keys().next().value as string);
   }
 
@@ -206,6 +216,10 @@ export class IndexedDbResultCache implements ResultCache {
       store.delete(entry.key);
     } else {
       store.put(row);
+      const family = (await promised(store.index('family').getAll(row.family))) as Row[];
+      for (const old of family.sort((a, b) => b.version - a.version).slice(MAX_FAMILY_ENTRIES)) {
+        store.delete(old.key);
+      }
       const count = await promised(store.count());
       if (count > MAX_ENTRIES) {
         // Drop the oldest entries beyond the bound.
