@@ -203,6 +203,11 @@ export class Connection {
     }
   }
 
+  /** The account whose writes go out now (see `setOwner`). */
+  get account(): string {
+    return this.owner;
+  }
+
   /**
    * How many writes of an account the server has not answered yet: those waiting for the
    * connection, and those on a socket that may have gone without a word (no network).

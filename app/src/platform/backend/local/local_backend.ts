@@ -204,7 +204,8 @@ export async function createLocalBackend(
    * It is kept in the outbox meanwhile, so that a start after the app was closed sends it.
    */
   function send(db: LocalFirestore, message: RequestMessage, write: PendingWrite): Promise<OkMessage> {
-    const uid = auth.currentUser?.uid ?? '';
+    // The write is the account's the connection belongs to now.
+    const uid = db.connection.account;
     const name = outbox.add({ uid, message, write });
     return sendKept(db, name, { uid, message, write });
   }
@@ -243,7 +244,7 @@ export async function createLocalBackend(
 
   /** How many writes of the account signed in the server has not answered yet (a sign-out would drop them). */
   function unsentWrites(): number {
-    const uid = auth.currentUser?.uid ?? '';
+    const uid = connection.account;
     const notResent = outbox.entries(uid).filter(([name]) => !sending.has(name)).length;
     return connection.unansweredWrites(uid) + notResent;
   }
