@@ -1,6 +1,6 @@
-// A sign-out leaves nothing of the account on the phone: no kept result (also none from a save that
-// was due when it signed out), no write in the outbox, and no write sent later under the identity
-// the connection has then.
+// A sign-out, or another account signing in, leaves nothing of the account on the phone: no kept
+// result (also none from a save that was due then), no write in the outbox, and no write sent later
+// under the identity the connection has then.
 import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { MemoryResultCache, type KeptEntry } from '../../app/src/platform/backend/local/result_cache';
@@ -8,7 +8,7 @@ import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
 import { FakeLocalStorage, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
-const dataDirs = [newDataDir(), newDataDir()];
+const dataDirs = [newDataDir(), newDataDir(), newDataDir()];
 const servers: ServerProcess[] = [];
 const backends: LocalBackend[] = [];
 
@@ -76,6 +76,29 @@ describe('a sign-out on the phone', () => {
     // Nothing of the account was kept after, under its own key or a guest's.
     expect(cache.puts.slice(putsAtSignOut).filter((key) => key.includes(user.uid))).toEqual([]);
     expect(await cache.get(`${user.uid}|${JSON.stringify({ doc: path })}`)).toBeUndefined();
+  });
+
+  it('keeps nothing of one account once another signs in on the phone', async () => {
+    const server = await startServer(dataDirs[2]!);
+    servers.push(server);
+    const cache = new WatchedCache();
+    const b = await client(server.url, new FakeLocalStorage(), cache);
+    const emailY = uniqueEmail('y');
+    await b.createUserWithEmailAndPassword(b.getAuth(), emailY, 'secret123');
+    const { user: x } = await b.createUserWithEmailAndPassword(b.getAuth(), uniqueEmail('x'), 'secret123');
+    const own = watch(b, `users/${x.uid}`);
+    await expect.poll(() => own.seen.length, { interval: 5 }).toBeGreaterThan(0);
+    const { user: y } = await b.signInWithEmailAndPassword(b.getAuth(), emailY, 'secret123');
+    own.stop();
+    const putsAtChange = cache.puts.length;
+    // The new account's own listen: once its save has landed, any due for the other has too.
+    const next = watch(b, `users/${y.uid}`);
+    await expect
+      .poll(() => cache.get(`${y.uid}|${JSON.stringify({ doc: `users/${y.uid}` })}`), { timeout: 10000 })
+      .toBeDefined();
+    next.stop();
+    expect(cache.puts.slice(putsAtChange).filter((key) => key.includes(x.uid))).toEqual([]);
+    expect(await cache.get(`${x.uid}|${JSON.stringify({ doc: `users/${x.uid}` })}`)).toBeUndefined();
   });
 
   it('drops the writes not yet sent, after telling how many, and never sends them as a guest', async () => {
