@@ -107,7 +107,13 @@ export function GraduatesListView() {
       disableGutters
       elevation={1}
       slotProps={{ transition: { unmountOnExit: true } }}
-      sx={{ borderRadius: '16px !important', marginBottom: '16px', '&::before': { display: 'none' } }}
+      sx={{
+        borderRadius: '16px !important',
+        marginBottom: '16px',
+        // The UI kit takes an opened card's space below away when it is the last of its parent.
+        '&.Mui-expanded:last-of-type': { marginBottom: '16px' },
+        '&::before': { display: 'none' },
+      }}
       data-testid="graduate-card"
     >
       <AccordionSummary sx={{ paddingInline: '16px', '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
