@@ -50,6 +50,8 @@ interface Target {
   fromServer: boolean;
   /** A write of the result to the offline cache is due. */
   saveTimer: ReturnType<typeof setTimeout> | null;
+  /** The account mark the waiting save was made under (see `mark`). */
+  saveMark: number;
   /** The version of the view's result: when its last change came from the server. */
   version: number;
   /** What the listeners were last given when it held writes the server has not confirmed yet. */
@@ -253,6 +255,7 @@ export class LiveTargets {
         handle: null as unknown as ListenHandle,
         fromServer: false,
         saveTimer: null,
+        saveMark: 0,
         version: 0,
         shown: null,
       };
@@ -275,7 +278,7 @@ export class LiveTargets {
         if (owner.saveTimer) {
           clearTimeout(owner.saveTimer);
           owner.saveTimer = null;
-          if (owner.view.ready) this.cache?.put(this.cacheKey(wire), owner.view.result());
+          if (owner.view.ready) this.keep(wire, owner.view.result(), owner.version, owner.saveMark);
         }
       }
     };
@@ -316,6 +319,7 @@ export class LiveTargets {
   private save(wire: WireTarget, target: Target): void {
     if (!this.cache || target.saveTimer) return;
     const mark = this.epoch;
+    target.saveMark = mark;
     target.saveTimer = setTimeout(() => {
       target.saveTimer = null;
       if (target.view.ready) this.keep(wire, target.view.result(), target.version, mark);
