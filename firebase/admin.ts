@@ -66,6 +66,9 @@ async function main(): Promise<void> {
     console.error('Set GOOGLE_APPLICATION_CREDENTIALS to the service account key file of the project.');
     process.exit(2);
   }
+  // The emulators take any caller as the project's owner, so no credential is looked for there: not
+  // even on a cloud machine's metadata server, which the SDK would otherwise try on the network.
+  if (emulated) process.env.METADATA_SERVER_DETECTION = 'none';
   initializeApp(emulated ? { projectId: process.env.GCLOUD_PROJECT } : { credential: applicationDefault() });
   console.log(await run(command));
 }
