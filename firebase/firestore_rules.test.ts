@@ -41,18 +41,19 @@ const imageServiceBase = 'https://res.cloudinary.com/ordalis';
 /** The commit time the seeds' server timestamps stand for, as on the embedded server. */
 const seededTime = new Timestamp(1_700_000_000, 0);
 
-const actors = ['guest', 'newcomer', 'graduate', 'owner', 'admin', 'supervisor'] as const satisfies Actor[];
+/** Every signed-in actor is an account of its own: uid-<actor>, with the actor's email. */
+const uidOf = (actor: Exclude<Actor, 'guest'>) => `uid-${actor}`;
 const uids = {
-  newcomer: 'uid-newcomer',
-  graduate: 'uid-graduate',
-  owner: 'uid-owner',
-  admin: 'uid-admin',
-  supervisor: 'uid-supervisor',
-};
+  newcomer: uidOf('newcomer'),
+  graduate: uidOf('graduate'),
+  owner: uidOf('owner'),
+  admin: uidOf('admin'),
+  supervisor: uidOf('supervisor'),
+} satisfies Record<Exclude<Actor, 'guest'>, string>;
 
 let emulator: FirestoreEmulator | undefined;
 const apps: FirebaseApp[] = [];
-const clients = {} as Record<Actor, Firestore>;
+const clients = new Map<Actor, Firestore>();
 /** A client the emulator lets past the rules, for seeding. */
 let seeder: Firestore;
 
@@ -68,12 +69,6 @@ beforeAll(async () => {
   setLogLevel('silent');
   emulator = await startFirestoreEmulator();
   await emulator.loadRules(projectId, await readFile(new URL('./firestore.rules', import.meta.url), 'utf8'));
-  for (const actor of actors) {
-    clients[actor] =
-      actor === 'guest'
-        ? client(actor)
-        : client(actor, { mockUserToken: { sub: uids[actor], email: emailOf(actor) } });
-  }
   seeder = client('seeder', { mockUserToken: 'owner' });
 }, 240_000);
 
@@ -84,6 +79,19 @@ afterAll(async () => {
     await emulator?.stop();
   }
 });
+
+/** The actor's client, made the first time a case needs it. */
+function clientOf(actor: Actor): Firestore {
+  let firestore = clients.get(actor);
+  if (!firestore) {
+    firestore =
+      actor === 'guest'
+        ? client(actor)
+        : client(actor, { mockUserToken: { sub: uidOf(actor), email: emailOf(actor) } });
+    clients.set(actor, firestore);
+  }
+  return firestore;
+}
 
 /** A wire value of the cases as the SDK's value; `$sv` is what `serverTime` gives. */
 function sdkValue(value: unknown, serverTime: () => unknown): unknown {
@@ -190,14 +198,14 @@ describe('firestore.rules on the emulator', () => {
   it.each(accessCases.map((c) => [c.name, c] as const))('%s', async (_name, testCase) => {
     const names = {
       $owner: uids.owner,
-      $self: testCase.who === 'guest' ? 'guest' : uids[testCase.who],
+      $self: testCase.who === 'guest' ? 'guest' : uidOf(testCase.who),
       $email: emailOf(testCase.who),
       $upload: imageServiceBase,
     };
     await seed(names);
     const before = await snapshot();
     const message = substitute(testCase.message, names) as Record<string, unknown>;
-    const outcome = await perform(clients[testCase.who], message).then(
+    const outcome = await perform(clientOf(testCase.who), message).then(
       () => 'allowed',
       (error: { code?: string }) => error.code ?? String(error),
     );
