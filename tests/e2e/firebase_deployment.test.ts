@@ -163,7 +163,15 @@ const uploads = new Map<string, Buffer>();
 
 beforeAll(async () => {
   setLogLevel('silent');
-  [auth, firestore] = await Promise.all([startEmulator('auth'), startFirestoreEmulator()]);
+  // Both started at once; one that started is kept (and so stopped after) even if the other failed.
+  const [authStart, firestoreStart] = await Promise.allSettled([
+    startEmulator('auth'),
+    startFirestoreEmulator(),
+  ]);
+  if (authStart.status === 'fulfilled') auth = authStart.value;
+  if (firestoreStart.status === 'fulfilled') firestore = firestoreStart.value;
+  for (const start of [authStart, firestoreStart]) if (start.status === 'rejected') throw start.reason;
+  if (!auth || !firestore) throw new Error('the emulators did not start');
   await firestore.loadRules(
     emulatorProjectId,
     await readFile(join(root, 'firebase', 'firestore.rules'), 'utf8'),
