@@ -1,11 +1,12 @@
-// The admin script of the Firebase deployment: grants and revokes the administrator role and sets
-// the invitation's download links in settings/app_links. It runs with a service account of the
-// project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed), or against
-// the Authentication and Firestore emulators named by FIREBASE_AUTH_EMULATOR_HOST and
-// FIRESTORE_EMULATOR_HOST, for the project GCLOUD_PROJECT.
+// The admin script of the Firebase deployment: grants and revokes the administrator role, sets
+// the invitation's download links in settings/app_links and exports the graduates as CSV. It runs
+// with a service account of the project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is
+// never committed), or against the Authentication and Firestore emulators named by
+// FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the project GCLOUD_PROJECT.
 //
 //   GOOGLE_APPLICATION_CREDENTIALS=~/keys/ordalis.json npx tsx firebase/admin.ts grant-admin a@b.org
 
+import { resolve } from 'node:path';
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
@@ -18,6 +19,7 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { exportGraduates } from './admin_export';
 import { firestoreUsersDocument } from './admin_users';
 
 const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
@@ -41,6 +43,12 @@ async function run(command: AdminCommand): Promise<string> {
       await getFirestore().collection('settings').doc('app_links').set(update, { merge: true });
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
+    case 'export-graduates':
+      return exportGraduates(
+        getFirestore().collection('graduates'),
+        resolve(process.cwd(), command.file),
+        command.batch,
+      );
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }

@@ -44,9 +44,18 @@ describe('the string table', () => {
   });
 
   it('holds every key of the table, the too-large picture text and the empty-list text of the graduates list', () => {
-    expect(Object.keys(en)).toHaveLength(246);
+    // The table's own keys come first; the keys of features added since follow them.
+    expect(Object.keys(en).indexOf('no_graduates_found')).toBe(245);
     expect(Object.keys(en)[0]).toBe('login_title');
-    expect(Object.keys(en).at(-1)).toBe('no_graduates_found');
+    expect(Object.keys(en).slice(246)).toEqual([
+      'admin_search_graduates_hint',
+      'admin_search_users_hint',
+      'admin_search_complaints_hint',
+      'admin_search_no_results',
+      'export_batch_label',
+      'export_all_batches',
+      'export_graduates_btn',
+    ]);
   });
 
   it('spells keys as lower-case words joined by underscores, except the sign-in error codes', () => {

@@ -320,6 +320,14 @@ export const localizedValues: {
     'requires-recent-login': 'Please re-authenticate/login again to perform this sensitive action.',
     add_grad_image_too_large: 'The picture is larger than 10 MB. Please choose a smaller one.',
     no_graduates_found: 'No graduates found',
+    // The administrator's list searches and the graduates export.
+    admin_search_graduates_hint: 'Search by name, batch, place or phone...',
+    admin_search_users_hint: 'Search by name, email or role...',
+    admin_search_complaints_hint: 'Search by sender, phone or message...',
+    admin_search_no_results: 'Nothing matches the search',
+    export_batch_label: 'Batch to export',
+    export_all_batches: 'All batches',
+    export_graduates_btn: 'Export CSV',
   }),
   ar: Object.freeze({
     login_title: 'خريجي أورداليس',
@@ -571,5 +579,13 @@ export const localizedValues: {
     'requires-recent-login': 'يرجى تسجيل الدخول مجدداً لتنفيذ هذا الإجراء الحساس.',
     add_grad_image_too_large: 'حجم الصورة أكبر من 10 ميغابايت. يرجى اختيار صورة أصغر.',
     no_graduates_found: 'لم يُعثر على خريجين',
+    // The administrator's list searches and the graduates export.
+    admin_search_graduates_hint: 'ابحث بالاسم أو الدفعة أو المكان أو الهاتف...',
+    admin_search_users_hint: 'ابحث بالاسم أو البريد أو الدور...',
+    admin_search_complaints_hint: 'ابحث بالمرسل أو الهاتف أو الرسالة...',
+    admin_search_no_results: 'لا توجد نتائج مطابقة للبحث',
+    export_batch_label: 'الدفعة المراد تصديرها',
+    export_all_batches: 'كل الدفعات',
+    export_graduates_btn: 'تصدير CSV',
   }),
 });
