@@ -1,6 +1,8 @@
 // The admin script of the Firebase deployment: grants and revokes the administrator role, sets
-// the invitation's download links in settings/app_links and exports the graduates as CSV. It runs with a service account of the
-// project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed).
+// the invitation's download links in settings/app_links and exports the graduates as CSV. It runs
+// with a service account of the project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is
+// never committed), or against the Authentication and Firestore emulators named by
+// FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the project GCLOUD_PROJECT.
 //
 //   GOOGLE_APPLICATION_CREDENTIALS=~/keys/ordalis.json npx tsx firebase/admin.ts grant-admin a@b.org
 
@@ -61,11 +63,21 @@ async function main(): Promise<void> {
     console.error(`${error.message}\n${USAGE}`);
     process.exit(2);
   }
-  if (!process.env.GOOGLE_APPLICATION_CREDENTIALS) {
+  // Against the emulators (both named, as the Admin SDK reads them) no service account is needed;
+  // the project is GCLOUD_PROJECT.
+  const emulated = Boolean(process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST);
+  if (emulated && !process.env.GCLOUD_PROJECT) {
+    console.error('Set GCLOUD_PROJECT to the project id the emulators serve.');
+    process.exit(2);
+  }
+  if (!emulated && !process.env.GOOGLE_APPLICATION_CREDENTIALS) {
     console.error('Set GOOGLE_APPLICATION_CREDENTIALS to the service account key file of the project.');
     process.exit(2);
   }
-  initializeApp({ credential: applicationDefault() });
+  // The emulators take any caller as the project's owner, so no credential is looked for there: not
+  // even on a cloud machine's metadata server, which the SDK would otherwise try on the network.
+  if (emulated) process.env.METADATA_SERVER_DETECTION = 'none';
+  initializeApp(emulated ? { projectId: process.env.GCLOUD_PROJECT } : { credential: applicationDefault() });
   console.log(await run(command));
 }
 
