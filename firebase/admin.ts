@@ -1,5 +1,5 @@
-// The admin script of the Firebase deployment: grants and revokes the administrator role and sets
-// the invitation's download links in settings/app_links. It runs with a service account of the
+// The admin script of the Firebase deployment: grants and revokes the administrator role, sets
+// the invitation's download links in settings/app_links and removes accounts entirely. It runs with a service account of the
 // project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed).
 //
 //   GOOGLE_APPLICATION_CREDENTIALS=~/keys/ordalis.json npx tsx firebase/admin.ts grant-admin a@b.org
@@ -16,6 +16,7 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { removeFirebaseAccount } from './admin_removal';
 import { firestoreUsersDocument } from './admin_users';
 
 const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
@@ -39,6 +40,8 @@ async function run(command: AdminCommand): Promise<string> {
       await getFirestore().collection('settings').doc('app_links').set(update, { merge: true });
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
+    case 'remove-account':
+      return removeFirebaseAccount(getAuth(), getFirestore(), command.email);
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }

@@ -13,6 +13,7 @@ export type AdminCommand =
   | { kind: 'set-links'; links: Partial<Record<AppLinkField, string>> }
   | { kind: 'disable'; email: string }
   | { kind: 'enable'; email: string }
+  | { kind: 'remove-account'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
   | { kind: 'demo-data' };
@@ -24,13 +25,19 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   'set-links': `set-links key=value ... (keys: ${APP_LINK_FIELDS.join(', ')}; key= removes that link)`,
   disable: 'disable <email>',
   enable: 'enable <email>',
+  'remove-account': 'remove-account <email> (the account, its users document, records and photos)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
   'demo-data': 'demo-data',
 };
 
 /** The commands of the Firebase script; the others manage the embedded server's own data. */
-export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = ['grant-admin', 'revoke-admin', 'set-links'];
+export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
+  'grant-admin',
+  'revoke-admin',
+  'set-links',
+  'remove-account',
+];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
 
 export function usage(prefix: string, available: readonly AdminCommandKind[]): string {
@@ -84,6 +91,8 @@ export function parseAdminCommand(
       return { kind: 'disable', email: oneEmail(kind, rest) };
     case 'enable':
       return { kind: 'enable', email: oneEmail(kind, rest) };
+    case 'remove-account':
+      return { kind: 'remove-account', email: oneEmail(kind, rest) };
     case 'set-links': {
       if (rest.length === 0) throw new UsageError('set-links takes at least one key=value');
       const links: Partial<Record<AppLinkField, string>> = {};
@@ -184,4 +193,16 @@ export function planLinks(links: Partial<Record<AppLinkField, string>>): {
     set: Object.fromEntries(entries.filter(([, value]) => value !== '')),
     remove: entries.filter(([, value]) => value === '').map(([key]) => key),
   };
+}
+
+/** What a removal took away, as the admin command reports it. */
+export function removalLine(
+  email: string,
+  removed: { usersDocument: boolean; records: readonly string[]; photos: number },
+): string {
+  return (
+    `${email}: removed (sign-in account and sessions; ` +
+    `${removed.usersDocument ? 'users document' : 'no users document'}; ` +
+    `${removed.records.length} graduate record(s); ${removed.photos} photo(s))`
+  );
 }

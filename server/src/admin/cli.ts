@@ -41,6 +41,7 @@ async function main(argv: string[]): Promise<number> {
         db,
         accounts: new AccountService(db, new TokenSigner(unusedKey())),
         docs: new AdminDocuments(db),
+        dataDir,
         resolvePath: (file) => resolve(cwd, file),
         print: (line) => console.log(line),
       },

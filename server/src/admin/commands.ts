@@ -4,13 +4,16 @@
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   changeRole,
   planLinks,
+  removalLine,
   UsageError,
   type AdminCommand,
   type UsersDocument,
 } from '../../../wire/admin_commands';
+import { AccountRemoval } from '../accounts/account_removal';
 import type { AccountRow, AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
 import type { Db } from '../storage/database';
@@ -21,6 +24,8 @@ export interface AdminContext {
   db: Db;
   accounts: AccountService;
   docs: AdminDocuments;
+  /** The data directory (its uploads folder holds the photos). */
+  dataDir: string;
   /** Resolves a file name given on the command line. */
   resolvePath(file: string): string;
   print(line: string): void;
@@ -68,6 +73,21 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       const found = account(ctx, command.email);
       ctx.accounts.setDisabled(found.uid, false);
       ctx.print(`${found.email}: enabled`);
+      return;
+    }
+    case 'remove-account': {
+      const removal = new AccountRemoval({
+        db: ctx.db,
+        uploadsDir: join(ctx.dataDir, 'uploads'),
+        outside: true,
+      });
+      const found = ctx.accounts.findByEmail(command.email);
+      if (!found) {
+        // A removal that was cut short leaves at most photo files behind: finish those.
+        await removal.finishPhotoDeletions();
+        throw new UsageError(`No account with the address ${command.email}`);
+      }
+      ctx.print(removalLine(found.email, await removal.remove(found.uid)));
       return;
     }
     case 'set-links': {

@@ -263,12 +263,7 @@ export class AccountService {
 
   async updatePassword(idToken: unknown, password: unknown): Promise<AuthSession> {
     const { account, session, claims } = this.fromIdToken(idToken);
-    if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
-      throw new AuthError(
-        'requires-recent-login',
-        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
-      );
-    }
+    this.requireRecentLogin(claims);
     const secret = checkPassword(password);
     const hash = await this.hasher.hash(secret);
     const generation = account.token_generation + 1;
@@ -281,6 +276,53 @@ export class AccountService {
     })();
     this.identityChanged(account.uid);
     return this.rotate({ ...account, password_hash: hash, token_generation: generation }, session);
+  }
+
+  /**
+   * Confirms the signed-in user's password again (a fresh sign-in for the sensitive operations that
+   * need one). Wrong passwords count against the address and the account as failed sign-ins do.
+   */
+  async reauthenticate(idToken: unknown, password: unknown, client: string): Promise<AuthSession> {
+    const { account, session } = this.fromIdToken(idToken);
+    if (typeof password !== 'string' || password.length === 0 || password.length > MAX_PASSWORD_LENGTH) {
+      throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    const emailKey = `${client} ${account.email}`;
+    if (this.byEmail.isLocked(emailKey) || this.byClient.isLocked(client)) {
+      throw new AuthError('too-many-requests', TOO_MANY_SIGN_INS);
+    }
+    const endEmail = this.byEmail.begin(emailKey);
+    const endClient = this.byClient.begin(client);
+    try {
+      if (!(await this.hasher.verify(password, account.password_hash))) {
+        this.byEmail.fail(emailKey);
+        this.byClient.fail(client);
+        throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+      }
+      this.byEmail.reset(emailKey);
+    } finally {
+      endEmail();
+      endClient();
+    }
+    const authTime = this.nowSeconds();
+    this.db.prepare('UPDATE sessions SET auth_time = ? WHERE id = ?').run(authTime, session.id);
+    return this.rotate(account, { ...session, auth_time: authTime });
+  }
+
+  /** The uid of a valid ID token whose sign-in is recent, for the sensitive operations. */
+  recentlySignedIn(idToken: unknown): string {
+    const { account, claims } = this.fromIdToken(idToken);
+    this.requireRecentLogin(claims);
+    return account.uid;
+  }
+
+  private requireRecentLogin(claims: IdTokenClaims): void {
+    if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
+      throw new AuthError(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
+    }
   }
 
   /**

@@ -2,8 +2,11 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_PATH, type ErrorBody } from '../../../wire/protocol';
+import { accountsWithoutUsersDocument } from '../accounts/account_directory';
+import type { AccountRemoval } from '../accounts/account_removal';
 import type { AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
+import type { Db } from '../storage/database';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -21,8 +24,16 @@ function bearer(request: FastifyRequest): string | null {
   return match ? (match[1] as string) : null;
 }
 
-export async function authRoutes(app: FastifyInstance, options: { accounts: AccountService }): Promise<void> {
-  const { accounts } = options;
+export interface AuthRouteOptions {
+  accounts: AccountService;
+  removal: AccountRemoval;
+  db: Db;
+  /** Whether the account is an administrator (its `users` document's role, read now). */
+  isAdmin: (uid: string) => boolean;
+}
+
+export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
+  const { accounts, removal } = options;
   const opts = { bodyLimit: AUTH_BODY_LIMIT };
 
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
@@ -69,4 +80,38 @@ export async function authRoutes(app: FastifyInstance, options: { accounts: Acco
   app.post(`${AUTH_PATH}/password`, opts, async (request) =>
     accounts.updatePassword(bearer(request), body(request).password),
   );
+  app.post(`${AUTH_PATH}/reauthenticate`, opts, async (request) =>
+    accounts.reauthenticate(bearer(request), body(request).password, request.ip),
+  );
+  app.post(`${AUTH_PATH}/delete`, opts, async (request) => {
+    body(request);
+    await removal.remove(accounts.recentlySignedIn(bearer(request)));
+    return {};
+  });
+
+  /** The uid of a signed-in administrator presenting the request, or an error. */
+  const administrator = (request: FastifyRequest): string => {
+    const caller = accounts.verifyIdToken(bearer(request));
+    if (!caller)
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
+    if (!options.isAdmin(caller.uid))
+      throw new AuthError('permission-denied', 'Only administrators manage accounts.');
+    return caller.uid;
+  };
+  app.post(`${AUTH_PATH}/admin/accounts`, opts, async (request) => {
+    body(request);
+    administrator(request);
+    return { accounts: accountsWithoutUsersDocument(options.db) };
+  });
+  app.post(`${AUTH_PATH}/admin/remove`, opts, async (request) => {
+    const b = body(request);
+    administrator(request);
+    if (typeof b.uid !== 'string' || b.uid.length === 0 || b.uid.length > 128)
+      throw new AuthError('invalid-argument', 'The account to remove is named by its uid.');
+    await removal.remove(b.uid);
+    return {};
+  });
 }

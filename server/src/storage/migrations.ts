@@ -48,4 +48,12 @@ export const migrations: readonly string[] = [
     id TEXT NOT NULL
   ) STRICT;
   `,
+  `
+  -- Photos of removed accounts that are still in the uploads folder. The database part of a removal
+  -- is one transaction that also fills this; the files are deleted after it, and whatever a failure
+  -- left here is deleted at the next removal or start of the server.
+  CREATE TABLE photo_deletions (
+    name TEXT PRIMARY KEY
+  ) STRICT;
+  `,
 ];

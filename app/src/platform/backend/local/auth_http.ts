@@ -3,7 +3,20 @@
 import { AUTH_PATH, type AuthSession, type ErrorBody } from '../../../../../wire/protocol';
 import { LocalBackendError } from './errors';
 
-export type AuthEndpoint = 'signUp' | 'signIn' | 'refresh' | 'signOut' | 'profile' | 'password';
+export type AuthEndpoint =
+  | 'signUp'
+  | 'signIn'
+  | 'refresh'
+  | 'signOut'
+  | 'profile'
+  | 'password'
+  | 'reauthenticate'
+  | 'delete'
+  | 'admin/accounts'
+  | 'admin/remove';
+
+/** The calls that answer with something other than a session. */
+type OtherEndpoint = 'signOut' | 'delete' | 'admin/accounts' | 'admin/remove';
 
 const TIMEOUT_MS = 30_000;
 
@@ -72,7 +85,7 @@ async function post(
 
 export async function postForSession(
   baseUrl: string,
-  endpoint: Exclude<AuthEndpoint, 'signOut'>,
+  endpoint: Exclude<AuthEndpoint, OtherEndpoint>,
   body: unknown,
   idToken?: string,
 ): Promise<AuthSession> {
@@ -80,6 +93,19 @@ export async function postForSession(
   if (!isSession(reply))
     throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
   return reply;
+}
+
+/** A call that needs the user's ID token and answers with a JSON object of its own. */
+export async function postWithToken(
+  baseUrl: string,
+  endpoint: Exclude<OtherEndpoint, 'signOut'>,
+  body: Record<string, unknown>,
+  idToken: string,
+): Promise<Record<string, unknown>> {
+  const reply = await post(baseUrl, endpoint, body, idToken);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
+    throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+  return reply as Record<string, unknown>;
 }
 
 export async function postSignOut(baseUrl: string, refreshToken: string): Promise<void> {

@@ -9,6 +9,8 @@ import {
   type WireValue,
 } from '../../../../../wire/protocol';
 import type {
+  AccountAdministration,
+  AccountWithoutProfile,
   Auth,
   BackendError,
   BackendModule,
@@ -306,6 +308,18 @@ export async function createLocalBackend(
     await keepWritten(ref, null, false);
   }
 
+  const accountAdministration: AccountAdministration = {
+    async listAccountsWithoutProfile() {
+      const reply = await auth.adminCall('admin/accounts', {});
+      if (!Array.isArray(reply.accounts))
+        throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+      return reply.accounts as AccountWithoutProfile[];
+    },
+    async removeAccount(uid: string) {
+      await auth.adminCall('admin/remove', { uid });
+    },
+  };
+
   const backend: LocalBackend = {
     getFirestore: () => firestore,
     getAuth: (): Auth => auth,
@@ -330,6 +344,13 @@ export async function createLocalBackend(
     signOut: (a) => asAuth(a).signOut(),
     updateProfile: (user: User, profile) => auth.updateProfile(user, profile),
     updatePassword: (user: User, password) => auth.updatePassword(user, password),
+    reauthenticateWithPassword: (user: User, password) => auth.reauthenticate(user, password),
+    async deleteUser(user: User) {
+      await auth.deleteAccount(user);
+      // The same sign-out as the app's own, so that what the phone keeps for the account goes too.
+      await backend.signOut(auth);
+    },
+    accountAdministration,
     async terminate() {
       auth.stop();
       connection.terminate();
