@@ -137,6 +137,16 @@ describe('accounts of the Firebase deployment', () => {
     const again = await backend.signInWithEmailAndPassword(auth, email, 'another456');
     expect(again.user.displayName).toBe('أحمد');
   });
+
+  it('confirms the password again for a sensitive operation, and refuses a wrong one', async () => {
+    const { backend } = await withAccount();
+    const user = backend.getAuth().currentUser!;
+    await expect(backend.reauthenticateWithPassword(user, 'not-the-password')).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
+    await backend.reauthenticateWithPassword(user, password);
+    expect(backend.getAuth().currentUser?.uid).toBe(user.uid);
+  });
 });
 
 describe('a sign-in kept on the device', () => {
