@@ -108,6 +108,35 @@ describe('UserManagementScreen', () => {
     await waitFor(() => expect(cardTexts('user-card')[0]).toContain('Newcomer'));
   });
 
+  it('lists accounts without a users document, marked, and removes an account entirely after its own confirmation', async () => {
+    const spam = await backend.signUp('spam@example.org', 'secret123');
+    seedInOrder('users', [[spam.uid, { name: 'Spam', email: 'spam@example.org', role: 'graduate' }]]);
+    backend.seed('graduates', 'g-spam', { userId: spam.uid, name: 'Spam', createdAt: new Date() });
+    await signInAs('admin');
+    await renderApp(<UserManagementScreen />, 'en');
+    // The graduate's account never had a users document.
+    await waitFor(() =>
+      expect(cardTexts('account-only-card')).toEqual([`${accounts.graduate}No user data (account only)`]),
+    );
+    await waitFor(() => expect(cardTexts('user-card')).toHaveLength(2));
+
+    const card = screen.getAllByTestId('user-card').find((c) => c.textContent?.includes('spam@example.org'))!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Remove the account entirely' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Remove this account entirely?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.accounts.findByUid(spam.uid)).toBeDefined();
+
+    fireEvent.click(within(card).getByRole('button', { name: 'Remove the account entirely' }));
+    dialog = await screen.findByRole('dialog', { name: 'Remove this account entirely?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(cardTexts('user-card')).toHaveLength(1));
+    expect(backend.server.accounts.findByUid(spam.uid)).toBeUndefined();
+    expect(backend.stored('graduates').map((g) => g.id)).toEqual([]);
+    expect(cardTexts('account-only-card')).toHaveLength(1);
+  });
+
   it('shows "لا يوجد مستخدمين" when the query is refused (not an administrator)', async () => {
     await signInAs('graduate');
     await renderApp(<UserManagementScreen />, 'en');

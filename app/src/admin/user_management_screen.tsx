@@ -1,6 +1,8 @@
 // User management, the dashboard's fourth page: every account document, newest first, live, with
 // its name, email and role, administrators marked, and a delete of the `users` document only (the
 // sign-in account and the graduate record stay). Its texts are fixed Arabic texts in either language.
+// Where the deployment offers it, each card can also remove the account entirely, and the accounts
+// without a `users` document are listed above the others (account_removal.tsx).
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -15,6 +17,7 @@ import { colors, fontFamily } from '../theme/app_theme';
 import { DocumentList } from '../components/list_frame';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
+import { AccountsWithoutProfile, useAccountRemoval } from './account_removal';
 
 /** What a card shows of a `users` document; only the role "admin" itself is marked. */
 export function userCardTexts(data: DocumentData) {
@@ -45,6 +48,7 @@ export function UserManagementScreen() {
     'هل أنت متأكد من حذف هذا المستخدم؟ سيتم حذف بياناته من قاعدة البيانات فقط وليس الحساب نفسه.',
   );
   const _showDeleteDialog = (id: string) => deleteDialog.show(id);
+  const removal = useAccountRemoval(users);
 
   const empty = <Typography sx={{ fontFamily }}>لا يوجد مستخدمين</Typography>;
 
@@ -76,6 +80,7 @@ export function UserManagementScreen() {
               <bdi>{texts.role}</bdi>
             </Typography>
           </Box>
+          {removal.button(id)}
           <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(id)}>
             <DeleteIcon sx={{ color: colors.error }} />
           </IconButton>
@@ -86,6 +91,7 @@ export function UserManagementScreen() {
 
   return (
     <>
+      <AccountsWithoutProfile removal={removal} />
       <DocumentList
         result={users}
         empty={empty}
@@ -93,6 +99,7 @@ export function UserManagementScreen() {
         render={(user) => _buildUserCard(user.id, user.data())}
       />
       {deleteDialog.element}
+      {removal.dialog}
     </>
   );
 }
