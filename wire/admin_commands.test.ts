@@ -18,6 +18,7 @@ describe('the admin script command line', () => {
     ],
     [['disable', 'a@school.org'], { kind: 'disable', email: 'a@school.org' }],
     [['remove-account', 'a@school.org'], { kind: 'remove-account', email: 'a@school.org' }],
+    [['reset-link', 'a@school.org'], { kind: 'reset-link', email: 'a@school.org' }],
     [
       ['create-user', 'a@school.org', 'secret123', 'Amal', 'Ali'],
       { kind: 'create-user', email: 'a@school.org', password: 'secret123', name: 'Amal Ali' },
@@ -56,6 +57,7 @@ describe('the admin script command line', () => {
     [['set-links', 'app_store=javascript:alert(1)']],
     [['disable']],
     [['remove-account']],
+    [['reset-link']],
     [['remove-account', 'a@school.org', 'b@school.org']],
     [['create-user', 'a@school.org']],
     [['backup']],

@@ -14,6 +14,7 @@ export type AdminCommand =
   | { kind: 'disable'; email: string }
   | { kind: 'enable'; email: string }
   | { kind: 'remove-account'; email: string }
+  | { kind: 'reset-link'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
   | { kind: 'demo-data' };
@@ -26,6 +27,7 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   disable: 'disable <email>',
   enable: 'enable <email>',
   'remove-account': 'remove-account <email> (the account, its users document, records and photos)',
+  'reset-link': 'reset-link <email> (a password reset link valid one hour, to pass on)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
   'demo-data': 'demo-data',
@@ -93,6 +95,8 @@ export function parseAdminCommand(
       return { kind: 'enable', email: oneEmail(kind, rest) };
     case 'remove-account':
       return { kind: 'remove-account', email: oneEmail(kind, rest) };
+    case 'reset-link':
+      return { kind: 'reset-link', email: oneEmail(kind, rest) };
     case 'set-links': {
       if (rest.length === 0) throw new UsageError('set-links takes at least one key=value');
       const links: Partial<Record<AppLinkField, string>> = {};

@@ -20,7 +20,12 @@
 //   POST /api/auth/reauthenticate {password} + Bearer ID token -> AuthSession (a recent sign-in)
 //   POST /api/auth/delete   {}            + Bearer ID token  -> {}  (needs a recent sign-in; removes
 //                                                  the account, its users document, records, photos)
+//   POST /api/auth/sendPasswordResetEmail {email} -> {}  (the same answer for any address; a link
+//                                                  valid one hour is mailed when mail is set up)
+//   POST /api/auth/confirmPasswordReset {oobCode, newPassword} -> {}  (the code works once; every
+//                                                  sign-in of the account ends)
 // Administrators only (Bearer ID token of an administrator):
+//   POST /api/auth/admin/resetLink {uid}  -> {link}
 //   POST /api/auth/admin/accounts {}      -> {accounts: AccountWithoutProfile[]}
 //   POST /api/auth/admin/remove   {uid}   -> {}  (the same removal as delete, of any account)
 // Failures: HTTP 4xx/5xx with ErrorBody; `code` is one of AuthErrorCode.
@@ -118,6 +123,7 @@ export type AuthErrorCode =
   | 'user-token-expired'
   | 'invalid-argument'
   | 'permission-denied'
+  | 'invalid-action-code'
   | 'internal';
 
 export interface WireUser {

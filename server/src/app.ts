@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
 import { AccountRemoval } from './accounts/account_removal';
 import { AccountService } from './auth/account_service';
+import { PasswordResetRequests } from './mail/password_reset_requests';
+import { resetMailer } from './mail/reset_mail';
 import { PasswordHasher } from './auth/passwords';
 import { proxyTrust } from './limits/client_address';
 import { ComplaintLimits } from './limits/complaint_limits';
@@ -121,6 +123,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const address = app.server.address();
     return publicBase(settings, typeof address === 'object' && address ? address.port : settings.port);
   };
+  const mailer = settings.resets.smtp ? resetMailer(settings.resets.smtp) : null;
+  const resets = new PasswordResetRequests(
+    accounts,
+    settings.resets,
+    mailer,
+    ownBase,
+    (message) => app.log.warn(message),
+    options.nowMs,
+  );
   const complaints = new ComplaintLimits(limits, options.nowMs);
   const inbound = new InboundBudget(limits.socketBytesPerSecond);
   app.addHook('preClose', async () => inbound.release());
@@ -131,6 +142,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(authRoutes, {
     accounts,
     removal,
+    resets,
     db,
     isAdmin: (uid) => documents.callerFor(uid).admin,
   });
@@ -163,6 +175,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.addHook('onClose', async () => {
     clearInterval(poll);
+    mailer?.close();
     db.close();
     await hasher.close();
     unlock();

@@ -42,6 +42,7 @@ async function main(argv: string[]): Promise<number> {
         accounts: new AccountService(db, new TokenSigner(unusedKey())),
         docs: new AdminDocuments(db),
         dataDir,
+        appBase: process.env.PUBLIC_URL || `http://127.0.0.1:${process.env.PORT || 8080}`,
         resolvePath: (file) => resolve(cwd, file),
         print: (line) => console.log(line),
       },

@@ -13,6 +13,7 @@ import {
   type AdminCommand,
   type UsersDocument,
 } from '../../../wire/admin_commands';
+import { resetLink } from '../../../wire/reset_link';
 import { AccountRemoval } from '../accounts/account_removal';
 import type { AccountRow, AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
@@ -26,6 +27,8 @@ export interface AdminContext {
   docs: AdminDocuments;
   /** The data directory (its uploads folder holds the photos). */
   dataDir: string;
+  /** The app's address, for reset links (PUBLIC_URL, else the server's default local address). */
+  appBase?: string;
   /** Resolves a file name given on the command line. */
   resolvePath(file: string): string;
   print(line: string): void;
@@ -88,6 +91,13 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
         throw new UsageError(`No account with the address ${command.email}`);
       }
       ctx.print(removalLine(found.email, await removal.remove(found.uid)));
+      return;
+    }
+    case 'reset-link': {
+      const found = account(ctx, command.email);
+      const link = resetLink(ctx.appBase ?? 'http://127.0.0.1:8080', ctx.accounts.createResetCode(found.uid));
+      ctx.print(`${found.email}: this link sets a new password, once, within an hour:`);
+      ctx.print(link);
       return;
     }
     case 'set-links': {

@@ -13,6 +13,7 @@ const STATUS: Record<AuthErrorCode, number> = {
   'user-token-expired': 401,
   'invalid-argument': 400,
   'permission-denied': 403,
+  'invalid-action-code': 400,
   internal: 500,
 };
 

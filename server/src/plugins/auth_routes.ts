@@ -6,6 +6,7 @@ import { accountsWithoutUsersDocument } from '../accounts/account_directory';
 import type { AccountRemoval } from '../accounts/account_removal';
 import type { AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
+import type { PasswordResetRequests } from '../mail/password_reset_requests';
 import type { Db } from '../storage/database';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -27,6 +28,7 @@ function bearer(request: FastifyRequest): string | null {
 export interface AuthRouteOptions {
   accounts: AccountService;
   removal: AccountRemoval;
+  resets: PasswordResetRequests;
   db: Db;
   /** Whether the account is an administrator (its `users` document's role, read now). */
   isAdmin: (uid: string) => boolean;
@@ -89,6 +91,17 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     return {};
   });
 
+  // The answer is the same whether or not the address has an account.
+  app.post(`${AUTH_PATH}/sendPasswordResetEmail`, opts, async (request) => {
+    options.resets.request(body(request).email, request.ip);
+    return {};
+  });
+  app.post(`${AUTH_PATH}/confirmPasswordReset`, opts, async (request) => {
+    const b = body(request);
+    await options.resets.confirm(b.oobCode, b.newPassword, request.ip);
+    return {};
+  });
+
   /** The uid of a signed-in administrator presenting the request, or an error. */
   const administrator = (request: FastifyRequest): string => {
     const caller = accounts.verifyIdToken(bearer(request));
@@ -105,6 +118,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     body(request);
     administrator(request);
     return { accounts: accountsWithoutUsersDocument(options.db) };
+  });
+  app.post(`${AUTH_PATH}/admin/resetLink`, opts, async (request) => {
+    const b = body(request);
+    administrator(request);
+    if (typeof b.uid !== 'string' || !accounts.findByUid(b.uid))
+      throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
+    return { link: options.resets.linkFor(b.uid) };
   });
   app.post(`${AUTH_PATH}/admin/remove`, opts, async (request) => {
     const b = body(request);

@@ -55,5 +55,13 @@ export const migrations: readonly string[] = [
   CREATE TABLE photo_deletions (
     name TEXT PRIMARY KEY
   ) STRICT;
+
+  -- Password reset codes: only a hash of each is kept; used once, valid until expires_at (ms).
+  CREATE TABLE password_resets (
+    code_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX password_resets_by_uid ON password_resets(uid);
   `,
 ];
