@@ -1,5 +1,5 @@
-// Removing an account entirely from the users page, where the deployment offers it (the embedded
-// server): sign-in stopped and sessions ended at once, the `users` document, the graduate record and
+// Removing an account entirely from the users page (and making its password reset link), where
+// the deployment offers it (the embedded server): sign-in stopped and sessions ended at once, the `users` document, the graduate record and
 // the photos gone. Its own confirmation, apart from the delete of the `users` document only. Also
 // the accounts that have no `users` document any more, listed and marked, so that none is lost.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
@@ -16,11 +16,12 @@ import { accountAdministration, type AccountWithoutProfile } from '../platform/b
 import { colors, fontFamily } from '../theme/app_theme';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { useMessenger } from '../components/message_bar';
+import { useResetLinkDialog } from './reset_link_dialog';
 
 export interface AccountRemoval {
   /** Whether the deployment offers it; without it nothing below is shown. */
   available: boolean;
-  /** The button of a card that opens the confirmation for that account. */
+  /** The buttons of a card: its reset link, and the removal's confirmation. */
   button(uid: string): ReactNode;
   /** The dialog, to be placed in the page. */
   dialog: ReactNode;
@@ -41,6 +42,7 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
   const [isBusy, setIsBusy] = useState(false);
   const [accounts, setAccounts] = useState<AccountWithoutProfile[]>([]);
   const [reads, setReads] = useState(0);
+  const resetLink = useResetLinkDialog(administration);
 
   const reload = useCallback(() => setReads((n) => n + 1), []);
   useEffect(() => {
@@ -80,23 +82,29 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
     available: administration !== null,
     button: (uid) =>
       administration && (
-        <IconButton aria-label={t('users_remove_account')} onClick={() => setShownFor(uid)}>
-          <PersonRemoveIcon sx={{ color: colors.error }} />
-        </IconButton>
+        <>
+          {resetLink.button(uid)}
+          <IconButton aria-label={t('users_remove_account')} onClick={() => setShownFor(uid)}>
+            <PersonRemoveIcon sx={{ color: colors.error }} />
+          </IconButton>
+        </>
       ),
     dialog: administration && (
-      <ConfirmDialog
-        open={shownFor !== null}
-        title={t('users_remove_title')}
-        text={t('users_remove_text')}
-        cancelText={t('edit_delete_cancel')}
-        confirmText={t('users_remove_confirm')}
-        confirmFilled
-        onCancel={() => {
-          if (!isBusy) setShownFor(null);
-        }}
-        onConfirm={() => void confirm()}
-      />
+      <>
+        {resetLink.dialog}
+        <ConfirmDialog
+          open={shownFor !== null}
+          title={t('users_remove_title')}
+          text={t('users_remove_text')}
+          cancelText={t('edit_delete_cancel')}
+          confirmText={t('users_remove_confirm')}
+          confirmFilled
+          onCancel={() => {
+            if (!isBusy) setShownFor(null);
+          }}
+          onConfirm={() => void confirm()}
+        />
+      </>
     ),
     accountsWithoutProfile: accounts,
   };

@@ -137,6 +137,28 @@ describe('UserManagementScreen', () => {
     expect(cardTexts('account-only-card')).toHaveLength(1);
   });
 
+  it('makes a password reset link of an account, to pass on, that sets a new password once', async () => {
+    const owner = await backend.signUp('forgot@example.org', 'secret123');
+    seedInOrder('users', [[owner.uid, { name: 'Forgot', email: 'forgot@example.org', role: 'graduate' }]]);
+    await signInAs('admin');
+    await renderApp(<UserManagementScreen />, 'en');
+    await waitFor(() => expect(cardTexts('user-card')).toHaveLength(2));
+    const card = screen
+      .getAllByTestId('user-card')
+      .find((c) => c.textContent?.includes('forgot@example.org'))!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Password reset link' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Password reset link' });
+    const link = within(dialog).getByTestId('reset-link').textContent!;
+    expect(within(dialog).getByRole('button', { name: 'Send by WhatsApp' })).toBeInTheDocument();
+    const code = decodeURIComponent(link.split('#reset=')[1]!);
+    await backend.server.accounts.confirmPasswordReset(code, 'given-new-1');
+    await expect(
+      backend.server.accounts.signIn('forgot@example.org', 'given-new-1', '127.0.0.1'),
+    ).resolves.toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('shows "لا يوجد مستخدمين" when the query is refused (not an administrator)', async () => {
     await signInAs('graduate');
     await renderApp(<UserManagementScreen />, 'en');

@@ -20,6 +20,8 @@ const errorCodes = [
   'too-many-requests',
   'network-request-failed',
   'requires-recent-login',
+  'invalid-action-code',
+  'expired-action-code',
 ];
 
 // Texts the screens append a value to, or that start with a space, and the only ones with line breaks.
@@ -44,7 +46,7 @@ describe('the string table', () => {
   });
 
   it('holds every key of the table, the too-large picture text and the empty-list text of the graduates list', () => {
-    expect(Object.keys(en)).toHaveLength(261);
+    expect(Object.keys(en)).toHaveLength(278);
     expect(Object.keys(en)[0]).toBe('login_title');
     expect(Object.keys(en).at(-1)).toBe('no_graduates_found');
   });

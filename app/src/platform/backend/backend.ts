@@ -126,3 +126,7 @@ export const reauthenticateWithPassword = (user: User, password: string): Promis
 export const deleteUser = (user: User): Promise<void> => impl().deleteUser(user);
 /** Account administration from the app, or null where the deployment does it elsewhere. */
 export const accountAdministration = (): AccountAdministration | null => impl().accountAdministration;
+export const sendPasswordResetEmail = (auth: Auth, email: string): Promise<void> =>
+  impl().sendPasswordResetEmail(auth, email);
+export const confirmPasswordReset = (auth: Auth, oobCode: string, newPassword: string): Promise<void> =>
+  impl().confirmPasswordReset(auth, oobCode, newPassword);

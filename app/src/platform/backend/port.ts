@@ -116,6 +116,8 @@ export interface AccountAdministration {
   listAccountsWithoutProfile(): Promise<AccountWithoutProfile[]>;
   /** Removes an account entirely: sign-in, sessions, `users` document, graduate records, photos. */
   removeAccount(uid: string): Promise<void>;
+  /** A password reset link of the account (valid one hour, once), to pass on to its owner. */
+  resetLink(uid: string): Promise<string>;
 }
 
 export interface Auth {
@@ -168,6 +170,13 @@ export interface BackendModule {
    * and, where the deployment keeps them, their photos), then signs out. Needs a recent sign-in.
    */
   deleteUser(user: User): Promise<void>;
+  /**
+   * Asks for a password reset link by email. It resolves alike whether or not the address has an
+   * account (where the deployment sends no mail, an administrator makes the link).
+   */
+  sendPasswordResetEmail(auth: Auth, email: string): Promise<void>;
+  /** Sets a new password with the code of a reset link (`invalid-action-code` when it is no good). */
+  confirmPasswordReset(auth: Auth, oobCode: string, newPassword: string): Promise<void>;
   /** Null where administrators manage accounts outside the app. */
   readonly accountAdministration: AccountAdministration | null;
 }

@@ -10,8 +10,10 @@ import {
   EmailAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  confirmPasswordReset,
   onAuthStateChanged,
   reauthenticateWithCredential,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
@@ -114,6 +116,16 @@ export async function createFirebaseBackend(
       );
     }),
     deleteUser: mappingAuthErrors(deleteOwnAccount),
+    // Without the project's email enumeration protection the service tells an unknown address
+    // apart; the app's answer does not.
+    sendPasswordResetEmail: async (a, email) => {
+      try {
+        await mappingAuthErrors(sendPasswordResetEmail)(a as typeof auth, email);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'user-not-found') throw error;
+      }
+    },
+    confirmPasswordReset: mappingAuthErrors(confirmPasswordReset),
     // Removing other accounts needs the project's service account: firebase/admin.ts remove-account.
     accountAdministration: null,
   };

@@ -304,12 +304,20 @@ export class LocalAuth implements Auth {
 
   /** An account call of an administrator that answers with its own JSON. */
   async adminCall(
-    endpoint: 'admin/accounts' | 'admin/remove',
+    endpoint: 'admin/accounts' | 'admin/remove' | 'admin/resetLink',
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
     const user = this.user;
     if (!user) throw new LocalBackendError('user-token-expired', 'The user is no longer signed in.');
     return postWithToken(this.baseUrl, endpoint, body, await this.tokenOf(user));
+  }
+
+  /** The guest's calls of a forgotten password. */
+  async passwordReset(
+    endpoint: 'sendPasswordResetEmail' | 'confirmPasswordReset',
+    body: Record<string, unknown>,
+  ): Promise<void> {
+    await postWithToken(this.baseUrl, endpoint, body);
   }
 
   private async tokenOf(user: User): Promise<string> {

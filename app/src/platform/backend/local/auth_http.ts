@@ -13,10 +13,20 @@ export type AuthEndpoint =
   | 'reauthenticate'
   | 'delete'
   | 'admin/accounts'
-  | 'admin/remove';
+  | 'admin/remove'
+  | 'admin/resetLink'
+  | 'sendPasswordResetEmail'
+  | 'confirmPasswordReset';
 
 /** The calls that answer with something other than a session. */
-type OtherEndpoint = 'signOut' | 'delete' | 'admin/accounts' | 'admin/remove';
+type OtherEndpoint =
+  | 'signOut'
+  | 'delete'
+  | 'admin/accounts'
+  | 'admin/remove'
+  | 'admin/resetLink'
+  | 'sendPasswordResetEmail'
+  | 'confirmPasswordReset';
 
 const TIMEOUT_MS = 30_000;
 
@@ -95,12 +105,12 @@ export async function postForSession(
   return reply;
 }
 
-/** A call that needs the user's ID token and answers with a JSON object of its own. */
+/** A call that answers with a JSON object of its own (with the user's ID token where it needs one). */
 export async function postWithToken(
   baseUrl: string,
   endpoint: Exclude<OtherEndpoint, 'signOut'>,
   body: Record<string, unknown>,
-  idToken: string,
+  idToken?: string,
 ): Promise<Record<string, unknown>> {
   const reply = await post(baseUrl, endpoint, body, idToken);
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply))

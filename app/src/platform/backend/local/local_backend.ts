@@ -318,6 +318,12 @@ export async function createLocalBackend(
     async removeAccount(uid: string) {
       await auth.adminCall('admin/remove', { uid });
     },
+    async resetLink(uid: string) {
+      const reply = await auth.adminCall('admin/resetLink', { uid });
+      if (typeof reply.link !== 'string')
+        throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+      return reply.link;
+    },
   };
 
   const backend: LocalBackend = {
@@ -350,6 +356,9 @@ export async function createLocalBackend(
       // The same sign-out as the app's own, so that what the phone keeps for the account goes too.
       await backend.signOut(auth);
     },
+    sendPasswordResetEmail: (_a, email) => auth.passwordReset('sendPasswordResetEmail', { email }),
+    confirmPasswordReset: (_a, oobCode, newPassword) =>
+      auth.passwordReset('confirmPasswordReset', { oobCode, newPassword }),
     accountAdministration,
     async terminate() {
       auth.stop();
