@@ -84,7 +84,7 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
       administration && (
         <>
           {resetLink.button(uid)}
-          <IconButton aria-label={t('users_remove_account')} onClick={() => setShownFor(uid)}>
+          <IconButton size="small" aria-label={t('users_remove_account')} onClick={() => setShownFor(uid)}>
             <PersonRemoveIcon sx={{ color: colors.error }} />
           </IconButton>
         </>

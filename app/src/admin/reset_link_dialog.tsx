@@ -53,7 +53,7 @@ export function useResetLinkDialog(administration: AccountAdministration | null)
   return {
     button: (uid) =>
       administration && (
-        <IconButton aria-label={t('users_reset_link')} onClick={() => void make(uid)}>
+        <IconButton size="small" aria-label={t('users_reset_link')} onClick={() => void make(uid)}>
           <LockResetIcon sx={{ color: colors.primary }} />
         </IconButton>
       ),

@@ -13,7 +13,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useTranslate } from '../l10n/app_localizations';
 import { useBackHandler, useIsMounted, useNavigator } from '../navigation/navigator';
 import { deleteUser, getAuth, reauthenticateWithPassword, signOut } from '../platform/backend/backend';
-import { colors, fontFamily } from '../theme/app_theme';
+import { fontFamily } from '../theme/app_theme';
 import { DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { PasswordVisibilityButton } from '../components/password_visibility_button';
@@ -137,9 +137,10 @@ function DeleteAccountContent(props: {
           startIcon={props.isBusy ? <CircularProgress size={16} color="inherit" /> : undefined}
           sx={{
             fontFamily,
-            backgroundColor: colors.error,
+            // Darker than the theme's red, so that the white text reads well (WCAG AA).
+            backgroundColor: '#c62828',
             color: '#ffffff',
-            '&:hover': { backgroundColor: colors.error },
+            '&:hover': { backgroundColor: '#b71c1c' },
           }}
         >
           {t('edit_delete_confirm')}

@@ -211,10 +211,11 @@ export function EditAccountScreen() {
               paddingBlock: '12px',
               fontFamily,
               fontSize: 16,
-              color: colors.error,
-              borderColor: colors.error,
+              // A darker red than the theme's: readable text on the light background (WCAG AA).
+              color: '#c62828',
+              borderColor: '#c62828',
               borderRadius: '15px',
-              '&:hover': { borderColor: colors.error },
+              '&:hover': { borderColor: '#c62828' },
             }}
           >
             {t('edit_delete_account')}
