@@ -163,6 +163,8 @@ describe('removal by an administrator', () => {
       expect(server.accounts.findByUid(spammer.uid)).toBeUndefined();
       expect(stored('users', spammer.uid)).toBeUndefined();
       expect(existsSync(join(uploads(), spammer.picture.name))).toBe(false);
+      expect((await auth('admin/remove', { uid: boss.uid }, boss.session.idToken)).status).toBe(400);
+      expect(server.accounts.findByUid(boss.uid)).toBeDefined();
       // Done again, it finds nothing left to do.
       expect((await auth('admin/remove', { uid: spammer.uid }, boss.session.idToken)).status).toBe(200);
     } finally {

@@ -12,7 +12,7 @@ import NoAccountsIcon from '@mui/icons-material/NoAccounts';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import { useTranslate } from '../l10n/app_localizations';
 import { useIsMounted } from '../navigation/navigator';
-import { accountAdministration, type AccountWithoutProfile } from '../platform/backend/backend';
+import { accountAdministration, getAuth, type AccountWithoutProfile } from '../platform/backend/backend';
 import { colors, fontFamily } from '../theme/app_theme';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { useMessenger } from '../components/message_bar';
@@ -84,9 +84,12 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
       administration && (
         <>
           {resetLink.button(uid)}
-          <IconButton size="small" aria-label={t('users_remove_account')} onClick={() => setShownFor(uid)}>
-            <PersonRemoveIcon sx={{ color: colors.error }} />
-          </IconButton>
+          {/* An administrator does not remove their own account from here (it would end this very session). */}
+          {uid !== getAuth().currentUser?.uid && (
+            <IconButton size="small" aria-label={t('users_remove_account')} onClick={() => setShownFor(uid)}>
+              <PersonRemoveIcon sx={{ color: colors.error }} />
+            </IconButton>
+          )}
         </>
       ),
     dialog: administration && (

@@ -135,6 +135,9 @@ describe('UserManagementScreen', () => {
     expect(backend.server.accounts.findByUid(spam.uid)).toBeUndefined();
     expect(backend.stored('graduates').map((g) => g.id)).toEqual([]);
     expect(cardTexts('account-only-card')).toHaveLength(1);
+    // The administrator's own card offers no removal.
+    const own = screen.getAllByTestId('user-card')[0]!;
+    expect(within(own).queryByRole('button', { name: 'Remove the account entirely' })).toBeNull();
   });
 
   it('makes a password reset link of an account, to pass on, that sets a new password once', async () => {

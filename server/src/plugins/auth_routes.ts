@@ -128,9 +128,12 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   });
   app.post(`${AUTH_PATH}/admin/remove`, opts, async (request) => {
     const b = body(request);
-    administrator(request);
+    const caller = administrator(request);
     if (typeof b.uid !== 'string' || b.uid.length === 0 || b.uid.length > 128)
       throw new AuthError('invalid-argument', 'The account to remove is named by its uid.');
+    // One's own account is deleted from the login data, after its password is confirmed.
+    if (b.uid === caller)
+      throw new AuthError('invalid-argument', 'An administrator does not remove their own account here.');
     await removal.remove(b.uid);
     return {};
   });
