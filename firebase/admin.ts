@@ -1,9 +1,11 @@
 // The admin script of the Firebase deployment: grants and revokes the administrator role, sets
-// the invitation's download links in settings/app_links and removes accounts entirely. It runs with a service account of the
+// the invitation's download links in settings/app_links, exports the graduates as CSV and removes
+// accounts entirely. It runs with a service account of the
 // project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed).
 //
 //   GOOGLE_APPLICATION_CREDENTIALS=~/keys/ordalis.json npx tsx firebase/admin.ts grant-admin a@b.org
 
+import { resolve } from 'node:path';
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
@@ -16,6 +18,7 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { exportGraduates } from './admin_export';
 import { removeFirebaseAccount } from './admin_removal';
 import { firestoreUsersDocument } from './admin_users';
 
@@ -42,6 +45,12 @@ async function run(command: AdminCommand): Promise<string> {
     }
     case 'remove-account':
       return removeFirebaseAccount(getAuth(), getFirestore(), command.email);
+    case 'export-graduates':
+      return exportGraduates(
+        getFirestore().collection('graduates'),
+        resolve(process.cwd(), command.file),
+        command.batch,
+      );
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }

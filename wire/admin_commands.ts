@@ -17,6 +17,7 @@ export type AdminCommand =
   | { kind: 'reset-link'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
+  | { kind: 'export-graduates'; file: string; batch?: string }
   | { kind: 'demo-data' };
 export type AdminCommandKind = AdminCommand['kind'];
 
@@ -30,6 +31,7 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   'reset-link': 'reset-link <email> (a password reset link valid one hour, to pass on)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
+  'export-graduates': 'export-graduates <file> [batch]',
   'demo-data': 'demo-data',
 };
 
@@ -39,6 +41,7 @@ export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
   'revoke-admin',
   'set-links',
   'remove-account',
+  'export-graduates',
 ];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
 
@@ -120,6 +123,14 @@ export function parseAdminCommand(
     case 'backup':
       if (rest.length !== 1 || !rest[0]) throw new UsageError('backup takes one file name');
       return { kind: 'backup', file: rest[0] };
+    case 'export-graduates': {
+      const [file, batch, ...more] = rest;
+      if (!file || more.length > 0 || batch?.trim() === '') {
+        throw new UsageError('export-graduates takes a file name and, for one batch only, the batch');
+      }
+      if (batch === undefined) return { kind: 'export-graduates', file };
+      return { kind: 'export-graduates', file, batch: batch.trim() };
+    }
     case 'demo-data':
       if (rest.length !== 0) throw new UsageError('demo-data takes nothing');
       return { kind: 'demo-data' };

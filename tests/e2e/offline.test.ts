@@ -274,8 +274,12 @@ describe('the installed app', () => {
 
     await context.setOffline(true);
     await top(page).getByRole('button', { name: 'إرسال', exact: true }).click();
-    // Without network the write waits, as the database's own client's does.
-    await page.waitForTimeout(1500);
+    // Without network the write waits in the outbox, as the database's own client's does.
+    await page.waitForFunction(() =>
+      Object.keys(localStorage).some(
+        (key) => key.startsWith('ordalis:outbox:') && localStorage.getItem(key) !== '{}',
+      ),
+    );
     expect(await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').count()).toBe(0);
 
     await context.setOffline(false);

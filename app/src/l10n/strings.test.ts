@@ -46,9 +46,50 @@ describe('the string table', () => {
   });
 
   it('holds every key of the table, the too-large picture text and the empty-list text of the graduates list', () => {
-    expect(Object.keys(en)).toHaveLength(278);
+    // The table's own keys come first; the keys of features added since follow them.
+    expect(Object.keys(en).indexOf('no_graduates_found')).toBe(245);
     expect(Object.keys(en)[0]).toBe('login_title');
-    expect(Object.keys(en).at(-1)).toBe('no_graduates_found');
+    expect(Object.keys(en).slice(246)).toEqual([
+      'admin_search_graduates_hint',
+      'admin_search_users_hint',
+      'admin_search_complaints_hint',
+      'admin_search_no_results',
+      'export_batch_label',
+      'export_all_batches',
+      'export_graduates_btn',
+      'edit_delete_account',
+      'edit_delete_title',
+      'edit_delete_text',
+      'edit_delete_password',
+      'edit_delete_password_error',
+      'edit_delete_confirm',
+      'edit_delete_cancel',
+      'edit_delete_done',
+      'users_remove_account',
+      'users_remove_title',
+      'users_remove_text',
+      'users_remove_confirm',
+      'users_remove_failed',
+      'users_no_document',
+      'users_disabled',
+      'login_forgot_password',
+      'forgot_title',
+      'forgot_intro',
+      'forgot_send',
+      'forgot_sent',
+      'reset_title',
+      'reset_save',
+      'reset_done',
+      'users_reset_link',
+      'users_reset_link_text',
+      'users_copy',
+      'users_copied',
+      'users_send_whatsapp',
+      'users_close',
+      'users_reset_failed',
+      'invalid-action-code',
+      'expired-action-code',
+    ]);
   });
 
   it('spells keys as lower-case words joined by underscores, except the sign-in error codes', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigator } from '../navigation/navigator';
+import { setBackend } from '../platform/backend/backend';
 import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 
@@ -122,6 +123,20 @@ describe('SubmitComplaintScreen', () => {
   });
 
   it('replaces the form with a spinner while sending; closed meanwhile, the complaint is still stored', async () => {
+    const client = backend.client;
+    let written!: () => void;
+    const answered = new Promise<void>((resolve) => (written = resolve));
+    setBackend({
+      ...client,
+      addDoc: async (ref, data) => {
+        try {
+          return await client.addDoc(ref, data);
+        } finally {
+          // The screen's own continuation runs after this write settles: a turn of the event loop.
+          setTimeout(written, 0);
+        }
+      },
+    });
     await openForm('en');
     type('en', { message: 'Sent, then closed' });
     fireEvent.click(top().getByRole('button', { name: 'Send' }));
@@ -132,8 +147,8 @@ describe('SubmitComplaintScreen', () => {
 
     await waitFor(() => expect(backend.stored('complaints')).toHaveLength(1));
     expect(backend.stored('complaints')[0]!.data['message']).toBe('Sent, then closed');
-    // No bar follows for a screen that is gone.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // No bar follows for a screen that is gone, once the write has been answered.
+    await act(() => answered);
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -188,7 +188,9 @@ export class Connection {
     const socket = this.socket;
     this.socket = null;
     if (socket) {
-      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+      socket.onclose = socket.onmessage = socket.onopen = null;
+      // Closing a socket that is still connecting reports an error; nobody listens for it now.
+      socket.onerror = () => {};
       socket.close(1000, 'terminated');
     }
     const error = unavailable('The backend has been shut down');

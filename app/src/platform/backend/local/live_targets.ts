@@ -205,8 +205,24 @@ export class LiveTargets {
       if (owner.listeners.size === 0 && this.targets.get(key) === owner) {
         this.targets.delete(key);
         owner.handle.cancel();
+        // A save still waiting is made now: nothing of a target runs on after its last listener.
+        if (owner.saveTimer) {
+          clearTimeout(owner.saveTimer);
+          owner.saveTimer = null;
+          if (owner.view.ready) this.cache?.put(this.cacheKey(wire), owner.view.result());
+        }
       }
     };
+  }
+
+  /** Ends every target at once, with no save still to come (the client is being shut down). */
+  stop(): void {
+    for (const target of this.targets.values()) {
+      if (target.saveTimer) clearTimeout(target.saveTimer);
+      target.saveTimer = null;
+      target.handle.cancel();
+    }
+    this.targets.clear();
   }
 
   /** Shows the kept result of the target until the server's own arrives. */

@@ -115,6 +115,11 @@ function collectionOf(firestore: LocalFirestore, path: string): LocalCollectionR
   return new LocalCollectionReference(firestore, path.split('/'));
 }
 
+/** The local storage entry that keeps the signed-in session for a server. */
+export function sessionStorageKey(serverUrl: string): string {
+  return `ordalis:authUser:${serverBase(serverUrl)}`;
+}
+
 export async function createLocalBackend(
   config: { serverUrl: string },
   options: LocalBackendOptions = {},
@@ -123,7 +128,7 @@ export async function createLocalBackend(
   // Other tabs announce their changes of local storage on the window.
   const events = options.storage ? null : ((globalThis as { window?: EventTarget }).window ?? null);
   const storage = options.storage ?? defaultStorage();
-  const store = new SessionStore(storage, `ordalis:authUser:${base}`);
+  const store = new SessionStore(storage, sessionStorageKey(config.serverUrl));
   const auth = new LocalAuth(base, store, events);
   const connection = new Connection(
     socketUrl(base, WS_PATH),
@@ -362,6 +367,7 @@ export async function createLocalBackend(
     accountAdministration,
     async terminate() {
       auth.stop();
+      live.stop();
       connection.terminate();
     },
   };
