@@ -1,8 +1,9 @@
 // The admin script of the Firebase deployment: grants and revokes the administrator role, sets
-// the invitation's download links in settings/app_links and exports the graduates as CSV. It runs
-// with a service account of the project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is
-// never committed), or against the Authentication and Firestore emulators named by
-// FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the project GCLOUD_PROJECT.
+// the invitation's download links in settings/app_links, exports the graduates as CSV and removes
+// accounts entirely. It runs with a service account of the project, named by
+// GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed), or against the Authentication
+// and Firestore emulators named by FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the
+// project GCLOUD_PROJECT.
 //
 //   GOOGLE_APPLICATION_CREDENTIALS=~/keys/ordalis.json npx tsx firebase/admin.ts grant-admin a@b.org
 
@@ -20,6 +21,7 @@ import {
   type AdminCommand,
 } from '../wire/admin_commands';
 import { exportGraduates } from './admin_export';
+import { removeFirebaseAccount } from './admin_removal';
 import { firestoreUsersDocument } from './admin_users';
 
 const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
@@ -43,6 +45,8 @@ async function run(command: AdminCommand): Promise<string> {
       await getFirestore().collection('settings').doc('app_links').set(update, { merge: true });
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
+    case 'remove-account':
+      return removeFirebaseAccount(getAuth(), getFirestore(), command.email);
     case 'export-graduates':
       return exportGraduates(
         getFirestore().collection('graduates'),

@@ -17,6 +17,8 @@ describe('the admin script command line', () => {
       { kind: 'set-links', links: { play_store: 'https://play.example/app', kov58: '' } },
     ],
     [['disable', 'a@school.org'], { kind: 'disable', email: 'a@school.org' }],
+    [['remove-account', 'a@school.org'], { kind: 'remove-account', email: 'a@school.org' }],
+    [['reset-link', 'a@school.org'], { kind: 'reset-link', email: 'a@school.org' }],
     [
       ['create-user', 'a@school.org', 'secret123', 'Amal', 'Ali'],
       { kind: 'create-user', email: 'a@school.org', password: 'secret123', name: 'Amal Ali' },
@@ -27,6 +29,13 @@ describe('the admin script command line', () => {
     [['demo-data'], { kind: 'demo-data' }],
   ])('reads %j', (args, command) => {
     expect(parseAdminCommand(args)).toEqual(command);
+  });
+
+  it('reads remove-account in the Firebase script too', () => {
+    expect(parseAdminCommand(['remove-account', 'a@school.org'], FIREBASE_COMMANDS)).toEqual({
+      kind: 'remove-account',
+      email: 'a@school.org',
+    });
   });
 
   it.each([['disable', 'a@school.org'], ['backup', 'copy.db'], ['demo-data']])(
@@ -49,6 +58,9 @@ describe('the admin script command line', () => {
     [['set-links', 'website=https://example.org']],
     [['set-links', 'app_store=javascript:alert(1)']],
     [['disable']],
+    [['remove-account']],
+    [['reset-link']],
+    [['remove-account', 'a@school.org', 'b@school.org']],
     [['create-user', 'a@school.org']],
     [['backup']],
     [['export-graduates']],

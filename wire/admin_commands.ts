@@ -13,6 +13,8 @@ export type AdminCommand =
   | { kind: 'set-links'; links: Partial<Record<AppLinkField, string>> }
   | { kind: 'disable'; email: string }
   | { kind: 'enable'; email: string }
+  | { kind: 'remove-account'; email: string }
+  | { kind: 'reset-link'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
   | { kind: 'export-graduates'; file: string; batch?: string }
@@ -25,6 +27,8 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   'set-links': `set-links key=value ... (keys: ${APP_LINK_FIELDS.join(', ')}; key= removes that link)`,
   disable: 'disable <email>',
   enable: 'enable <email>',
+  'remove-account': 'remove-account <email> (the account, its users document, records and photos)',
+  'reset-link': 'reset-link <email> (a password reset link valid one hour, to pass on)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
   'export-graduates': 'export-graduates <file> [batch]',
@@ -36,6 +40,7 @@ export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
   'grant-admin',
   'revoke-admin',
   'set-links',
+  'remove-account',
   'export-graduates',
 ];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
@@ -91,6 +96,10 @@ export function parseAdminCommand(
       return { kind: 'disable', email: oneEmail(kind, rest) };
     case 'enable':
       return { kind: 'enable', email: oneEmail(kind, rest) };
+    case 'remove-account':
+      return { kind: 'remove-account', email: oneEmail(kind, rest) };
+    case 'reset-link':
+      return { kind: 'reset-link', email: oneEmail(kind, rest) };
     case 'set-links': {
       if (rest.length === 0) throw new UsageError('set-links takes at least one key=value');
       const links: Partial<Record<AppLinkField, string>> = {};
@@ -199,4 +208,16 @@ export function planLinks(links: Partial<Record<AppLinkField, string>>): {
     set: Object.fromEntries(entries.filter(([, value]) => value !== '')),
     remove: entries.filter(([, value]) => value === '').map(([key]) => key),
   };
+}
+
+/** What a removal took away, as the admin command reports it. */
+export function removalLine(
+  email: string,
+  removed: { usersDocument: boolean; records: readonly string[]; photos: number },
+): string {
+  return (
+    `${email}: removed (sign-in account and sessions; ` +
+    `${removed.usersDocument ? 'users document' : 'no users document'}; ` +
+    `${removed.records.length} graduate record(s); ${removed.photos} photo(s))`
+  );
 }

@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HASH_COST, defaultHashThreads } from './auth/passwords';
 import { loadLiveLimits, type LiveLimits } from './live_limits';
+import { loadResetSettings, type ResetSettings } from './mail/mail_settings';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -39,6 +40,8 @@ export interface Settings {
   limits: Limits;
   /** Bounds on memory and work for documents, live queries and sockets (server/src/live_limits.ts). */
   live: LiveLimits;
+  /** Password resets: the mail server for reset links (none by default) and the request rate. */
+  resets: ResetSettings;
 }
 
 /** What one client address may do, and how long the server waits for a client (docs/server.md). */
@@ -176,6 +179,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustedProxies: proxies(env),
     limits: limits(env),
     live: loadLiveLimits(env),
+    resets: loadResetSettings(env),
     hashCost,
     hashThreads,
     hashQueue: whole(env, 'HASH_QUEUE', Math.max(32, 4 * hashThreads), 0, 10_000),

@@ -221,7 +221,8 @@ export const accessCases: AccessCase[] = [
   c('users.update.other-account.denied', 'graduate', update('users/$owner', { name: 'Hijack' })),
   c('users.update.admin-role.denied', 'admin', update('users/$owner', { role: 'admin' })),
   c('users.delete.admin.allowed', 'admin', del('users/$owner')),
-  c('users.delete.own.denied', 'owner', del('users/$owner')),
+  c('users.delete.own.allowed', 'owner', del('users/$owner')),
+  c('users.delete.other-account.denied', 'graduate', del('users/$owner')),
   c('users.delete.guest.denied', 'guest', del('users/$owner')),
 
   // graduates
@@ -365,7 +366,9 @@ export const accessCases: AccessCase[] = [
   c('graduates.update.admin-form-save.allowed', 'admin', update('graduates/g-owner', formSave())),
   c('graduates.delete.admin.allowed', 'admin', del('graduates/g-owner')),
   c('graduates.delete.supervisor.allowed', 'supervisor', del('graduates/g-owner')),
-  c('graduates.delete.owner.denied', 'owner', del('graduates/g-owner')),
+  c('graduates.delete.owner.allowed', 'owner', del('graduates/g-owner')),
+  c('graduates.delete.other-graduate.denied', 'graduate', del('graduates/g-owner')),
+  c('graduates.delete.guest.denied', 'guest', del('graduates/g-owner')),
 
   // ads
   c('ads.get.guest.allowed', 'guest', get('ads/ad-1')),

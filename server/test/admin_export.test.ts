@@ -60,7 +60,14 @@ async function embedded(args: string[]): Promise<string[]> {
       docs.set('graduates', id, () => ({ ...data, createdAt: Timestamp.fromMillis(CREATED) }));
     const accounts = new AccountService(db, new TokenSigner(Buffer.alloc(32)));
     await runAdminCommand(
-      { db, accounts, docs, resolvePath: (file) => join(dir, file), print: (line) => printed.push(line) },
+      {
+        db,
+        accounts,
+        docs,
+        dataDir: join(dir, 'data'),
+        resolvePath: (file) => join(dir, file),
+        print: (line) => printed.push(line),
+      },
       parseAdminCommand(args),
     );
     return printed;

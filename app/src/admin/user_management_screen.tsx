@@ -1,7 +1,9 @@
 // User management, the dashboard's fourth page: every account document, newest first, live, with
 // its name, email and role, administrators marked, and a delete of the `users` document only (the
 // sign-in account and the graduate record stay). Its texts are fixed Arabic texts in either language;
-// the search over the accounts above the list speaks the user's language.
+// the search over the accounts above the list speaks the user's language. Where the deployment
+// offers it, each card can also remove the account entirely or make its password reset link, and
+// the accounts without a `users` document are listed above the others (account_removal.tsx).
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -28,6 +30,7 @@ import { useTranslate } from '../l10n/app_localizations';
 import { documentSearchText, USER_SEARCH_FIELDS } from '../models/list_search';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
+import { AccountsWithoutProfile, useAccountRemoval } from './account_removal';
 
 /** What a card shows of a `users` document; only the role "admin" itself is marked. */
 export function userCardTexts(data: DocumentData) {
@@ -66,6 +69,7 @@ export function UserManagementScreen() {
     'هل أنت متأكد من حذف هذا المستخدم؟ سيتم حذف بياناته من قاعدة البيانات فقط وليس الحساب نفسه.',
   );
   const _showDeleteDialog = (id: string) => deleteDialog.show(id);
+  const removal = useAccountRemoval(users);
 
   const empty = <Typography sx={{ fontFamily }}>لا يوجد مستخدمين</Typography>;
   const noMatch = <Typography sx={{ fontFamily }}>{t('admin_search_no_results')}</Typography>;
@@ -98,6 +102,7 @@ export function UserManagementScreen() {
               <bdi>{texts.role}</bdi>
             </Typography>
           </Box>
+          {removal.button(id)}
           <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(id)}>
             <DeleteIcon sx={{ color: colors.error }} />
           </IconButton>
@@ -109,6 +114,7 @@ export function UserManagementScreen() {
   return (
     <>
       <ListSearchField value={search.typed} onChange={search.setTyped} label={t('admin_search_users_hint')} />
+      <AccountsWithoutProfile removal={removal} />
       <ListFrame
         result={users}
         items={() => search.shown}
@@ -125,6 +131,7 @@ export function UserManagementScreen() {
         )}
       </ListFrame>
       {deleteDialog.element}
+      {removal.dialog}
     </>
   );
 }

@@ -269,3 +269,44 @@ describe('EditAccountScreen form', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
+
+describe('EditAccountScreen "Delete my account"', () => {
+  async function openDeletion(password: string | null) {
+    await openScreen();
+    fireEvent.click(top().getByRole('button', { name: 'Delete my account' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Delete your account?' }));
+    if (password !== null)
+      fireEvent.change(dialog.getByLabelText('Your password'), { target: { value: password } });
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Delete for good' })));
+    return dialog;
+  }
+
+  it('asks for the password, and refuses a wrong one with the account left as it was', async () => {
+    const { email, user } = await account();
+    const empty = await openDeletion(null);
+    expect(empty.getByText('Please enter your password')).toBeInTheDocument();
+    fireEvent.change(empty.getByLabelText('Your password'), { target: { value: 'not-mine' } });
+    await act(async () => fireEvent.click(empty.getByRole('button', { name: 'Delete for good' })));
+    // The open dialog hides the rest of the page from the accessibility tree, the message bar too.
+    expect(await screen.findByRole('alert', { hidden: true })).toHaveTextContent(
+      'Invalid email or password. Please check your credentials.',
+    );
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(backend.read('graduates', `g-${user.uid}`)).toBeDefined();
+    expect(await signsInWith(email, OLD_PASSWORD)).toBe(true);
+  });
+
+  it('deletes the account, its users document and record, signs out and shows the login screen', async () => {
+    const { email, user } = await account();
+    await openDeletion(OLD_PASSWORD);
+    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(
+      'Your account has been deleted',
+    );
+    expect(await screen.findByRole('button', { name: 'Login as Guest' }, { timeout: 10000 })).toBeVisible();
+    expect(document.querySelectorAll('.screen')).toHaveLength(1);
+    expect(getAuth().currentUser).toBeNull();
+    expect(backend.read('users', user.uid)).toBeNull();
+    expect(backend.read('graduates', `g-${user.uid}`)).toBeNull();
+    expect(await signsInWith(email, OLD_PASSWORD)).toBe(false);
+  });
+});

@@ -4,14 +4,18 @@
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   changeRole,
   planLinks,
+  removalLine,
   UsageError,
   type AdminCommand,
   type UsersDocument,
 } from '../../../wire/admin_commands';
 import { exportedLine, planGraduatesExport } from '../../../wire/graduates_csv';
+import { resetLink } from '../../../wire/reset_link';
+import { AccountRemoval } from '../accounts/account_removal';
 import type { AccountRow, AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
 import type { Db } from '../storage/database';
@@ -22,6 +26,10 @@ export interface AdminContext {
   db: Db;
   accounts: AccountService;
   docs: AdminDocuments;
+  /** The data directory (its uploads folder holds the photos). */
+  dataDir: string;
+  /** The app's address, for reset links (PUBLIC_URL, else the server's default local address). */
+  appBase?: string;
   /** Resolves a file name given on the command line. */
   resolvePath(file: string): string;
   print(line: string): void;
@@ -69,6 +77,28 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       const found = account(ctx, command.email);
       ctx.accounts.setDisabled(found.uid, false);
       ctx.print(`${found.email}: enabled`);
+      return;
+    }
+    case 'remove-account': {
+      const removal = new AccountRemoval({
+        db: ctx.db,
+        uploadsDir: join(ctx.dataDir, 'uploads'),
+        outside: true,
+      });
+      const found = ctx.accounts.findByEmail(command.email);
+      if (!found) {
+        // A removal that was cut short leaves at most photo files behind: finish those.
+        await removal.finishPhotoDeletions();
+        throw new UsageError(`No account with the address ${command.email}`);
+      }
+      ctx.print(removalLine(found.email, await removal.remove(found.uid)));
+      return;
+    }
+    case 'reset-link': {
+      const found = account(ctx, command.email);
+      const link = resetLink(ctx.appBase ?? 'http://127.0.0.1:8080', ctx.accounts.createResetCode(found.uid));
+      ctx.print(`${found.email}: this link sets a new password, once, within an hour:`);
+      ctx.print(link);
       return;
     }
     case 'set-links': {

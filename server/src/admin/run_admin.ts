@@ -58,6 +58,8 @@ export async function runAdmin(argv: string[], run: AdminRun): Promise<number> {
           hasher,
         ),
         docs: new AdminDocuments(db),
+        dataDir,
+        appBase: run.env.PUBLIC_URL || `http://127.0.0.1:${run.env.PORT || 8080}`,
         resolvePath: (file) => resolve(run.cwd, file),
         print: run.print,
       },

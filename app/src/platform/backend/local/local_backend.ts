@@ -9,6 +9,8 @@ import {
   type WireValue,
 } from '../../../../../wire/protocol';
 import type {
+  AccountAdministration,
+  AccountWithoutProfile,
   Auth,
   BackendError,
   BackendModule,
@@ -353,6 +355,24 @@ export async function createLocalBackend(
     await keepWritten(ref, null, false, made);
   }
 
+  const accountAdministration: AccountAdministration = {
+    async listAccountsWithoutProfile() {
+      const reply = await auth.adminCall('admin/accounts', {});
+      if (!Array.isArray(reply.accounts))
+        throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+      return reply.accounts as AccountWithoutProfile[];
+    },
+    async removeAccount(uid: string) {
+      await auth.adminCall('admin/remove', { uid });
+    },
+    async resetLink(uid: string) {
+      const reply = await auth.adminCall('admin/resetLink', { uid });
+      if (typeof reply.link !== 'string')
+        throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+      return reply.link;
+    },
+  };
+
   const backend: LocalBackend = {
     getFirestore: () => firestore,
     getAuth: (): Auth => auth,
@@ -378,6 +398,16 @@ export async function createLocalBackend(
     unsentWrites: (a) => (asAuth(a) === auth ? unsentWrites() : 0),
     updateProfile: (user: User, profile) => auth.updateProfile(user, profile),
     updatePassword: (user: User, password) => auth.updatePassword(user, password),
+    reauthenticateWithPassword: (user: User, password) => auth.reauthenticate(user, password),
+    async deleteUser(user: User) {
+      await auth.deleteAccount(user);
+      // The same sign-out as the app's own, so that what the phone keeps for the account goes too.
+      await backend.signOut(auth);
+    },
+    sendPasswordResetEmail: (_a, email) => auth.passwordReset('sendPasswordResetEmail', { email }),
+    confirmPasswordReset: (_a, oobCode, newPassword) =>
+      auth.passwordReset('confirmPasswordReset', { oobCode, newPassword }),
+    accountAdministration,
     async terminate() {
       auth.stop();
       live.stop();
