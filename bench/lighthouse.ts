@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { submitRegistration } from '../tests/support/registration';
-import { percentile, ROOT, seed, startProcess, stop } from './bench_kit';
+import { percentile, ROOT, seed, startBenchServer } from './bench_kit';
 
 const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv[2] ?? '')?.[1] ?? 3);
 const GRADUATES = 200;
@@ -161,14 +161,10 @@ async function main(): Promise<number> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-lh-'));
   seed(dataDir, GRADUATES);
-  const server = await startProcess(
-    ['server/src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
-    /listening on (http:\/\/\S+)/,
-  );
+  const server = await startBenchServer('bench-lighthouse', dataDir, { APP_DIR: appDir });
   let profile: string | null = null;
   try {
-    const url = server.match.replace(/\/$/, '');
+    const url = server.url;
     profile = await signedInProfile(url, chromiumPath);
     const pages: Page[] = [
       // The login form's password field; the home screen's count of registered graduates.
@@ -224,7 +220,7 @@ async function main(): Promise<number> {
     }
     return 0;
   } finally {
-    await stop(server.child);
+    await server.stop();
     if (profile) rmSync(profile, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
