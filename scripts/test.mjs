@@ -3,7 +3,7 @@
 // server integration and end-to-end in Chromium).
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
 
-ensurePackages();
+ensurePackages('all');
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
