@@ -62,12 +62,14 @@ export const WAIT_MS = Number(process.env.BENCH_WAIT_SECONDS ?? 120) * 1000;
 
 /**
  * Rejects with "<what>: no answer within N s" when `promise` takes longer than `ms`, so that a run
- * whose server stopped answering ends with a message instead of waiting forever.
+ * whose server stopped answering ends with a message instead of waiting forever. `what` may be a
+ * function, to say how far the wait got.
  */
-export function withTimeout<T>(promise: Promise<T>, what: string, ms = WAIT_MS): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, what: string | (() => string), ms = WAIT_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms / 1000} s`)), ms);
+    const name = () => (typeof what === 'string' ? what : what());
+    timer = setTimeout(() => reject(new Error(`${name()}: no answer within ${ms / 1000} s`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
@@ -331,7 +333,7 @@ export class RunGuard {
     this.ending = true;
   }
 
-  wait<T>(promise: Promise<T>, what: string, ms = WAIT_MS): Promise<T> {
+  wait<T>(promise: Promise<T>, what: string | (() => string), ms = WAIT_MS): Promise<T> {
     return withTimeout(Promise.race([promise, this.failed]), what, ms);
   }
 

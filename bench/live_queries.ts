@@ -139,7 +139,11 @@ async function openListens(
         }),
     ),
   );
-  await guard.wait(all, `the first results of ${listeners.length} listens`);
+  await guard.wait(
+    all,
+    () =>
+      `the first results of ${listeners.length} listens (${listeners.filter((l) => l.first).length} had theirs)`,
+  );
   return {
     allMs: performance.now() - start,
     wireBytes:

@@ -1,5 +1,5 @@
-// `npm start`'s own process (scripts/start.mjs) in front of the built server: a signal to it stops
-// the server too, and it ends with the server's exit code.
+// `npm start` (npm, then scripts/start.mjs in front of the built server): a signal to it stops the
+// server too, and it ends with the server's exit code.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
@@ -37,7 +37,7 @@ function accepts(port: number): Promise<boolean> {
 function start(env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-start-'));
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
+  const child = spawn('npm', ['start', '--silent', '--', '--no-build'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
