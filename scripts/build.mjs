@@ -105,9 +105,13 @@ export function build(part, { ifChanged = false, quiet = false } = {}) {
   return true;
 }
 
+/** Packages left in node_modules: native code, or a worker file they start by its path. */
+const UNBUNDLED = ['better-sqlite3', 'sharp', 'piscina'];
+
 /**
- * The server as one ES module (its packages stay in node_modules, loaded as they are), with the
- * password hashing pool's worker next to it, where the server looks for it.
+ * The server as one ES module with its packages (loading hundreds of files took most of the start),
+ * except those above, and the password hashing pool's worker next to it, where the server looks for
+ * it. Bundled CommonJS packages require Node's modules through a `require` of the bundle's own.
  */
 function buildServer() {
   const out = join(root, 'dist/server');
@@ -119,7 +123,8 @@ function buildServer() {
     '--platform=node',
     '--format=esm',
     '--target=node20',
-    '--packages=external',
+    ...UNBUNDLED.map((name) => `--external:${name}`),
+    "--banner:js=import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
     '--sourcemap',
     '--log-level=warning',
     `--outfile=${relative(root, join(out, 'main.mjs'))}`,
