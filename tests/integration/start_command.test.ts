@@ -1,4 +1,4 @@
-// `npm start` (npm, then scripts/start.mjs in front of the built server): a signal to it stops the
+// `npm start` (npm, then scripts/start.mjs running the built server): a signal to it stops the
 // server too, and it ends with the server's exit code.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
