@@ -38,6 +38,7 @@ import {
   startBenchServer,
   startProcess,
   stop,
+  WAIT_MS,
   wireBytes,
   benchFailed,
 } from './bench_kit';
@@ -122,6 +123,7 @@ async function openListens(
   rid: number,
   target: (i: number) => WireTarget,
   guard: RunGuard,
+  docs: number,
 ) {
   const before = listeners.map((l) => wireBytes(l.ws));
   const start = performance.now();
@@ -139,10 +141,12 @@ async function openListens(
         }),
     ),
   );
+  // Each distinct query reads the whole collection: at 100,000 documents the 200 take minutes.
   await guard.wait(
     all,
     () =>
       `the first results of ${listeners.length} listens (${listeners.filter((l) => l.first).length} had theirs)`,
+    Math.max(WAIT_MS, docs * 5),
   );
   return {
     allMs: performance.now() - start,
@@ -181,7 +185,12 @@ async function run(docs: number): Promise<Result> {
   seed(dataDir, docs);
   const appDir = join(dataDir, 'app');
   writeBenchApp(appDir);
-  const server = await startBenchServer(`bench-live-queries-${docs}`, dataDir, { APP_DIR: appDir });
+  // While it opens the 200 distinct queries of 100,000 documents, the server answers nothing else
+  // for minutes; its pings would go unanswered in that time and it would cut the listeners.
+  const server = await startBenchServer(`bench-live-queries-${docs}`, dataDir, {
+    APP_DIR: appDir,
+    SOCKET_PING_MS: String(15 * 60_000),
+  });
   const guard = guardMemory(server.child, MEMORY_CAP_BYTES);
   const run = new RunGuard();
   run.follow(server);
@@ -250,6 +259,7 @@ async function run(docs: number): Promise<Result> {
       2,
       () => ({ collection: 'graduates', where: [['createdAt', '>=', since(docs - WINDOW)]] }),
       run,
+      docs,
     );
     const peakRss = meter.peak();
     meter.stop();
@@ -329,6 +339,7 @@ async function run(docs: number): Promise<Result> {
       3,
       (i) => ({ collection: 'graduates', where: [['createdAt', '>=', since(docs - 50 - i)]] }),
       run,
+      docs,
     );
     const distinctTimings = await timeRounds('distinct');
 
