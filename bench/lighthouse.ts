@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { submitRegistration } from '../tests/support/registration';
-import { percentile, ROOT, seed, startBenchServer } from './bench_kit';
+import { percentile, ROOT, seed, startBenchServer, withTimeout } from './bench_kit';
 
 const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv[2] ?? '')?.[1] ?? 3);
 const GRADUATES = 200;
@@ -76,8 +76,12 @@ function saveFinalScreenshot(report: Report, name: string): void {
 
 const median = (values: number[]) => percentile(values, 50);
 
+/** A Lighthouse run that takes longer than this is stopped, and the bench with it. */
+const RUN_MS = 5 * 60_000;
+
 function run(command: string, args: string[]): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
+  let stopRun = () => {};
+  const finished = new Promise<string>((resolvePromise, reject) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     // A bench that dies of an error takes Lighthouse and its browser with it.
     const kill = () => child.kill('SIGKILL');
@@ -91,6 +95,11 @@ function run(command: string, args: string[]): Promise<string> {
       if (code === 0) resolvePromise(Buffer.concat(out).toString());
       else reject(new Error(`${command} exited (${code}): ${err.slice(-2000)}`));
     });
+    stopRun = kill;
+  });
+  return withTimeout(finished, `a Lighthouse run`, RUN_MS).catch((error: unknown) => {
+    stopRun();
+    throw error;
   });
 }
 
