@@ -22,6 +22,8 @@ describe('the admin script command line', () => {
       { kind: 'create-user', email: 'a@school.org', password: 'secret123', name: 'Amal Ali' },
     ],
     [['backup', 'copy.db'], { kind: 'backup', file: 'copy.db' }],
+    [['export-graduates', 'all.csv'], { kind: 'export-graduates', file: 'all.csv' }],
+    [['export-graduates', 'b.csv', ' 2001 '], { kind: 'export-graduates', file: 'b.csv', batch: '2001' }],
     [['demo-data'], { kind: 'demo-data' }],
   ])('reads %j', (args, command) => {
     expect(parseAdminCommand(args)).toEqual(command);
@@ -49,6 +51,9 @@ describe('the admin script command line', () => {
     [['disable']],
     [['create-user', 'a@school.org']],
     [['backup']],
+    [['export-graduates']],
+    [['export-graduates', 'b.csv', '']],
+    [['export-graduates', 'b.csv', '2001', '2002']],
     [['demo-data', 'extra']],
   ])('refuses %j', (args) => {
     expect(() => parseAdminCommand(args)).toThrow(UsageError);

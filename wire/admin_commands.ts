@@ -15,6 +15,7 @@ export type AdminCommand =
   | { kind: 'enable'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
+  | { kind: 'export-graduates'; file: string; batch?: string }
   | { kind: 'demo-data' };
 export type AdminCommandKind = AdminCommand['kind'];
 
@@ -26,11 +27,17 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   enable: 'enable <email>',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
+  'export-graduates': 'export-graduates <file> [batch]',
   'demo-data': 'demo-data',
 };
 
 /** The commands of the Firebase script; the others manage the embedded server's own data. */
-export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = ['grant-admin', 'revoke-admin', 'set-links'];
+export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
+  'grant-admin',
+  'revoke-admin',
+  'set-links',
+  'export-graduates',
+];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
 
 export function usage(prefix: string, available: readonly AdminCommandKind[]): string {
@@ -107,6 +114,14 @@ export function parseAdminCommand(
     case 'backup':
       if (rest.length !== 1 || !rest[0]) throw new UsageError('backup takes one file name');
       return { kind: 'backup', file: rest[0] };
+    case 'export-graduates': {
+      const [file, batch, ...more] = rest;
+      if (!file || more.length > 0 || batch?.trim() === '') {
+        throw new UsageError('export-graduates takes a file name and, for one batch only, the batch');
+      }
+      if (batch === undefined) return { kind: 'export-graduates', file };
+      return { kind: 'export-graduates', file, batch: batch.trim() };
+    }
     case 'demo-data':
       if (rest.length !== 0) throw new UsageError('demo-data takes nothing');
       return { kind: 'demo-data' };

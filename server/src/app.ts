@@ -60,7 +60,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     throw error;
   }
   const { limits } = settings;
-  const hasher = new PasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
+  const hasher = new PasswordHasher({
+    threads: settings.hashThreads,
+    queue: settings.hashQueue,
+    cost: settings.hashCost,
+  });
   const accounts = new AccountService(
     db,
     new TokenSigner(settings.tokenSecret),

@@ -107,6 +107,28 @@ const formSave = () =>
     graduate('$owner', { email: 'owner@example.com', bio: 'Engineer', createdAt: createdAtAsLoaded }),
   );
 
+/** An actor's email address in the cases (`$email`). */
+export const emailOf = (actor: Actor) => `${actor}@example.com`;
+
+export type AccessSeed = [
+  collection: 'users' | 'graduates' | 'ads' | 'complaints' | 'settings',
+  id: string,
+  data: Record<string, unknown>,
+];
+
+/** The documents every case starts from, given the accounts' uids on the deployment under test. */
+export const accessSeeds = (uids: Record<Exclude<Actor, 'guest'>, string>): AccessSeed[] => [
+  ['users', uids.owner, userDoc('$owner', { email: emailOf('owner') })],
+  ['users', uids.graduate, userDoc(uids.graduate, { email: emailOf('graduate') })],
+  ['users', uids.admin, userDoc(uids.admin, { email: emailOf('admin'), role: 'admin' })],
+  ['users', uids.supervisor, userDoc(uids.supervisor, { email: emailOf('supervisor'), role: 'مشرف' })],
+  ['graduates', 'g-owner', graduate('$owner', { email: emailOf('owner'), createdAt: storedCreatedAt })],
+  ['ads', 'ad-1', ad()],
+  ['ads', 'ad-old', (({ createdAt: _c, ...rest }) => rest)(ad())],
+  ['complaints', 'c-1', complaint()],
+  ['settings', 'app_links', { play_store: 'https://play.example/app' }],
+];
+
 const c = (name: string, who: Actor, message: Record<string, unknown>): AccessCase => ({
   name,
   who,
@@ -167,6 +189,17 @@ export const accessCases: AccessCase[] = [
     'users.create.name-at-cap.allowed',
     'newcomer',
     set('users/$self', userDoc('$self', atCaps(FIELD_LIMITS.users))),
+  ),
+  // A cap counts UTF-16 units on both deployments: an emoji outside the Basic Multilingual Plane is two.
+  c(
+    'users.create.emoji-name-at-cap.allowed',
+    'newcomer',
+    set('users/$self', userDoc('$self', { name: '😀'.repeat(FIELD_LIMITS.users.name / 2) })),
+  ),
+  c(
+    'users.create.emoji-name-over-cap.denied',
+    'newcomer',
+    set('users/$self', userDoc('$self', { name: '😀'.repeat(FIELD_LIMITS.users.name / 2 + 1) })),
   ),
   c('users.update.own-name.allowed', 'owner', update('users/$owner', { name: 'New name' })),
   c('users.update.own-role.denied', 'owner', update('users/$owner', { role: 'admin' })),
@@ -351,6 +384,8 @@ export const accessCases: AccessCase[] = [
   c('ads.create.client-time.denied', 'admin', add('ads', ad({ createdAt: day(0) }))),
   c('ads.create.too-long-text.denied', 'admin', add('ads', ad(atCaps({ text: FIELD_LIMITS.ads.text + 1 })))),
   c('ads.create.text-at-cap.allowed', 'admin', add('ads', ad(atCaps(FIELD_LIMITS.ads)))),
+  c('ads.create.ends-before-start.denied', 'admin', add('ads', ad({ startDate: day(1), endDate: day(0) }))),
+  c('ads.create.ends-as-it-starts.allowed', 'admin', add('ads', ad({ startDate: day(3), endDate: day(3) }))),
   c('ads.update.admin.allowed', 'admin', update('ads/ad-1', { text: 'Moved to Saturday', endDate: day(8) })),
   c('ads.update.graduate.denied', 'graduate', update('ads/ad-1', { text: 'x' })),
   // The dialog's save: all five fields, createdAt as stored.
@@ -370,6 +405,9 @@ export const accessCases: AccessCase[] = [
     'admin',
     update('ads/ad-1', atCaps({ text: FIELD_LIMITS.ads.text + 1 })),
   ),
+  // ad-1 runs from day 0 to day 7.
+  c('ads.update.end-before-start.denied', 'admin', update('ads/ad-1', { endDate: day(-1) })),
+  c('ads.update.start-after-end.denied', 'admin', update('ads/ad-1', { startDate: day(8) })),
   c('ads.delete.admin.allowed', 'admin', del('ads/ad-1')),
   c('ads.delete.graduate.denied', 'graduate', del('ads/ad-1')),
 

@@ -24,10 +24,18 @@ const errorCodes = [
 
 // Texts the screens append a value to, or that start with a space, and the only ones with line breaks.
 const spaced = {
-  en: ['welcome_user', 'complaint_error', 'edit_error', 'add_grad_error', 'by_saving_agree'],
+  en: [
+    'welcome_user',
+    'complaint_error',
+    'complaint_too_long',
+    'edit_error',
+    'add_grad_error',
+    'by_saving_agree',
+  ],
   ar: [
     'welcome_user',
     'complaint_error',
+    'complaint_too_long',
     'stat_batch_label',
     'edit_error',
     'add_grad_error',
@@ -44,9 +52,23 @@ describe('the string table', () => {
   });
 
   it('holds every key of the table, the too-large picture text and the empty-list text of the graduates list', () => {
-    expect(Object.keys(en)).toHaveLength(246);
-    expect(Object.keys(en)[0]).toBe('login_title');
-    expect(Object.keys(en).at(-1)).toBe('no_graduates_found');
+    // The keys of features beyond the first table, wherever they stand in it.
+    const added = [
+      'logout_unsent_changes',
+      'complaint_too_long',
+      'admin_search_graduates_hint',
+      'admin_search_users_hint',
+      'admin_search_complaints_hint',
+      'admin_search_no_results',
+      'export_batch_label',
+      'export_all_batches',
+      'export_graduates_btn',
+    ];
+    const keys = Object.keys(en);
+    expect(keys).toEqual(expect.arrayContaining(added));
+    expect(keys.filter((key) => !added.includes(key))).toHaveLength(246);
+    expect(keys[0]).toBe('login_title');
+    expect(keys.filter((key) => !added.includes(key)).at(-1)).toBe('no_graduates_found');
   });
 
   it('spells keys as lower-case words joined by underscores, except the sign-in error codes', () => {

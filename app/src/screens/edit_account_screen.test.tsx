@@ -249,9 +249,22 @@ describe('EditAccountScreen form', () => {
     ['no users document', null],
   ])('leaves the name empty after %s', async (_case, failingRead) => {
     await account({ usersDoc: failingRead !== null });
-    if (failingRead) setBackend({ ...backend.client, getDoc: failingRead });
+    const client = backend.client;
+    let answered!: () => void;
+    const read = new Promise<void>((resolve) => (answered = resolve));
+    setBackend({
+      ...client,
+      getDoc: async (ref) => {
+        try {
+          return await (failingRead ? failingRead() : client.getDoc(ref));
+        } finally {
+          // The screen's own continuation runs after this read settles: a turn of the event loop.
+          setTimeout(answered, 0);
+        }
+      },
+    });
     const name = await openScreen('ar');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => read);
     expect(name.value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
   });

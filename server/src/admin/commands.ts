@@ -3,7 +3,7 @@
 // (wire/admin_commands.ts).
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import {
   changeRole,
   planLinks,
@@ -11,6 +11,7 @@ import {
   type AdminCommand,
   type UsersDocument,
 } from '../../../wire/admin_commands';
+import { exportedLine, planGraduatesExport } from '../../../wire/graduates_csv';
 import type { AccountRow, AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
 import type { Db } from '../storage/database';
@@ -87,6 +88,13 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       ctx.print(`Backed up to ${target}`);
       return;
     }
+    case 'export-graduates': {
+      const target = ctx.resolvePath(command.file);
+      const { text, count } = planGraduatesExport(ctx.docs.all('graduates'), command.batch);
+      writeNewFile(target, text);
+      ctx.print(exportedLine(count, command.batch, target));
+      return;
+    }
     case 'demo-data': {
       const accounts = await loadDemoData(ctx.accounts, ctx.docs);
       ctx.print('Demo data loaded. Accounts (passwords are shown only when the account is created):');
@@ -112,6 +120,21 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       ctx.print(`Created ${created.email} (uid ${uid})`);
       return;
     }
+  }
+}
+
+/**
+ * Writes a file that must not exist yet (an export never replaces a file), readable by its owner
+ * only: it holds the graduates' phone numbers and addresses.
+ */
+export function writeNewFile(target: string, text: string): void {
+  try {
+    writeFileSync(target, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new UsageError(`${target} exists already; choose a new name`, { cause: error });
+    }
+    throw error;
   }
 }
 

@@ -16,7 +16,14 @@ import type { Caller, WriteRequest } from '../documents/access_policy';
 import type { CollectionName } from '../documents/paths';
 import type { Query } from '../documents/query';
 import type { Data } from '../documents/values';
-import { changedFields, changeProblem, SHAPES, shapeProblem, type WriteContext } from './shapes';
+import {
+  adRunProblem,
+  changedFields,
+  changeProblem,
+  SHAPES,
+  shapeProblem,
+  type WriteContext,
+} from './shapes';
 
 export type { Caller, WriteRequest };
 
@@ -84,7 +91,7 @@ export function writeDenial(w: WriteRequest): string | null {
     case 'ads': {
       if (!caller.admin) return 'only administrators write announcements';
       if (w.kind === 'delete') return null;
-      return fits('ads');
+      return fits('ads') ?? adRunProblem(w.kind === 'create' ? null : (w.before as Data), w.after as Data);
     }
     case 'complaints': {
       if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete complaints';

@@ -116,6 +116,7 @@ export const createUserWithEmailAndPassword = (
   password: string,
 ): Promise<UserCredential> => impl().createUserWithEmailAndPassword(auth, email, password);
 export const signOut = (auth: Auth): Promise<void> => impl().signOut(auth);
+export const unsentWrites = (auth: Auth): number => impl().unsentWrites?.(auth) ?? 0;
 export const updateProfile = (user: User, profile: { displayName?: string | null }): Promise<void> =>
   impl().updateProfile(user, profile);
 export const updatePassword = (user: User, password: string): Promise<void> =>

@@ -138,6 +138,11 @@ export interface BackendModule {
   signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
   createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
   signOut(auth: Auth): Promise<void>;
+  /**
+   * How many writes of the account signed in have not gone out yet; a sign-out drops them, for the
+   * phone keeps nothing of an account after it (a backend that cannot tell has none).
+   */
+  unsentWrites?(auth: Auth): number;
   updateProfile(user: User, profile: { displayName?: string | null }): Promise<void>;
   updatePassword(user: User, newPassword: string): Promise<void>;
 }

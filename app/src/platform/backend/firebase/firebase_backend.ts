@@ -17,6 +17,7 @@ import {
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
@@ -50,7 +51,7 @@ export async function createFirebaseBackend(
   options: FirebaseOptions,
   appName?: string,
 ): Promise<BackendModule> {
-  const { authEmulatorUrl, ...projectOptions } = options;
+  const { authEmulatorUrl, firestoreEmulatorHost, ...projectOptions } = options;
   const app = initializeApp(projectOptions, appName);
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (authEmulatorUrl) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
@@ -62,6 +63,10 @@ export async function createFirebaseBackend(
       ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
       : memoryLocalCache(),
   });
+  if (firestoreEmulatorHost) {
+    const { hostname, port } = new URL(`http://${firestoreEmulatorHost}`);
+    connectFirestoreEmulator(firestore, hostname, Number(port));
+  }
 
   const backend: BackendModule = {
     getFirestore: () => firestore,
