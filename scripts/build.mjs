@@ -124,7 +124,8 @@ function buildServer() {
     '--format=esm',
     '--target=node20',
     ...UNBUNDLED.map((name) => `--external:${name}`),
-    "--banner:js=import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    // Names of its own, which no module of the server uses at its top level.
+    "--banner:js=import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
     '--sourcemap',
     '--log-level=warning',
     `--outfile=${relative(root, join(out, 'main.mjs'))}`,
