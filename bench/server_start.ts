@@ -8,13 +8,13 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { benchFailed, percentile, ROOT, stop, WAIT_MS } from './bench_kit';
 
 const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv[2] ?? '')?.[1] ?? 5);
-const PORT = 18000 + (process.pid % 1000);
 const INDEX = join(ROOT, 'dist/app/index.html');
 
 const FLOOR = `
@@ -37,15 +37,28 @@ const COMMANDS: [string, string, string[]][] = [
   ],
 ];
 
-/** Resolves once GET / answers 200. */
-function firstPage(deadline: number): Promise<void> {
+/** A port nothing listens on now, for one start. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once GET / on the port answers 200. */
+function firstPage(port: number, deadline: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const attempt = () => {
       if (performance.now() > deadline) {
-        reject(new Error(`no page on port ${PORT} within ${WAIT_MS / 1000} s`));
+        reject(new Error(`no page on port ${port} within ${WAIT_MS / 1000} s`));
         return;
       }
-      const req = request({ host: '127.0.0.1', port: PORT, path: '/', agent: false }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
         res.resume();
         res.on('end', () => (res.statusCode === 200 ? resolve() : setTimeout(attempt, 5)));
       });
@@ -57,27 +70,28 @@ function firstPage(deadline: number): Promise<void> {
 }
 
 async function once(command: string, args: string[], dataDir: string): Promise<number> {
+  const port = await freePort();
   const start = performance.now();
   const child = spawn(command, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: 'ignore',
   });
   let took: number;
   try {
-    await firstPage(start + WAIT_MS);
+    await firstPage(port, start + WAIT_MS);
     took = performance.now() - start;
   } finally {
     await stop(child);
   }
   // A server left behind (a start command that did not pass the signal on) would answer the next run.
-  if (await answers()) throw new Error(`${command} ${args.join(' ')} left its server running on ${PORT}`);
+  if (await answers(port)) throw new Error(`${command} ${args.join(' ')} left its server running on ${port}`);
   return took;
 }
 
-function answers(): Promise<boolean> {
+function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port: PORT, path: '/', agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
       res.resume();
       resolve(true);
     });
