@@ -2,12 +2,12 @@
 // password hash alone, and how long a small static file takes to answer while the 8 run.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { scryptSync } from 'node:crypto';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { percentile } from './bench_kit';
+import { percentile, WAIT_MS } from './bench_kit';
 
 const CONCURRENCY = 8;
 const PER_WORKER = 6;
@@ -49,10 +49,17 @@ function oneHashMs(): number {
 function getMs(base: string, path: string): Promise<number> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
-    request(new URL(path, base), { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(performance.now() - start));
-    })
+    request(
+      new URL(path, base),
+      { agent, headers: { 'accept-encoding': 'br, gzip' }, timeout: WAIT_MS },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(performance.now() - start));
+      },
+    )
+      .on('timeout', function (this: ClientRequest) {
+        this.destroy(new Error(`GET ${path}: no answer within ${WAIT_MS / 1000} s`));
+      })
       .on('error', reject)
       .end();
   });
@@ -63,12 +70,13 @@ async function post(base: string, path: string, body: unknown): Promise<number> 
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    signal: AbortSignal.timeout(WAIT_MS),
   });
   await response.arrayBuffer();
   return response.status;
 }
 
-async function perSecond(run: (worker: number, i: number) => Promise<number>): Promise<number> {
+async function perSecond(what: string, run: (worker: number, i: number) => Promise<number>): Promise<number> {
   const start = performance.now();
   const statuses = (
     await Promise.all(
@@ -79,8 +87,13 @@ async function perSecond(run: (worker: number, i: number) => Promise<number>): P
       }),
     )
   ).flat();
-  const failed = statuses.filter((s) => s !== 200).length;
-  if (failed > 0) throw new Error(`${failed} account requests failed`);
+  const failed = statuses.filter((s) => s !== 200);
+  if (failed.length > 0) {
+    const counts = new Map<number, number>();
+    for (const status of failed) counts.set(status, (counts.get(status) ?? 0) + 1);
+    const byStatus = [...counts].map(([status, n]) => `${n}× HTTP ${status}`).join(', ');
+    throw new Error(`${failed.length} of ${statuses.length} ${what} were refused (${byStatus})`);
+  }
   return statuses.length / ((performance.now() - start) / 1000);
 }
 
@@ -96,7 +109,7 @@ export async function accountsLoad(base: string): Promise<AccountsResult> {
   const idle = await sample(base, 200);
 
   const email = (w: number, i: number) => `load-${w}-${i}@example.com`;
-  const signUpsPerSecond = await perSecond((w, i) =>
+  const signUpsPerSecond = await perSecond('sign-ups', (w, i) =>
     post(base, '/api/auth/signUp', { email: email(w, i), password: 'load-password' }),
   );
 
@@ -106,7 +119,7 @@ export async function accountsLoad(base: string): Promise<AccountsResult> {
   const sampler = (async () => {
     while (running) busy.push(await getMs(base, CSS_PATH));
   })();
-  const signInsPerSecond = await perSecond((w, i) =>
+  const signInsPerSecond = await perSecond('sign-ins', (w, i) =>
     post(base, '/api/auth/signIn', { email: email(w, i), password: 'load-password' }),
   );
   running = false;

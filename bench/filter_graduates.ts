@@ -10,7 +10,8 @@
 //     Needs `npx vite build` first; skipped when no Chromium is found.
 
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync } from 'node:zlib';
@@ -22,8 +23,7 @@ import { AdminDocuments } from '../server/src/admin/admin_documents';
 import { FATHER_NAMES, FIRST_NAMES, pick, REGIONS, SURNAMES } from '../server/src/admin/demo_data';
 import { Timestamp } from '../server/src/documents/values';
 import { openDatabase } from '../server/src/storage/database';
-import { newDataDir, removeDataDir, startServer } from '../tests/support/server_process';
-import { percentile, ROOT } from './bench_kit';
+import { benchFailed, percentile, ROOT, startBenchServer, WAIT_MS, withTimeout } from './bench_kit';
 
 function record(i: number): Record<string, unknown> {
   return {
@@ -81,15 +81,21 @@ function filterBench(): void {
 }
 
 function admin(dataDir: string, ...args: string[]): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: 'ignore',
-    });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const done = new Promise<void>((resolvePromise, reject) => {
     child.on('exit', (code) =>
-      code === 0 ? resolvePromise() : reject(new Error(`admin ${args[0]}: ${code}`)),
+      code === 0 ? resolvePromise() : reject(new Error(`admin ${args[0]}: exit ${code}: ${errors}`)),
     );
+  });
+  return withTimeout(done, `admin ${args[0]}`).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
   });
 }
 
@@ -99,8 +105,8 @@ async function firstVisitBench(): Promise<void> {
     console.log('first visit of the list: skipped (needs Chromium and `npx vite build`)');
     return;
   }
-  const dataDir = newDataDir();
-  const server = await startServer(dataDir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-filter-'));
+  const server = await startBenchServer('bench-filter', dataDir, { APP_DIR: join(ROOT, 'dist/app') });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     // 100 phone-sized photos through the real upload.
@@ -120,7 +126,12 @@ async function firstVisitBench(): Promise<void> {
       const form = new FormData();
       form.append('upload_preset', 'ordalis_unsigned');
       form.append('file', new Blob([new Uint8Array(bytes)]), `p${i}.jpg`);
-      const reply = await fetch(`${server.url}/v1_1/ordalis/image/upload`, { method: 'POST', body: form });
+      const reply = await fetch(`${server.url}/v1_1/ordalis/image/upload`, {
+        method: 'POST',
+        body: form,
+        signal: AbortSignal.timeout(WAIT_MS),
+      });
+      if (!reply.ok) throw new Error(`photo ${i} was refused (${reply.status}): ${await reply.text()}`);
       photos.push(((await reply.json()) as { secure_url: string }).secure_url);
     }
     const db = openDatabase(dataDir);
@@ -193,7 +204,15 @@ async function firstVisitBench(): Promise<void> {
       navigator.push({ name: 'graduates_list' });
     })()`);
     await page.getByRole('listitem').first().waitFor({ timeout: 15000 });
-    while (performance.now() - lastActivity < 2000) await new Promise((r) => setTimeout(r, 200));
+    // Quiet for 2 s; a network that never quiets ends the count after the bench's wait.
+    const opened = performance.now();
+    while (performance.now() - lastActivity < 2000) {
+      if (performance.now() - opened > WAIT_MS) {
+        console.log(`  (the network did not go quiet within ${WAIT_MS / 1000} s; counted until then)`);
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
 
     const total = [...bytesByKind.values()].reduce((a, b) => a + b, 0);
     const originals = images
@@ -218,9 +237,9 @@ async function firstVisitBench(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    removeDataDir(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 filterBench();
-await firstVisitBench();
+await firstVisitBench().then(() => process.exit(0), benchFailed);

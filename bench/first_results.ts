@@ -7,39 +7,30 @@
 // from before the listens to the end. Targets: 200 listens of 10,000 documents under 500 MB and
 // within 3 s.
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { memoryOf, percentile, ROOT, seed } from './bench_kit';
+import {
+  closedReason,
+  memoryOf,
+  peakFromNow,
+  percentile,
+  RunGuard,
+  seed,
+  startBenchServer,
+  withTimeout,
+  benchFailed,
+} from './bench_kit';
 import type { AuthSession } from '../wire/protocol';
 
 const IS_WORKER = process.argv[2] === '--clients';
 const DOCS = IS_WORKER ? 0 : Number(process.argv[2] ?? 10_000);
 const LISTENERS = IS_WORKER ? 0 : Number(process.argv[3] ?? 200);
 const WORKERS = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) done({ child, url: m[1] as string });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`the server exited (${code}): ${output}`)));
-  });
-}
 
 interface Client {
   ws: WebSocket;
@@ -49,26 +40,40 @@ interface Client {
 
 async function openClient(wsUrl: string, token: string, docs: number, start: () => number): Promise<Client> {
   const ws = new WebSocket(wsUrl, { perMessageDeflate: true });
-  await new Promise<void>((r, reject) => {
-    ws.once('open', () => r());
+  // A socket the server closes fails whatever the client waits for.
+  const closed = new Promise<never>((_, reject) => {
+    ws.once('close', (code, reason) => reject(new Error(closedReason(code, reason))));
     ws.once('error', reject);
   });
+  closed.catch(() => {});
+  await withTimeout(
+    Promise.race([new Promise((r) => ws.once('open', r)), closed]),
+    "opening a client's socket",
+  );
   const authed = new Promise<void>((r) => {
     ws.once('message', () => r());
   });
   ws.send(JSON.stringify({ t: 'auth', rid: 1, token }));
-  await authed;
+  await withTimeout(Promise.race([authed, closed]), "a client's sign-in");
   const first = new Promise<{ arrived: number; parsed: number }>((r, reject) => {
     ws.on('message', (data) => {
       const arrived = Date.now() - start();
-      const message = JSON.parse(data.toString()) as { rid: number; t: string; changes?: unknown[] };
+      const message = JSON.parse(data.toString()) as {
+        rid: number;
+        t: string;
+        code?: string;
+        message?: string;
+        changes?: unknown[];
+      };
       if (message.rid !== 2) return;
-      if (message.t !== 'snap' || message.changes?.length !== docs)
-        reject(new Error(data.toString().slice(0, 200)));
+      if (message.t === 'err')
+        reject(new Error(`the server refused the query: ${message.code} (${message.message})`));
+      else if (message.t !== 'snap' || message.changes?.length !== docs)
+        reject(new Error(`an unexpected first result: ${data.toString().slice(0, 200)}`));
       else r({ arrived, parsed: Date.now() - start() });
     });
   });
-  return { ws, first };
+  return { ws, first: Promise.race([first, closed]) };
 }
 
 interface WorkerJob {
@@ -85,16 +90,32 @@ async function worker(job: WorkerJob): Promise<void> {
     once: (_event: 'message', handler: (message: { at: number }) => void) =>
       process.once('message', handler as (m: unknown) => void),
   };
+  // A failure goes to the bench as a message, and ends this process.
+  const fail = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    (process.send as (m: unknown, callback: () => void) => void)({ error: message }, () => process.exit(1));
+  };
   let startedAt = 0;
   const clients: Client[] = [];
-  for (let i = 0; i < job.count; i++)
-    clients.push(await openClient(job.wsUrl, job.token, job.docs, () => startedAt));
+  try {
+    for (let i = 0; i < job.count; i++)
+      clients.push(await openClient(job.wsUrl, job.token, job.docs, () => startedAt));
+  } catch (error) {
+    fail(error);
+    return;
+  }
   port.postMessage({ ready: true });
   port.once('message', async (go: { at: number }) => {
     startedAt = go.at;
     for (const c of clients)
       c.ws.send(JSON.stringify({ t: 'listen', rid: 2, target: { collection: 'graduates' } }));
-    const firsts = await Promise.all(clients.map((c) => c.first));
+    let firsts: { arrived: number; parsed: number }[];
+    try {
+      firsts = await withTimeout(Promise.all(clients.map((c) => c.first)), 'the first results');
+    } catch (error) {
+      fail(error);
+      return;
+    }
     const times = firsts.map((f) => f.parsed);
     const arrivals = firsts.map((f) => f.arrived);
     const bytes = clients.map((c) => (c.ws as unknown as { _socket: Socket })._socket.bytesRead);
@@ -107,35 +128,55 @@ async function worker(job: WorkerJob): Promise<void> {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-first-'));
   seed(dataDir, DOCS);
-  const { child, url } = await startServer(dataDir);
+  const server = await startBenchServer(`bench-first-results-${DOCS}`, dataDir, {
+    APP_DIR: join(dataDir, 'no-app'),
+  });
+  const { child, url } = server;
+  const run = new RunGuard();
+  run.follow(server);
+  let workers: ChildProcess[] = [];
   try {
-    const signUp = await fetch(`${url}/api/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench@example.com', password: 'bench-secret' }),
-    });
+    const signUp = await run.wait(
+      fetch(`${url}/api/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'bench@example.com', password: 'bench-secret' }),
+      }),
+      'the sign-up',
+    );
+    if (!signUp.ok) throw new Error(`the sign-up was refused (${signUp.status}): ${await signUp.text()}`);
     const session = (await signUp.json()) as AuthSession;
     const wsUrl = `${url.replace(/^http/, 'ws')}/api/ws`;
-    const workers = Array.from({ length: WORKERS }, (_, w) => {
+    workers = Array.from({ length: WORKERS }, (_, w) => {
       const count = Math.floor(LISTENERS / WORKERS) + (w < LISTENERS % WORKERS ? 1 : 0);
       const job: WorkerJob = { wsUrl, token: session.idToken, docs: DOCS, count };
       const child = fork(fileURLToPath(import.meta.url), ['--clients'], { execArgv: ['--import', 'tsx'] });
       child.send(job);
       return child;
     });
-    await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
+    // The next message of a worker: its report, or its failure, which ends the run.
+    const next = <T>(w: ChildProcess) =>
+      new Promise<T>((resolve, reject) => {
+        const onExit = (code: number | null) => reject(new Error(`a client process exited (${code})`));
+        w.once('exit', onExit);
+        w.once('message', (message: T & { error?: string }) => {
+          w.off('exit', onExit);
+          if (message.error) reject(new Error(message.error));
+          else resolve(message);
+        });
+      });
+    await run.wait(Promise.all(workers.map((w) => next(w))), "the clients' sockets");
     const rssBefore = memoryOf(child.pid as number).rss / 2 ** 20;
-    const results = workers.map(
-      (w) =>
-        new Promise<{ times: number[]; arrivals: number[]; bytes: number[]; compressed: number }>((r) =>
-          w.once('message', r),
-        ),
+    const results = workers.map((w) =>
+      next<{ times: number[]; arrivals: number[]; bytes: number[]; compressed: number }>(w),
     );
+    // The peak counts from the listens on (not the sign-up's password hash).
+    const meter = peakFromNow(child.pid as number);
     const at = Date.now();
     for (const w of workers) w.send({ at });
-    const all = await Promise.all(results);
-    const peak = memoryOf(child.pid as number).peak / 2 ** 20;
-    for (const w of workers) w.kill();
+    const all = await run.wait(Promise.all(results), 'the first results');
+    const peak = meter.peak() / 2 ** 20;
+    meter.stop();
     const times = all.flatMap((r) => r.times);
     const arrivals = all.flatMap((r) => r.arrivals);
     const bytes = all.flatMap((r) => r.bytes);
@@ -148,19 +189,19 @@ async function main(): Promise<void> {
       `  arrived (before the client's parse): median ${percentile(arrivals, 50).toFixed(0)} ms, last ${Math.max(...arrivals).toFixed(0)} ms`,
     );
     console.log(`  bytes on the wire per listener: ${(percentile(bytes, 50) / 1024).toFixed(0)} KB`);
-    console.log(`  server RSS: ${rssBefore.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (VmHWM)`);
+    console.log(
+      `  server RSS: ${rssBefore.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB from the listens on`,
+    );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    for (const w of workers) w.kill();
+    run.end();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (!IS_WORKER) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  main().then(() => process.exit(0), benchFailed);
 } else {
   process.once('message', (job) => void worker(job as WorkerJob));
 }

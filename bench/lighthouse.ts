@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { submitRegistration } from '../tests/support/registration';
-import { percentile, ROOT, seed, startProcess, stop } from './bench_kit';
+import { percentile, ROOT, seed, startBenchServer, withTimeout } from './bench_kit';
 
 const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv[2] ?? '')?.[1] ?? 3);
 const GRADUATES = 200;
@@ -76,8 +76,12 @@ function saveFinalScreenshot(report: Report, name: string): void {
 
 const median = (values: number[]) => percentile(values, 50);
 
+/** A Lighthouse run that takes longer than this is stopped, and the bench with it. */
+const RUN_MS = 5 * 60_000;
+
 function run(command: string, args: string[]): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
+  let stopRun = () => {};
+  const finished = new Promise<string>((resolvePromise, reject) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     // A bench that dies of an error takes Lighthouse and its browser with it.
     const kill = () => child.kill('SIGKILL');
@@ -91,6 +95,11 @@ function run(command: string, args: string[]): Promise<string> {
       if (code === 0) resolvePromise(Buffer.concat(out).toString());
       else reject(new Error(`${command} exited (${code}): ${err.slice(-2000)}`));
     });
+    stopRun = kill;
+  });
+  return withTimeout(finished, `a Lighthouse run`, RUN_MS).catch((error: unknown) => {
+    stopRun();
+    throw error;
   });
 }
 
@@ -161,14 +170,10 @@ async function main(): Promise<number> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-lh-'));
   seed(dataDir, GRADUATES);
-  const server = await startProcess(
-    ['server/src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
-    /listening on (http:\/\/\S+)/,
-  );
+  const server = await startBenchServer('bench-lighthouse', dataDir, { APP_DIR: appDir });
   let profile: string | null = null;
   try {
-    const url = server.match.replace(/\/$/, '');
+    const url = server.url;
     profile = await signedInProfile(url, chromiumPath);
     const pages: Page[] = [
       // The login form's password field; the home screen's count of registered graduates.
@@ -224,7 +229,7 @@ async function main(): Promise<number> {
     }
     return 0;
   } finally {
-    await stop(server.child);
+    await server.stop();
     if (profile) rmSync(profile, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }

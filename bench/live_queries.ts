@@ -30,12 +30,17 @@ import {
   guardMemory,
   inBatches,
   memoryOf,
+  peakFromNow,
   percentile,
+  RunGuard,
   seed,
   SEEDED_FROM,
+  startBenchServer,
   startProcess,
   stop,
+  WAIT_MS,
   wireBytes,
+  benchFailed,
 } from './bench_kit';
 
 const LISTENERS = 200;
@@ -62,16 +67,23 @@ interface Listener {
   onFirst: (() => void) | null;
 }
 
-function listen(ws: WebSocket, floor: boolean): Listener {
+function listen(ws: WebSocket, floor: boolean, guard: RunGuard): Listener {
   const l: Listener = { ws, rid: 0, first: null, lastBio: null, lastText: '', waiting: null, onFirst: null };
+  guard.watch(ws, floor ? 'a listener of the floor' : 'a listener');
   ws.on('message', (data: Buffer) => {
     const text = data.toString();
     const m = JSON.parse(text) as {
       t: string;
       rid: number;
       reset?: boolean;
+      code?: string;
+      message?: string;
       changes?: { op: string; doc?: { id: string; data: { bio?: string } } }[];
     };
+    if (!floor && m.t === 'err' && m.rid === l.rid) {
+      guard.abort(new Error(`the server refused a listen: ${m.code} (${m.message})`));
+      return;
+    }
     if (m.t !== 'snap' || (!floor && m.rid !== l.rid)) return;
     if (m.reset) {
       l.first = { at: performance.now(), bytes: data.length };
@@ -92,8 +104,8 @@ function listen(ws: WebSocket, floor: boolean): Listener {
 }
 
 /** Resolves when every listener holds the record with this bio. */
-function reachedAll(listeners: Listener[], bio: string): Promise<void> {
-  return new Promise((resolve) => {
+function reachedAll(listeners: Listener[], bio: string, guard: RunGuard): Promise<void> {
+  const reached = new Promise<void>((resolve) => {
     let left = 0;
     for (const l of listeners) {
       if (l.lastBio === bio) continue;
@@ -102,13 +114,20 @@ function reachedAll(listeners: Listener[], bio: string): Promise<void> {
     }
     if (left === 0) resolve();
   });
+  return guard.wait(reached, `the change "${bio}" reaching every listener`);
 }
 
 /** Opens the listens at the same moment; resolves with the time until all have their first result. */
-async function openListens(listeners: Listener[], rid: number, target: (i: number) => WireTarget) {
+async function openListens(
+  listeners: Listener[],
+  rid: number,
+  target: (i: number) => WireTarget,
+  guard: RunGuard,
+  docs: number,
+) {
   const before = listeners.map((l) => wireBytes(l.ws));
   const start = performance.now();
-  await Promise.all(
+  const all = Promise.all(
     listeners.map(
       (l, i) =>
         new Promise<void>((resolve) => {
@@ -121,6 +140,13 @@ async function openListens(listeners: Listener[], rid: number, target: (i: numbe
           l.ws.send(JSON.stringify({ t: 'listen', rid, target: target(i) }));
         }),
     ),
+  );
+  // Each distinct query reads the whole collection: at 100,000 documents the 200 take minutes.
+  await guard.wait(
+    all,
+    () =>
+      `the first results of ${listeners.length} listens (${listeners.filter((l) => l.first).length} had theirs)`,
+    Math.max(WAIT_MS, docs * 5),
   );
   return {
     allMs: performance.now() - start,
@@ -159,39 +185,49 @@ async function run(docs: number): Promise<Result> {
   seed(dataDir, docs);
   const appDir = join(dataDir, 'app');
   writeBenchApp(appDir);
-  const server = await startProcess(
-    ['server/src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
-    /listening on (http:\/\/\S+)/,
-  );
+  // While it opens the 200 distinct queries of 100,000 documents, the server answers nothing else
+  // for minutes; its pings would go unanswered in that time and it would cut the listeners.
+  const server = await startBenchServer(`bench-live-queries-${docs}`, dataDir, {
+    APP_DIR: appDir,
+    SOCKET_PING_MS: String(15 * 60_000),
+  });
   const guard = guardMemory(server.child, MEMORY_CAP_BYTES);
+  const run = new RunGuard();
+  run.follow(server);
   const floorServer = await startProcess(['bench/broadcast_server.ts'], {}, /broadcast listening on (\d+)/);
   try {
-    const base = server.match;
+    const base = server.url;
     const wsUrl = `${base.replace(/^http/, 'ws')}/api/ws`;
-    const signUp = await fetch(`${base}/api/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
-    });
+    const signUp = await run.wait(
+      fetch(`${base}/api/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
+      }),
+      'the sign-up',
+    );
+    if (!signUp.ok) throw new Error(`the sign-up was refused (${signUp.status}): ${await signUp.text()}`);
     const session = (await signUp.json()) as AuthSession;
 
     // The writer owns one record, created now (so last in every query below), and changes it.
-    const writer = await connect(wsUrl);
+    const writer = run.watch(await run.wait(connect(wsUrl), "the writer's socket"), 'the writer');
     const replies = new Map<number, () => void>();
     writer.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as { rid: number; t: string; message?: string };
-      if (m.t === 'err') throw new Error(`write failed: ${m.message}`);
+      const m = JSON.parse(data.toString()) as { rid: number; t: string; code?: string; message?: string };
+      if (m.t === 'err') run.abort(new Error(`the server refused a write: ${m.code} (${m.message})`));
       replies.get(m.rid)?.();
       replies.delete(m.rid);
     });
     let rid = 0;
     const request = (message: Record<string, unknown>) =>
-      new Promise<void>((r) => {
-        rid++;
-        replies.set(rid, r);
-        writer.send(JSON.stringify({ ...message, rid }));
-      });
+      run.wait(
+        new Promise<void>((r) => {
+          rid++;
+          replies.set(rid, r);
+          writer.send(JSON.stringify({ ...message, rid }));
+        }),
+        `the answer to "${String(message.t)}"`,
+      );
     const write = (bio: string) => {
       rid++;
       writer.send(JSON.stringify({ t: 'update', rid, path: `graduates/${MINE}`, data: { bio } }));
@@ -203,26 +239,36 @@ async function run(docs: number): Promise<Result> {
     await request({ t: 'set', path: `graduates/${MINE}`, data: record });
 
     const sockets = await inBatches(LISTENERS, 20, async () => {
-      const ws = await connect(wsUrl);
-      await new Promise<void>((r) => {
-        ws.once('message', () => r());
-        ws.send(JSON.stringify({ t: 'auth', rid: 1, token: session.idToken }));
-      });
+      const ws = await run.wait(connect(wsUrl), "a listener's socket");
+      await run.wait(
+        new Promise<void>((r) => {
+          ws.once('message', () => r());
+          ws.send(JSON.stringify({ t: 'auth', rid: 1, token: session.idToken }));
+        }),
+        "a listener's sign-in",
+      );
       return ws;
     });
-    const listeners = sockets.map((ws) => listen(ws, false));
+    const listeners = sockets.map((ws) => listen(ws, false, run));
     const idleRss = memoryOf(server.child.pid as number).rss;
 
-    // Shared: one query, 200 listens opened at once.
-    const shared = await openListens(listeners, 2, () => ({
-      collection: 'graduates',
-      where: [['createdAt', '>=', since(docs - WINDOW)]],
-    }));
-    const peakRss = memoryOf(server.child.pid as number).peak;
+    // Shared: one query, 200 listens opened at once; the peak counts from here (not the sign-up's hash).
+    const meter = peakFromNow(server.child.pid as number);
+    const shared = await openListens(
+      listeners,
+      2,
+      () => ({ collection: 'graduates', where: [['createdAt', '>=', since(docs - WINDOW)]] }),
+      run,
+      docs,
+    );
+    const peakRss = meter.peak();
+    meter.stop();
 
     const floorUrl = `ws://127.0.0.1:${floorServer.match}`;
-    const floorSender = await connect(floorUrl);
-    const floorListeners = await inBatches(LISTENERS, 20, async () => listen(await connect(floorUrl), true));
+    const floorSender = run.watch(await connect(floorUrl), "the floor's sender");
+    const floorListeners = await inBatches(LISTENERS, 20, async () =>
+      listen(await connect(floorUrl), true, run),
+    );
 
     const timeRounds = async (name: string): Promise<Timings> => {
       const app: number[] = [];
@@ -237,7 +283,7 @@ async function run(docs: number): Promise<Result> {
           const before = listeners.reduce((s, l) => s + wireBytes(l.ws), 0);
           const start = performance.now();
           write(bio);
-          await reachedAll(listeners, bio);
+          await reachedAll(listeners, bio, run);
           if (!timed) return;
           app.push(performance.now() - start);
           appWire += listeners.reduce((s, l) => s + wireBytes(l.ws), 0) - before;
@@ -252,7 +298,7 @@ async function run(docs: number): Promise<Result> {
           const before = floorListeners.reduce((s, l) => s + wireBytes(l.ws), 0);
           const start = performance.now();
           floorSender.send(text);
-          await reachedAll(floorListeners, bio);
+          await reachedAll(floorListeners, bio, run);
           if (!timed) return;
           floor.push(performance.now() - start);
           floorWire += floorListeners.reduce((s, l) => s + wireBytes(l.ws), 0) - before;
@@ -270,7 +316,7 @@ async function run(docs: number): Promise<Result> {
       // Writes sent back to back; counted when the last one has reached every listener.
       const start = performance.now();
       for (let i = 0; i < BURST_WRITES; i++) write(`${name} burst ${i}`);
-      await reachedAll(listeners, `${name} burst ${BURST_WRITES - 1}`);
+      await reachedAll(listeners, `${name} burst ${BURST_WRITES - 1}`, run);
       const writesPerSecond = BURST_WRITES / ((performance.now() - start) / 1000);
 
       return {
@@ -288,17 +334,21 @@ async function run(docs: number): Promise<Result> {
 
     // Distinct: 200 different windows, each holding the writer's record and the 50 to 249 newest others.
     for (const l of listeners) l.ws.send(JSON.stringify({ t: 'unlisten', rid: 2 }));
-    const distinct = await openListens(listeners, 3, (i) => ({
-      collection: 'graduates',
-      where: [['createdAt', '>=', since(docs - 50 - i)]],
-    }));
+    const distinct = await openListens(
+      listeners,
+      3,
+      (i) => ({ collection: 'graduates', where: [['createdAt', '>=', since(docs - 50 - i)]] }),
+      run,
+      docs,
+    );
     const distinctTimings = await timeRounds('distinct');
 
+    run.end();
     for (const l of [...listeners, ...floorListeners]) l.ws.close();
     floorSender.close();
     writer.close();
 
-    const accounts = await accountsLoad(base);
+    const accounts = await run.wait(accountsLoad(base), 'the accounts under load');
     return {
       docs,
       windowDocs: Math.min(docs, WINDOW) + 1,
@@ -319,7 +369,8 @@ async function run(docs: number): Promise<Result> {
     throw error;
   } finally {
     guard.stop();
-    await stop(server.child);
+    run.end();
+    await server.stop();
     await stop(floorServer.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -405,10 +456,4 @@ async function main(): Promise<void> {
   report(results);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+main().then(() => process.exit(0), benchFailed);

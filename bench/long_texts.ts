@@ -10,8 +10,7 @@ import { rmSync } from 'node:fs';
 import { seededDataDir } from '../server/test/seed_db';
 import { RawClient } from '../server/test/test_server';
 import { Timestamp } from '../server/src/documents/values';
-import { startServer } from '../tests/support/server_process';
-import { percentile } from './bench_kit';
+import { benchFailed, percentile, startBenchServer, WAIT_MS, withTimeout } from './bench_kit';
 
 const LONG = 200 * 1024;
 const PREFIX = 'x'.repeat(LONG - 8);
@@ -23,25 +22,30 @@ const dir = seededDataDir('ads', 300, (i) => ({
   title: `${PREFIX}${String(299 - i).padStart(8, '0')}`,
   createdAt: new Timestamp(1_700_000_000 + i, 0),
 }));
-const server = await startServer(dir);
+const server = await startBenchServer('bench-long-texts', dir).catch(benchFailed);
 try {
   const probes: number[] = [];
   const queries: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const guest = await RawClient.connect(server.url);
+    const guest = await withTimeout(RawClient.connect(server.url), 'opening a socket');
     let done = false;
     const probing = (async () => {
       while (!done) {
         const start = performance.now();
-        await fetch(`${server.url}/config.json`).then((r) => r.text());
+        await fetch(`${server.url}/config.json`, { signal: AbortSignal.timeout(WAIT_MS) }).then((r) =>
+          r.text(),
+        );
         probes.push(performance.now() - start);
       }
     })();
     const start = performance.now();
-    const reply = await guest.request({
-      t: 'get',
-      target: { collection: 'ads', orderBy: [['title', 'asc']], limit: 10 + round },
-    });
+    const reply = await withTimeout(
+      guest.request({
+        t: 'get',
+        target: { collection: 'ads', orderBy: [['title', 'asc']], limit: 10 + round },
+      }),
+      'the ordered query',
+    );
     queries.push(performance.now() - start);
     done = true;
     await probing;
@@ -55,6 +59,10 @@ try {
     'other requests meanwhile: p99': ms(percentile(probes, 99)),
     'other requests meanwhile: longest': ms(Math.max(...probes)),
   });
+} catch (error) {
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+  benchFailed(error);
 } finally {
   await server.stop();
   rmSync(dir, { recursive: true, force: true });

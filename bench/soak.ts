@@ -9,18 +9,18 @@
 // requests were refused or lost (the target is none), and what each flood got through. Latencies
 // include this process's own event loop, which drives every client.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../wire/protocol';
+import { memoryOf, peakFromNow, ROOT, startBenchServer } from './bench_kit';
 
-const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const SECONDS = Number(
   /^--seconds=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--seconds=')) ?? '')?.[1] ?? 120,
 );
@@ -41,34 +41,6 @@ let stopping = false;
 let port = 0;
 
 // ---- the server ----
-
-function startServer(dataDir: string, appDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Ordalis server listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolvePromise({ child, url: match[1] as string });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      if (!stopping) console.error(`the server exited (${code}):\n${output.slice(-2000)}`);
-      reject(new Error('server exited'));
-    });
-  });
-}
-
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
-  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-}
 
 // ---- clients ----
 
@@ -351,7 +323,15 @@ async function main(): Promise<void> {
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  const { child, url } = await startServer(dataDir, appDir);
+  // The server keeps its default limits: what the floods get through is what is measured.
+  const server = await startBenchServer(
+    'bench-soak',
+    dataDir,
+    { APP_DIR: appDir },
+    { productionLimits: true },
+  );
+  const { child, url } = server;
+  server.exited.catch((error: Error) => console.error(error.message));
   port = Number(new URL(url).port);
   const hardStop = setTimeout(
     () => {
@@ -363,14 +343,8 @@ async function main(): Promise<void> {
   );
   hardStop.unref();
 
-  let peakSample = 0;
-  const sampler = setInterval(() => {
-    try {
-      peakSample = Math.max(peakSample, memoryOf(child.pid as number).rss);
-    } catch {
-      // the server is gone; reported below
-    }
-  }, 250);
+  // The peak counts from the start of the floods, not the server's own start.
+  const meter = peakFromNow(child.pid as number);
 
   console.log(`Soak: ${SECONDS} s against ${url}, ${HONEST} honest guests, every flood at once`);
   const started = Date.now();
@@ -396,19 +370,19 @@ async function main(): Promise<void> {
 
   await sleep(SECONDS * 1000);
   const alive = child.exitCode === null && child.signalCode === null;
-  const memory = alive ? memoryOf(child.pid as number) : { rss: 0, peak: 0 };
+  const rssAtEnd = alive ? memoryOf(child.pid as number).rss : 0;
+  const peak = meter.peak();
   stopping = true;
   attacker.kill('SIGTERM');
   await Promise.race([Promise.all([...running, attackerDone]), sleep(10_000)]);
   Object.assign(floods, JSON.parse(/\{.*\}\s*$/s.exec(attackerOutput)?.[0] ?? '{}') as typeof floods);
-  clearInterval(sampler);
-  child.kill('SIGTERM');
-  await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+  meter.stop();
+  await server.stop();
 
   const sorted = [...latencies].sort((a, b) => a - b);
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   console.log(`ran ${((Date.now() - started) / 1000).toFixed(0)} s; server ${alive ? 'still up' : 'DIED'}`);
-  console.log(`server peak RSS: ${mb(Math.max(memory.peak, peakSample))} (RSS at the end ${mb(memory.rss)})`);
+  console.log(`server peak RSS: ${mb(peak)} (RSS at the end ${mb(rssAtEnd)})`);
   console.log(
     `honest requests: ${honest.requests}, latency p50 ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
       `p99 ${percentile(sorted, 0.99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,

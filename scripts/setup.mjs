@@ -1,7 +1,7 @@
 // Shared set-up steps of `npm start` and `npm test`: the packages, and (for the tests) a Chromium and
 // the Cloud Firestore emulator.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -14,13 +14,36 @@ export function run(cmd, args, options = {}) {
   }
 }
 
-/** Installs the locked packages when node_modules is missing or older than the lock file. */
-export function ensurePackages() {
+const lock = join(root, 'package-lock.json');
+
+/**
+ * What is installed: null (nothing, or older than the lock file), 'runtime' (what running the app
+ * needs: `npm ci --omit=dev`) or 'all' (every devDependency too).
+ */
+export function installedPackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing packages (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) return null;
+  const { devDependencies = {} } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const all = Object.keys(devDependencies).every((name) =>
+    existsSync(join(root, 'node_modules', name, 'package.json')),
+  );
+  return all ? 'all' : 'runtime';
+}
+
+/**
+ * Installs the locked packages when they are missing or older than the lock file: for `npm start`
+ * (`need` 'runtime') only the dependencies, for the checks and tests ('all') the devDependencies too.
+ */
+export function ensurePackages(need = 'all') {
+  const have = installedPackages();
+  if (have === 'all' || have === need) return;
+  if (need === 'runtime') {
+    console.log('Installing the packages the app needs (npm ci --omit=dev)…');
+    run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund']);
+  } else {
+    console.log('Installing every package, the test and check tools too (npm ci)…');
+    run('npm', ['ci', '--include=dev', '--no-audit', '--no-fund']);
+  }
 }
 
 function onPath(names) {

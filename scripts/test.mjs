@@ -4,7 +4,7 @@
 // Firebase emulators' and end-to-end in Chromium).
 import { ensureChromium, ensureFirestoreEmulator, ensurePackages, run } from './setup.mjs';
 
-ensurePackages();
+ensurePackages('all');
 const chromium = ensureChromium();
 ensureFirestoreEmulator();
 const env = { ...process.env, CHROMIUM_PATH: chromium };

@@ -1,4 +1,5 @@
-// Starts the embedded server: `npx tsx server/src/main.ts` (settings in docs/configuration.md).
+// Starts the embedded server: `npm start`, which runs it built (dist/server/main.mjs), or
+// `npx tsx server/src/main.ts` from the sources (settings in docs/configuration.md).
 
 import { buildServer } from './app';
 import { loadSettings } from './settings';
@@ -6,12 +7,8 @@ import { loadSettings } from './settings';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const { app } = await buildServer(settings, { logger: true });
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Ordalis server listening on http://${host}:${port}`);
 
+  // Set before the address is printed: whoever waits for that line may stop the server at once.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -26,6 +23,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Ordalis server listening on http://${host}:${port}`);
 }
 
 main().catch((error: unknown) => {

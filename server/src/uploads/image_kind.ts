@@ -1,7 +1,5 @@
 // Which images are accepted, judged by their content (magic bytes), never by name or declared type.
 
-import { fileTypeFromBuffer } from 'file-type';
-
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'gif' | 'webp';
   mime: string;
@@ -25,6 +23,8 @@ export const CONTENT_TYPES: Record<ImageKind['ext'], string> = {
 export const STORED_NAME = /^([a-f0-9]{32})\.(jpg|png|gif|webp)$/;
 
 export async function detectImage(bytes: Buffer): Promise<ImageKind | null> {
+  // Loaded on the first upload rather than at the server's start.
+  const { fileTypeFromBuffer } = await import('file-type');
   const found = await fileTypeFromBuffer(bytes);
   return found ? (ACCEPTED[found.mime] ?? null) : null;
 }

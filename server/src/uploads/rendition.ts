@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type { default as Sharp } from 'sharp';
 import type { Settings } from '../settings';
 import { CONTENT_TYPES, type ImageKind } from './image_kind';
 
@@ -117,7 +117,21 @@ function outputOf(ext: ImageKind['ext']): ImageKind['ext'] {
   return ext === 'gif' ? 'png' : ext;
 }
 
+let loading: Promise<typeof Sharp> | null = null;
+
+/** The image library, loaded on the first rendition rather than at the server's start. */
+function loadSharp(): Promise<typeof Sharp> {
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // One image at a time inside libvips, and none of its own caching: memory stays with our cache.
+    sharp.concurrency(1);
+    sharp.cache(false);
+    return sharp;
+  });
+  return loading;
+}
+
 async function render(bytes: Buffer, size: number, ext: ImageKind['ext'], limits: RenditionLimits) {
+  const sharp = await loadSharp();
   const image = sharp(bytes, { limitInputPixels: limits.maxInputPixels, failOn: 'error', animated: false })
     .rotate()
     .resize(size, size, { fit: 'cover', position: 'centre', withoutEnlargement: false })
@@ -140,10 +154,6 @@ export async function renditionRoutes(
   const dir = join(options.settings.dataDir, 'uploads');
   const cache = new ByteBoundedCache(limits.cacheBytes);
   const slots = new Slots(limits.concurrent, limits.queued);
-  // One image at a time inside libvips, and none of its own caching: memory stays with our cache.
-  sharp.concurrency(1);
-  sharp.cache(false);
-
   app.get<{ Params: { transform: string; name: string } }>(
     '/uploads/:transform/:name',
     async (request, reply) => {

@@ -1,0 +1,147 @@
+// The builds: the app (Vite, into dist/app) and the server (esbuild, into dist/server), each with a
+// stamp of its inputs (dist/.build/<part>.sha256), so that `npm start` rebuilds only a part whose
+// sources changed since its last build. `node scripts/build.mjs [app|server] [--if-changed]`; without
+// a part, both; without --if-changed, a full build (`npm run build`).
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative } from 'node:path';
+import { root, run } from './setup.mjs';
+
+const STAMPS = join(root, 'dist/.build');
+
+/** What each part is built from, and the file that must be there after its build. */
+export const PARTS = {
+  app: {
+    inputs: [
+      'app',
+      'wire',
+      'vite.config.ts',
+      'package.json',
+      'package-lock.json',
+      'tsconfig.base.json',
+      'tsconfig.app.json',
+      'scripts/build.mjs',
+    ],
+    output: 'dist/app/index.html',
+    build: () => run('npx', ['vite', 'build', '--logLevel', 'warn']),
+  },
+  server: {
+    inputs: [
+      'server/src',
+      'wire',
+      'package.json',
+      'package-lock.json',
+      'tsconfig.base.json',
+      'scripts/build.mjs',
+    ],
+    output: 'dist/server/main.mjs',
+    build: buildServer,
+  },
+};
+
+/** Tests and their fixtures are no input of a build. */
+const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__snapshots__';
+
+function files(path, out) {
+  const full = join(root, path);
+  if (!existsSync(full)) return out;
+  const entries = readdirSync(full, { withFileTypes: true });
+  for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    if (isTest(entry.name) || entry.name === 'node_modules') continue;
+    const child = join(path, entry.name);
+    if (entry.isDirectory()) files(child, out);
+    else if (entry.isFile()) out.push(child);
+  }
+  return out;
+}
+
+/** A hash of the inputs' names and contents. */
+export function inputsHash(part) {
+  const hash = createHash('sha256');
+  for (const input of PARTS[part].inputs) {
+    const full = join(root, input);
+    if (!existsSync(full)) continue;
+    for (const file of statSync(full).isDirectory() ? files(input, []) : [input]) {
+      hash.update(`${file}\0`);
+      hash.update(readFileSync(join(root, file)));
+      hash.update('\0');
+    }
+  }
+  return hash.digest('hex');
+}
+
+function stampFile(part) {
+  return join(STAMPS, `${part}.sha256`);
+}
+
+/** Whether the part's last build is from its current inputs. */
+export function isCurrent(part, hash = inputsHash(part)) {
+  const stamp = stampFile(part);
+  return (
+    existsSync(join(root, PARTS[part].output)) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8').trim() === hash
+  );
+}
+
+/** Builds the part (always, or with `ifChanged` only when its inputs changed); true when it built. */
+export function build(part, { ifChanged = false, quiet = false } = {}) {
+  const hash = inputsHash(part);
+  if (ifChanged && isCurrent(part, hash)) return false;
+  rmSync(stampFile(part), { force: true });
+  if (!quiet) console.log(`Building the ${part}…`);
+  PARTS[part].build();
+  mkdirSync(STAMPS, { recursive: true });
+  writeFileSync(stampFile(part), `${hash}\n`);
+  return true;
+}
+
+/** Packages left in node_modules: native code, or a worker file they start by its path. */
+const UNBUNDLED = ['better-sqlite3', 'sharp', 'piscina'];
+
+/**
+ * The server as one ES module with its packages (loading hundreds of files took most of the start),
+ * except those above, and the password hashing pool's worker next to it, where the server looks for
+ * it. Bundled CommonJS packages require Node's modules through a `require` of the bundle's own.
+ */
+function buildServer() {
+  const out = join(root, 'dist/server');
+  rmSync(out, { recursive: true, force: true });
+  run('npx', [
+    'esbuild',
+    'server/src/main.ts',
+    '--bundle',
+    '--platform=node',
+    '--format=esm',
+    '--target=node20',
+    ...UNBUNDLED.map((name) => `--external:${name}`),
+    // Names of its own, which no module of the server uses at its top level.
+    "--banner:js=import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
+    '--sourcemap',
+    '--log-level=warning',
+    `--outfile=${relative(root, join(out, 'main.mjs'))}`,
+  ]);
+  copyFileSync(join(root, 'server/src/auth/hash_worker.mjs'), join(out, 'hash_worker.mjs'));
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  const args = process.argv.slice(2);
+  const ifChanged = args.includes('--if-changed');
+  const named = args.filter((a) => !a.startsWith('--'));
+  for (const part of named.length ? named : Object.keys(PARTS)) {
+    if (!(part in PARTS)) {
+      console.error(`✗ no such part: ${part} (app or server)`);
+      process.exit(2);
+    }
+    if (!build(part, { ifChanged }) && ifChanged) console.log(`The ${part} is up to date.`);
+  }
+}
