@@ -22,6 +22,7 @@ import { socketRoute } from './plugins/socket_route';
 import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
 import { renditionRoutes } from './uploads/rendition';
+import { Renderer } from './uploads/renderer';
 import type { Settings } from './settings';
 import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules/access';
 import { OutboundBudget } from './socket/outbound';
@@ -129,8 +130,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registry: sessions,
     budget: outbound,
   });
-  await app.register(uploadRoutes, { settings, publicBase: ownBase });
-  await app.register(renditionRoutes, { settings });
+  const renderer = new Renderer({ perAddressPerMinute: limits.renditionsPerMinute });
+  await app.register(uploadRoutes, { settings, publicBase: ownBase, renderer });
+  await app.register(renditionRoutes, { settings, renderer });
   await staticApp(app, { appDir: settings.appDir });
 
   const poll = setInterval(() => {

@@ -45,6 +45,8 @@ export interface Limits {
   complaintMaxBytes: number;
   signUpsPerMinute: number;
   uploadsPerMinute: number;
+  /** New photo thumbnails (not already made) one address may have rendered a minute. */
+  renditionsPerMinute: number;
   /** Failed sign-ins of one (address, email) before its lock; each later lock lasts twice as long. */
   signInFailuresPerEmail: number;
   /** Failed sign-ins of one address over every email before it is locked. */
@@ -108,6 +110,7 @@ function limits(env: Env): Limits {
     complaintMaxBytes: whole(env, 'COMPLAINT_MAX_BYTES', 16 * 1024, 256, 1024 * 1024),
     signUpsPerMinute: whole(env, 'SIGNUPS_PER_MINUTE', 10, 1, 100_000),
     uploadsPerMinute: whole(env, 'UPLOADS_PER_MINUTE', 10, 1, 100_000),
+    renditionsPerMinute: whole(env, 'RENDITIONS_PER_MINUTE', 120, 1, 100_000),
     signInFailuresPerEmail: whole(env, 'SIGNIN_FAILURES_PER_EMAIL', 5, 1, 1000),
     signInFailuresPerAddress: whole(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     signInLockMs: whole(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,

@@ -4,6 +4,7 @@
 
 import { DataError } from '../documents/data_error';
 import type { WriteOp } from '../documents/document_service';
+import { checkJsonDepth, InputError } from '../documents/input';
 import type { Limits } from '../settings';
 import { TokenBuckets } from './token_bucket';
 
@@ -24,6 +25,14 @@ export class ComplaintLimits {
 
   check(address: string, op: WriteOp): void {
     if (op.kind === 'delete' || !createsComplaint(op)) return;
+    // Measured by serialising, which recurses: a value nested too deeply is refused first, as
+    // the write itself would refuse it.
+    try {
+      checkJsonDepth(op.data);
+    } catch (error) {
+      if (error instanceof InputError) throw new DataError('invalid-argument', error.message);
+      throw error;
+    }
     const bytes = Buffer.byteLength(JSON.stringify(op.data ?? null));
     if (bytes > this.limits.complaintMaxBytes) {
       throw new DataError(
