@@ -3,7 +3,8 @@
 //
 // | collection | read                      | create                         | update                          | delete  |
 // | users      | the account, admins       | the account, role graduate     | the account, `name` only        | admins  |
-// | graduates  | signed in                 | signed in, userId = account    | owner (not userId), admins      | admins  |
+// | graduates  | signed in                 | signed in, userId = account,   | owner (not userId), admins      | admins  |
+// |            |                           | id = account (one per account) |                                 |         |
 // | ads        | anyone                    | admins                         | admins                          | admins  |
 // | complaints | admins                    | anyone, documented fields      | nobody                          | admins  |
 // | settings   | anyone                    | nobody                         | nobody                          | nobody  |
@@ -77,6 +78,10 @@ export function writeDenial(w: WriteRequest): string | null {
     case 'graduates': {
       if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete graduate records';
       if (!signedIn) return 'sign in to write graduate records';
+      // An account has one record: it is created under the account's uid (older records, under
+      // ids of their own, stay readable and editable).
+      if (w.kind === 'create' && w.id !== caller.uid)
+        return "a graduate record is created under its account's uid";
       if (w.kind === 'update' && !caller.admin && (w.before as Data).userId !== caller.uid)
         return 'only the owner or an administrator updates a record';
       return fits('graduates');
