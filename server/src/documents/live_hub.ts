@@ -7,7 +7,15 @@
 // event loop between pages, within the query's work budget (rows and bytes read) and result cap.
 // Writes committed while it loads are applied to what has been read so far (a page not yet read
 // will see them), so the first result is the query's result at the moment it is sent.
+//
+// Building a first result is budgeted before a row is read: each connection and account may have
+// only so many distinct queries being read at once (limits/build_budget.ts); one past that waits
+// for its turn, holding nothing. As rows are read, the bytes kept so far count against the
+// connection's and the account's result bytes and, with every held result, against the total; a
+// read that passes one ends with the error naming it. A query nobody waits for any more (its
+// client went) stops at its next page, and one still waiting for its turn never starts.
 
+import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../live_limits';
 import type { DocumentStore } from '../storage/document_store';
 import { DataError } from './data_error';
@@ -27,11 +35,20 @@ export interface Listener {
   end(error: DataError): void;
   /** A one-off read: given the first result instead of a message, then dropped. */
   readonly once?: (docs: readonly StoredDoc[]) => void;
+  /** Who a query this listener starts is built for (its budget); none: the server's own. */
+  readonly builder?: Builder;
 }
 
 export type HubLimits = Pick<
   LiveLimits,
-  'queryScanRows' | 'queryScanBytes' | 'queryResultBytes' | 'listenBytesTotal'
+  | 'queryScanRows'
+  | 'queryScanBytes'
+  | 'queryResultBytes'
+  | 'listenBytesTotal'
+  | 'buildsPerSocket'
+  | 'buildsPerAccount'
+  | 'listenBytesPerSocket'
+  | 'listenBytesPerAccount'
 >;
 
 /** Rows and bytes read from the database between two turns of the event loop. */
@@ -54,6 +71,10 @@ class QueryGroup {
   restart = false;
   rowsRead = 0;
   bytesRead = 0;
+  /** Who the first read is budgeted to (null: nobody), whether it holds its turn, its bytes so far. */
+  builder: Builder | null = null;
+  building = false;
+  partialBytes = 0;
 
   /**
    * The query the group reads and keeps: a limited query's window with room to spare, so that a
@@ -140,12 +161,19 @@ export class LiveHub {
   private readonly queries = new Map<CollectionName, Map<string, QueryGroup>>();
   private readonly docs = new Map<string, DocGroup>();
   private totalBytes = 0;
+  /** Bytes of the first results being read, not yet counted in totalBytes. */
+  private loadingBytes = 0;
+  private readonly budget: BuildBudget;
+  /** Groups waiting for their builder's turn, in the order they were asked for. */
+  private readonly deferred: QueryGroup[] = [];
 
   constructor(
     private readonly store: DocumentStore,
     private readonly getDoc: (collection: CollectionName, id: string) => StoredDoc | null,
     private readonly limits: HubLimits,
-  ) {}
+  ) {
+    this.budget = new BuildBudget(limits);
+  }
 
   /** Starts a live query: the whole result once it is read, then the changes after each write. */
   listenQuery(query: Query, listener: Listener): () => void {
@@ -156,7 +184,8 @@ export class LiveHub {
       const created = new QueryGroup(query);
       byKey.set(query.key, created);
       group = created;
-      void this.load(created);
+      created.builder = listener.builder ?? null;
+      this.startOrDefer(created);
     }
     if (group.view) {
       this.deliverFirst(group, listener);
@@ -172,17 +201,89 @@ export class LiveHub {
     };
   }
 
-  /** The query's result, read as a live query's first result is (and shared with one if open). */
-  read(query: Query): Promise<readonly StoredDoc[]> {
+  /**
+   * The query's result, read as a live query's first result is (and shared with one if open).
+   * When `signal` aborts first (its client went), the read is given up, and with it the work if
+   * nobody else waits for it.
+   */
+  read(query: Query, builder?: Builder, signal?: AbortSignal): Promise<readonly StoredDoc[]> {
     return new Promise((resolve, reject) => {
-      this.listenQuery(query, {
+      if (signal?.aborted) {
+        reject(new DataError('unavailable', 'The client went away'));
+        return;
+      }
+      const abandon = () => {
+        stop();
+        reject(new DataError('unavailable', 'The client went away'));
+      };
+      const stop = this.listenQuery(query, {
         rid: 0,
         send: () => {},
         admit: () => null,
-        end: reject,
-        once: resolve,
+        end: (error) => {
+          signal?.removeEventListener('abort', abandon);
+          reject(error);
+        },
+        once: (docs) => {
+          signal?.removeEventListener('abort', abandon);
+          resolve(docs);
+        },
+        ...(builder ? { builder } : {}),
       });
+      signal?.addEventListener('abort', abandon, { once: true });
     });
+  }
+
+  /** Starts a group's first read if its builder has a turn free, else queues it for one. */
+  private startOrDefer(group: QueryGroup): void {
+    if (group.builder !== null && !this.budget.tryStart(group.builder)) {
+      this.deferred.push(group);
+      return;
+    }
+    group.building = group.builder !== null;
+    void this.load(group);
+  }
+
+  /** Ends a group's turn (and its bytes so far), then starts the waiting groups that now fit. */
+  private endBuild(group: QueryGroup): void {
+    this.loadingBytes -= group.partialBytes;
+    if (group.building && group.builder !== null) this.budget.finish(group.builder, group.partialBytes);
+    group.partialBytes = 0;
+    group.building = false;
+    for (let i = 0; i < this.deferred.length;) {
+      const next = this.deferred[i] as QueryGroup;
+      if (!this.isLive(next)) {
+        this.deferred.splice(i, 1);
+      } else if (next.builder === null || this.budget.tryStart(next.builder)) {
+        this.deferred.splice(i, 1);
+        next.building = next.builder !== null;
+        void this.load(next);
+      } else {
+        i++;
+      }
+    }
+  }
+
+  /** Records the bytes a loading group keeps now; throws the refusal of a bound it passes. */
+  private resizeBuild(group: QueryGroup): void {
+    const bytes = resultBytes(group.partial);
+    const before = group.partialBytes;
+    group.partialBytes = bytes;
+    this.loadingBytes += bytes - before;
+    if (group.building && group.builder !== null) {
+      const refusal = this.budget.resize(group.builder, before, bytes);
+      if (refusal !== null) throw new DataError('resource-exhausted', refusal);
+    }
+    if (bytes > before && this.totalBytes + this.loadingBytes > this.limits.listenBytesTotal) {
+      throw this.totalFull();
+    }
+  }
+
+  private totalFull(): DataError {
+    return new DataError(
+      'resource-exhausted',
+      `The server holds as many live results as it can (${this.limits.listenBytesTotal} bytes); try again later`,
+    );
   }
 
   /** Starts a document listen: sends the document (or null) now and after each write of it. */
@@ -208,6 +309,8 @@ export class LiveHub {
     const groups = this.groupsOf(group.query.collection);
     if (groups?.get(group.query.key) !== group) return;
     groups.delete(group.query.key);
+    const waiting = this.deferred.indexOf(group);
+    if (waiting >= 0) this.deferred.splice(waiting, 1);
     if (group.view) this.totalBytes -= group.bytes;
     group.view = null;
     group.partial = [];
@@ -239,6 +342,7 @@ export class LiveHub {
           group.partial = [];
           group.cursor = '';
           group.kept = group.widest;
+          this.resizeBuild(group);
         }
         const rows = this.store.page(query.collection, group.cursor, PAGE_ROWS, PAGE_BYTES);
         if (rows.length === 0) break;
@@ -261,12 +365,9 @@ export class LiveHub {
       const docs = group.partial;
       group.partial = [];
       const bytes = resultBytes(docs);
-      if (this.totalBytes + bytes > limits.listenBytesTotal) {
-        throw new DataError(
-          'resource-exhausted',
-          'The server holds as many live results as it can; try again later',
-        );
-      }
+      // Counted while it was read; from here on it is a held result.
+      this.endBuild(group);
+      if (this.totalBytes + bytes > limits.listenBytesTotal) throw this.totalFull();
       group.view = new QueryView(group.kept, docs);
       group.bytes = bytes;
       this.totalBytes += bytes;
@@ -281,6 +382,10 @@ export class LiveHub {
         group,
         error instanceof DataError ? error : new DataError('internal', 'The query could not be read'),
       );
+    } finally {
+      // However the read ended (done, failed, or nobody waits any more): its turn is over.
+      if (group.view === null) group.partial = [];
+      if (group.building || group.partialBytes > 0) this.endBuild(group);
     }
   }
 
@@ -313,6 +418,7 @@ export class LiveHub {
       }
     }
     group.partial = this.withinCap(group, merged);
+    this.resizeBuild(group);
   }
 
   /**
@@ -443,6 +549,8 @@ export class LiveHub {
     group.bytesRead = 0;
     group.cursor = '';
     group.partial = [];
+    // Read again because of a write, not for a client: outside any client's budget.
+    group.builder = null;
     void this.load(group);
   }
 
@@ -456,5 +564,10 @@ export class LiveHub {
   /** Bytes of all live results held. */
   heldBytes(): number {
     return this.totalBytes;
+  }
+
+  /** First results being read for clients now, and the bytes they keep so far. */
+  buildStats(): { building: number; buildingBytes: number } {
+    return { building: this.budget.active, buildingBytes: this.loadingBytes };
   }
 }
