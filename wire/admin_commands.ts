@@ -15,6 +15,7 @@ export type AdminCommand =
   | { kind: 'enable'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
+  | { kind: 'restore'; file: string }
   | { kind: 'demo-data' };
 export type AdminCommandKind = AdminCommand['kind'];
 
@@ -26,6 +27,7 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   enable: 'enable <email>',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
+  restore: 'restore <file>   (with the server stopped)',
   'demo-data': 'demo-data',
 };
 
@@ -107,6 +109,9 @@ export function parseAdminCommand(
     case 'backup':
       if (rest.length !== 1 || !rest[0]) throw new UsageError('backup takes one file name');
       return { kind: 'backup', file: rest[0] };
+    case 'restore':
+      if (rest.length !== 1 || !rest[0]) throw new UsageError('restore takes one file name');
+      return { kind: 'restore', file: rest[0] };
     case 'demo-data':
       if (rest.length !== 0) throw new UsageError('demo-data takes nothing');
       return { kind: 'demo-data' };

@@ -34,6 +34,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Reverse proxies (addresses, CIDR ranges, `loopback`) whose X-Forwarded-For names the client. */
   trustedProxies: string[];
+  /** The least severe log entries written: sign-ups, lockouts, refused hosts and limits are `info`. */
+  logLevel: LogLevel;
   limits: Limits;
   /** Bounds on memory and work for documents, live queries and sockets (server/src/live_limits.ts). */
   live: LiveLimits;
@@ -61,6 +63,17 @@ export interface Limits {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const text = setting(env, 'LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${text}")`);
+  }
+  return text as LogLevel;
+}
 
 function setting(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -169,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: list(env, 'ALLOWED_ORIGINS'),
     allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
     trustedProxies: proxies(env),
+    logLevel: logLevel(env),
     limits: limits(env),
     live: loadLiveLimits(env),
     hashThreads,

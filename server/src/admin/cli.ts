@@ -1,7 +1,9 @@
 // The admin command: `npm run admin -- <command> ...` (see docs/server.md).
-// Works on DATA_DIR's database directly; a running server picks the changes up by itself.
+// Works on DATA_DIR's database directly; a running server picks the changes up by itself. It says
+// which data directory it works on, and never creates a database there (only `restore` puts one).
 
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import {
   ALL_COMMANDS,
   parseAdminCommand,
@@ -12,7 +14,8 @@ import {
 import { AccountService } from '../auth/account_service';
 import { TokenSigner } from '../auth/tokens';
 import { PROJECT_DIR } from '../settings';
-import { openDatabase } from '../storage/database';
+import { DATABASE_FILE, openDatabase } from '../storage/database';
+import { restoreDatabase, RestoreError } from '../storage/restore';
 import { AdminDocuments } from './admin_documents';
 import { runAdminCommand, unusedKey } from './commands';
 
@@ -34,6 +37,26 @@ async function main(argv: string[]): Promise<number> {
   const dataDir = resolve(process.env.DATA_DIR || resolve(PROJECT_DIR, 'data'));
   // npm runs scripts from the project; file names are meant relative to where it was typed.
   const cwd = process.env.INIT_CWD || process.cwd();
+  console.error(`Data directory: ${dataDir}`);
+  if (command.kind === 'restore') {
+    try {
+      const kept = await restoreDatabase(dataDir, resolve(cwd, command.file));
+      console.log(`Restored ${resolve(cwd, command.file)} into ${dataDir}`);
+      if (kept) console.log(`The database it replaced is kept as ${kept}`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof RestoreError)) throw error;
+      console.error(error.message);
+      return 2;
+    }
+  }
+  // A mistyped DATA_DIR would otherwise get a new, empty database that the server never reads.
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    console.error(
+      `No database in ${dataDir}: set DATA_DIR to the server's data directory, or start the server once to create it there`,
+    );
+    return 2;
+  }
   const db = openDatabase(dataDir);
   try {
     await runAdminCommand(

@@ -87,6 +87,9 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       ctx.print(`Backed up to ${target}`);
       return;
     }
+    case 'restore':
+      // Replaces the database itself, so it runs before one is opened (storage/restore.ts).
+      throw new UsageError('restore runs on a data directory, not on an open database');
     case 'demo-data': {
       const accounts = await loadDemoData(ctx.accounts, ctx.docs);
       ctx.print('Demo data loaded. Accounts (passwords are shown only when the account is created):');

@@ -19,6 +19,8 @@ export class ComplaintLimits {
   constructor(
     private readonly limits: Pick<Limits, 'complaintsPerMinute' | 'complaintMaxBytes'>,
     now: () => number = Date.now,
+    /** Told of every refusal past a limit (for the log). */
+    private readonly refused: (address: string, message: string) => void = () => {},
   ) {
     this.buckets = new TokenBuckets(limits.complaintsPerMinute, now);
   }
@@ -35,16 +37,21 @@ export class ComplaintLimits {
     }
     const bytes = Buffer.byteLength(JSON.stringify(op.data ?? null));
     if (bytes > this.limits.complaintMaxBytes) {
-      throw new DataError(
-        'resource-exhausted',
+      this.refuse(
+        address,
         `A complaint may be at most ${this.limits.complaintMaxBytes} bytes (this one is ${bytes})`,
       );
     }
     if (!this.buckets.take(address)) {
-      throw new DataError(
-        'resource-exhausted',
+      this.refuse(
+        address,
         `At most ${this.limits.complaintsPerMinute} complaints a minute from one address; try again later`,
       );
     }
+  }
+
+  private refuse(address: string, message: string): never {
+    this.refused(address, message);
+    throw new DataError('resource-exhausted', message);
   }
 }

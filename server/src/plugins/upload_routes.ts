@@ -53,6 +53,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     const status =
       error instanceof UploadError ? error.status : ((error as { statusCode?: number }).statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, 'upload failed');
+    else if (status === 429)
+      request.log.info({ ip: request.ip }, 'upload refused: %s', (error as Error).message);
     const message = status >= 500 ? 'Upload failed' : (error as Error).message;
     // The rest of a refused body is not worth reading.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
