@@ -143,6 +143,30 @@ describe('a query ordered on long texts sharing a prefix', () => {
       }
     });
 
+    it('stops reading for an account at its bound as soon as what it holds and reads passes it', async () => {
+      const server = await startTestServer({ LISTEN_BYTES_PER_ACCOUNT: String(8 * MB) }, dir);
+      try {
+        const session = await signUp(server, 'holder@example.com');
+        const client = await RawClient.connect(server.url);
+        await client.auth(session.idToken);
+        // About 4 MB held (a window of 10 and its spare rows)...
+        const held = await client.listen({ collection: 'ads', orderBy: [['createdAt', 'desc']], limit: 10 });
+        expect(held.first).toMatchObject({ t: 'snap', reset: true });
+        // ...so the next read stops within a few pages, refused by the account's bound.
+        const next = client.listen(distinct(0));
+        const seen = await peaks(server, next);
+        expect((await next).first).toMatchObject({
+          t: 'err',
+          code: 'resource-exhausted',
+          message: expect.stringContaining('The live results of this account would pass 8388608 bytes'),
+        });
+        expect(seen.bytes).toBeLessThan(4 * MB + 512 * 1024 + 2 * LONG);
+        client.close();
+      } finally {
+        await server.stop();
+      }
+    });
+
     it('stops reading for a client that went away, and never starts what it left waiting', async () => {
       const server = await startTestServer({ QUERY_BUILDS_PER_SOCKET: '1' }, dir);
       try {

@@ -12,8 +12,11 @@
 // only so many distinct queries being read at once (limits/build_budget.ts); one past that waits
 // for its turn, holding nothing. As rows are read, the bytes kept so far count against the
 // connection's and the account's result bytes and, with every held result, against the total; a
-// read that passes one ends with the error naming it. A query nobody waits for any more (its
-// client went) stops at its next page, and one still waiting for its turn never starts.
+// read that passes one ends with the error naming it; before every page, each listener waiting for
+// the result is asked whether its own caps (its connection's and account's live results, this read
+// included) still admit what was read, so a client at its bound reads nothing more. A query nobody
+// waits for any more (its client went) stops at its next page, and one still waiting for its turn
+// never starts.
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../live_limits';
@@ -264,6 +267,23 @@ export class LiveHub {
     }
   }
 
+  /**
+   * Asks every listener waiting for the group's first result whether its caps admit what has been
+   * read so far; those refused are ended now. False when nobody is left to read for.
+   */
+  private admitWhileLoading(group: QueryGroup): boolean {
+    for (const listener of [...group.waiting]) {
+      if (listener.once) continue;
+      const refusal = listener.admit(group.partialBytes);
+      if (refusal === null) continue;
+      group.waiting.delete(listener);
+      listener.end(refusal);
+    }
+    if (!group.empty) return true;
+    this.drop(group);
+    return false;
+  }
+
   /** Records the bytes a loading group keeps now; throws the refusal of a bound it passes. */
   private resizeBuild(group: QueryGroup): void {
     const bytes = resultBytes(group.partial);
@@ -344,6 +364,9 @@ export class LiveHub {
           group.kept = group.widest;
           this.resizeBuild(group);
         }
+        // Before each page, the first one included: whoever waits must still have room for what
+        // is read so far (a connection or account already at its bound reads nothing more).
+        if (!this.admitWhileLoading(group)) return;
         const rows = this.store.page(query.collection, group.cursor, PAGE_ROWS, PAGE_BYTES);
         if (rows.length === 0) break;
         const found: StoredDoc[] = [];
