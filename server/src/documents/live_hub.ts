@@ -20,7 +20,7 @@
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../live_limits';
-import type { DocumentStore } from '../storage/document_store';
+import { INDEXED_FIELDS, type DocumentStore } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';
 import { compareDocs, matches, type Query } from './query';
@@ -159,6 +159,22 @@ function visibleChanges(
 }
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * An equality filter of the query that an index can read: a top-level field of INDEXED_FIELDS
+ * against a text. Texts with a surrogate are left to the full read: SQLite holds UTF-8, where a
+ * lone one has no exact form.
+ */
+function indexedEqual(query: Query): { field: string; text: string } | undefined {
+  const fields = INDEXED_FIELDS[query.collection];
+  if (!fields) return undefined;
+  for (const f of query.filters) {
+    if (f.op !== '==' || f.path.length !== 1 || typeof f.value !== 'string') continue;
+    if (!Object.hasOwn(fields, f.field) || /[\ud800-\udfff]/.test(f.value)) continue;
+    return { field: f.field, text: f.value };
+  }
+  return undefined;
+}
 
 export class LiveHub {
   private readonly queries = new Map<CollectionName, Map<string, QueryGroup>>();
@@ -367,7 +383,13 @@ export class LiveHub {
         // Before each page, the first one included: whoever waits must still have room for what
         // is read so far (a connection or account already at its bound reads nothing more).
         if (!this.admitWhileLoading(group)) return;
-        const rows = this.store.page(query.collection, group.cursor, PAGE_ROWS, PAGE_BYTES);
+        const rows = this.store.page(
+          query.collection,
+          group.cursor,
+          PAGE_ROWS,
+          PAGE_BYTES,
+          indexedEqual(query),
+        );
         if (rows.length === 0) break;
         const found: StoredDoc[] = [];
         for (const row of rows) {
