@@ -231,6 +231,7 @@ export class LiveHub {
         reject(new DataError('unavailable', 'The client went away'));
         return;
       }
+      let settled = false;
       const abandon = () => {
         stop();
         reject(new DataError('unavailable', 'The client went away'));
@@ -240,16 +241,19 @@ export class LiveHub {
         send: () => {},
         admit: () => null,
         end: (error) => {
+          settled = true;
           signal?.removeEventListener('abort', abandon);
           reject(error);
         },
         once: (docs) => {
+          settled = true;
           signal?.removeEventListener('abort', abandon);
           resolve(docs);
         },
         ...(builder ? { builder } : {}),
       });
-      signal?.addEventListener('abort', abandon, { once: true });
+      // A result held already was given at once: nothing is left to give up.
+      if (!settled) signal?.addEventListener('abort', abandon, { once: true });
     });
   }
 
