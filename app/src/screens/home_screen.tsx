@@ -24,7 +24,8 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SchoolIcon from '@mui/icons-material/School';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useDocumentSnapshot, useQuerySnapshot } from '../hooks/live_data';
-import { useIsMounted, useNavigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { useSignOut } from '../hooks/sign_out';
 import {
   collection,
   doc,
@@ -32,7 +33,6 @@ import {
   getFirestore,
   limit,
   query,
-  signOut,
   where,
   type DocumentSnapshot,
   type Firestore,
@@ -106,7 +106,7 @@ export function HomeScreen() {
   const localizations = AppLocalizations.of();
   const t = (key: string) => localizations.translate(key);
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const { signOut: _signOut, dialog: _signOutDialog } = useSignOut();
   const [_firestore] = useState<Firestore>(() => getFirestore());
   const drawer = useDrawer();
   const [guestAlert, setGuestAlert] = useState<AppLocalizations | null>(null);
@@ -124,16 +124,6 @@ export function HomeScreen() {
   const drawnAt = Date.now();
 
   const _isGuestNow = () => getAuth().currentUser === null;
-
-  const _signOut = async () => {
-    try {
-      await signOut(getAuth());
-    } catch {
-      // Nothing further: the home screen stays, and no message is shown.
-      return;
-    }
-    if (isMounted()) navigator.replaceAll({ name: 'login' });
-  };
 
   const _showGuestAlert = (table: AppLocalizations) => setGuestAlert(table);
   const _showInviteDialog = (table: AppLocalizations) => setInviteDialog(table);
@@ -156,7 +146,7 @@ export function HomeScreen() {
       case 'login_data':
         return navigator.push({ name: 'edit_account' });
       case 'login_or_logout':
-        return _isGuestNow() ? navigator.push({ name: 'login' }) : void _signOut();
+        return _isGuestNow() ? navigator.push({ name: 'login' }) : _signOut();
       case 'settings':
         return navigator.push({ name: 'settings' });
       case 'privacy_policy':
@@ -303,7 +293,7 @@ export function HomeScreen() {
     </Tooltip>
   ) : (
     <Tooltip title={t('menu_logout')}>
-      <IconButton color="inherit" aria-label={t('menu_logout')} onClick={() => void _signOut()}>
+      <IconButton color="inherit" aria-label={t('menu_logout')} onClick={_signOut}>
         <LogoutIcon sx={mirrored} />
       </IconButton>
     </Tooltip>
@@ -336,6 +326,7 @@ export function HomeScreen() {
         onClose={() => setInviteDialog(null)}
         localizations={inviteDialog ?? localizations}
       />
+      {_signOutDialog}
     </Scaffold>
   );
 }
