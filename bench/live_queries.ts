@@ -48,7 +48,8 @@ const TIMED_ROUNDS = 200;
 const WARM_UP_ROUNDS = 20;
 const BURST_WRITES = 1000;
 const WINDOW = 10_000;
-const MINE = 'zz-bench-writer';
+/** The writer's record: under its account's uid, as an account's one record is (set at sign-up). */
+let mine = '';
 const MEMORY_CAP_BYTES = Number(process.env.BENCH_MEMORY_CAP_MB ?? 6144) * 1024 * 1024;
 
 /** The wire form of the creation time of seeded record `i` (before the first: all of them). */
@@ -91,7 +92,7 @@ function listen(ws: WebSocket, floor: boolean, guard: RunGuard): Listener {
       return;
     }
     for (const c of m.changes ?? []) {
-      if (c.op === 'put' && c.doc?.id === MINE) l.lastBio = c.doc.data.bio ?? null;
+      if (c.op === 'put' && c.doc?.id === mine) l.lastBio = c.doc.data.bio ?? null;
     }
     l.lastText = text;
     if (l.waiting && l.lastBio === l.waiting.bio) {
@@ -208,6 +209,7 @@ async function run(docs: number): Promise<Result> {
     );
     if (!signUp.ok) throw new Error(`the sign-up was refused (${signUp.status}): ${await signUp.text()}`);
     const session = (await signUp.json()) as AuthSession;
+    mine = session.user.uid;
 
     // The writer owns one record, created now (so last in every query below), and changes it.
     const writer = run.watch(await run.wait(connect(wsUrl), "the writer's socket"), 'the writer');
@@ -230,13 +232,13 @@ async function run(docs: number): Promise<Result> {
       );
     const write = (bio: string) => {
       rid++;
-      writer.send(JSON.stringify({ t: 'update', rid, path: `graduates/${MINE}`, data: { bio } }));
+      writer.send(JSON.stringify({ t: 'update', rid, path: `graduates/${mine}`, data: { bio } }));
     };
     await request({ t: 'auth', token: session.idToken });
-    const record = JSON.parse(makeStoredDoc('graduates', MINE, graduate(0, session.user.uid), 0).dataJson);
+    const record = JSON.parse(makeStoredDoc('graduates', mine, graduate(0, session.user.uid), 0).dataJson);
     record.createdAt = { $sv: 'serverTimestamp' };
     record.email = session.user.email;
-    await request({ t: 'set', path: `graduates/${MINE}`, data: record });
+    await request({ t: 'set', path: `graduates/${mine}`, data: record });
 
     const sockets = await inBatches(LISTENERS, 20, async () => {
       const ws = await run.wait(connect(wsUrl), "a listener's socket");

@@ -17,6 +17,7 @@ export type AdminCommand =
   | { kind: 'reset-link'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
+  | { kind: 'restore'; file: string }
   | { kind: 'export-graduates'; file: string; batch?: string }
   | { kind: 'demo-data' };
 export type AdminCommandKind = AdminCommand['kind'];
@@ -31,6 +32,7 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   'reset-link': 'reset-link <email> (a password reset link valid one hour, to pass on)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
+  restore: 'restore <file>   (with the server stopped)',
   'export-graduates': 'export-graduates <file> [batch]',
   'demo-data': 'demo-data',
 };
@@ -123,6 +125,9 @@ export function parseAdminCommand(
     case 'backup':
       if (rest.length !== 1 || !rest[0]) throw new UsageError('backup takes one file name');
       return { kind: 'backup', file: rest[0] };
+    case 'restore':
+      if (rest.length !== 1 || !rest[0]) throw new UsageError('restore takes one file name');
+      return { kind: 'restore', file: rest[0] };
     case 'export-graduates': {
       const [file, batch, ...more] = rest;
       if (!file || more.length > 0 || batch?.trim() === '') {

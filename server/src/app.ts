@@ -12,7 +12,7 @@ import { PasswordHasher } from './auth/passwords';
 import { proxyTrust } from './limits/client_address';
 import { ComplaintLimits } from './limits/complaint_limits';
 import { capConnections } from './limits/connection_cap';
-import { hostAllowlist, publicBase } from './limits/hosts';
+import { hostAllowlist, hostName, publicBase } from './limits/hosts';
 import { InboundBudget } from './limits/inbound_budget';
 import { TokenSigner } from './auth/tokens';
 import type { AccessPolicy } from './documents/access_policy';
@@ -25,6 +25,7 @@ import { socketRoute } from './plugins/socket_route';
 import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
 import { renditionRoutes } from './uploads/rendition';
+import { Renderer } from './uploads/renderer';
 import type { Settings } from './settings';
 import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules/access';
 import { OutboundBudget } from './socket/outbound';
@@ -95,8 +96,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const app = Fastify({
     logger: options.logger
-      ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
+    // Each request is not an event worth a line; what is (sign-ups, lockouts, refusals) is logged
+    // where it happens.
+    disableRequestLogging: true,
     bodyLimit: MAX_MESSAGE_BYTES,
     trustProxy: settings.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
     // Idle time on a connection (a body that stops arriving, a keep-alive left open); sockets are
@@ -113,13 +117,24 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const servesHost = hostAllowlist(settings);
   app.addHook('onRequest', async (request, reply) => {
     if (servesHost(request.host)) return;
+    const name = hostName(request.host);
+    request.log.info(
+      { host: name ?? '(malformed)', ip: request.ip },
+      'refused a request for an unknown host',
+    );
     // A refused socket upgrade holds a raw connection that nothing else will end.
     if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
     await reply
       .code(421)
       .header('connection', 'close')
       .send({
-        error: { code: 'misdirected-request', message: 'This server does not answer to that host name' },
+        error: {
+          code: 'misdirected-request',
+          message:
+            name === null
+              ? 'This server does not answer to that host name'
+              : `This server does not answer to the host name "${name}": add it to ALLOWED_HOSTS (or set PUBLIC_URL to the address it is reached at) to serve it`,
+        },
       });
   });
 
@@ -136,7 +151,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     (message) => app.log.warn(message),
     options.nowMs,
   );
-  const complaints = new ComplaintLimits(limits, options.nowMs);
+  const complaints = new ComplaintLimits(limits, options.nowMs, (ip, message) =>
+    app.log.info({ ip }, 'complaint refused: %s', message),
+  );
   const inbound = new InboundBudget(limits.socketBytesPerSecond);
   app.addHook('preClose', async () => inbound.release());
 
@@ -161,8 +178,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registry: sessions,
     budget: outbound,
   });
-  await app.register(uploadRoutes, { settings, publicBase: ownBase });
-  await app.register(renditionRoutes, { settings });
+  const renderer = new Renderer({ perAddressPerMinute: limits.renditionsPerMinute });
+  await app.register(uploadRoutes, { settings, publicBase: ownBase, renderer });
+  await app.register(renditionRoutes, { settings, renderer });
   await staticApp(app, { appDir: settings.appDir });
   // Photos a removal could not delete before the last stop.
   await removal.finishPhotoDeletions();

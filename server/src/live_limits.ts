@@ -17,8 +17,15 @@ export interface LiveLimits {
   listenBytesPerSocket: number;
   listensPerAccount: number;
   listenBytesPerAccount: number;
-  /** The bytes of every live result together. */
+  /** The bytes of every live result together (and of the first results being read). */
   listenBytesTotal: number;
+  /**
+   * Distinct queries one connection and one account may have being read at once (their first
+   * result); more wait for their turn. Their bytes count, as they are read, against the listen
+   * bytes of the connection and of the account.
+   */
+  buildsPerSocket: number;
+  buildsPerAccount: number;
   /** A socket whose unsent messages pass this is cut off; all sockets together stay under the total. */
   socketBufferBytes: number;
   outboundBytesTotal: number;
@@ -36,13 +43,15 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   docCacheBytes: 32 * MB,
   queryScanRows: 200_000,
   queryScanBytes: 512 * MB,
-  queryResultBytes: 32 * MB,
+  queryResultBytes: 64 * MB,
   listensPerSocket: 100,
   listenBytesPerSocket: 64 * MB,
   listensPerAccount: 300,
   listenBytesPerAccount: 128 * MB,
   listenBytesTotal: 384 * MB,
-  socketBufferBytes: 48 * MB,
+  buildsPerSocket: 4,
+  buildsPerAccount: 8,
+  socketBufferBytes: 96 * MB,
   outboundBytesTotal: 256 * MB,
   socketPingMs: 30_000,
   socketIdleMs: 10 * 60_000,
@@ -59,6 +68,8 @@ const NAMES: Record<keyof LiveLimits, string> = {
   listensPerAccount: 'LISTENS_PER_ACCOUNT',
   listenBytesPerAccount: 'LISTEN_BYTES_PER_ACCOUNT',
   listenBytesTotal: 'LISTEN_BYTES_TOTAL',
+  buildsPerSocket: 'QUERY_BUILDS_PER_SOCKET',
+  buildsPerAccount: 'QUERY_BUILDS_PER_ACCOUNT',
   socketBufferBytes: 'SOCKET_BUFFER_BYTES',
   outboundBytesTotal: 'OUTBOUND_BYTES_TOTAL',
   socketPingMs: 'SOCKET_PING_MS',

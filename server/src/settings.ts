@@ -37,6 +37,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Reverse proxies (addresses, CIDR ranges, `loopback`) whose X-Forwarded-For names the client. */
   trustedProxies: string[];
+  /** The least severe log entries written: sign-ups, lockouts, refused hosts and limits are `info`. */
+  logLevel: LogLevel;
   limits: Limits;
   /** Bounds on memory and work for documents, live queries and sockets (server/src/live_limits.ts). */
   live: LiveLimits;
@@ -50,6 +52,8 @@ export interface Limits {
   complaintMaxBytes: number;
   signUpsPerMinute: number;
   uploadsPerMinute: number;
+  /** New photo thumbnails (not already made) one address may have rendered a minute. */
+  renditionsPerMinute: number;
   /** Failed sign-ins of one (address, email) before its lock; each later lock lasts twice as long. */
   signInFailuresPerEmail: number;
   /** Failed sign-ins of one address over every email before it is locked. */
@@ -64,6 +68,17 @@ export interface Limits {
 }
 
 export type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const text = setting(env, 'LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${text}")`);
+  }
+  return text as LogLevel;
+}
 
 function setting(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -113,6 +128,7 @@ function limits(env: Env): Limits {
     complaintMaxBytes: whole(env, 'COMPLAINT_MAX_BYTES', 16 * 1024, 256, 1024 * 1024),
     signUpsPerMinute: whole(env, 'SIGNUPS_PER_MINUTE', 10, 1, 100_000),
     uploadsPerMinute: whole(env, 'UPLOADS_PER_MINUTE', 10, 1, 100_000),
+    renditionsPerMinute: whole(env, 'RENDITIONS_PER_MINUTE', 120, 1, 100_000),
     signInFailuresPerEmail: whole(env, 'SIGNIN_FAILURES_PER_EMAIL', 5, 1, 1000),
     signInFailuresPerAddress: whole(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     signInLockMs: whole(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
@@ -177,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: list(env, 'ALLOWED_ORIGINS'),
     allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
     trustedProxies: proxies(env),
+    logLevel: logLevel(env),
     limits: limits(env),
     live: loadLiveLimits(env),
     resets: loadResetSettings(env),

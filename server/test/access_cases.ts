@@ -100,6 +100,8 @@ const add = (collection: string, data: Record<string, unknown>) => ({ t: 'add', 
 const set = (path: string, data: Record<string, unknown>) => ({ t: 'set', path, data });
 const update = (path: string, data: Record<string, unknown>) => ({ t: 'update', path, data });
 const del = (path: string) => ({ t: 'delete', path });
+/** A new graduate record where the app writes it: under the writer's uid. */
+const createOwn = (data: Record<string, unknown>) => set('graduates/$self', data);
 
 /** What the graduate form writes when it saves an opened record: all fields but userId. */
 const formSave = () =>
@@ -240,76 +242,74 @@ export const accessCases: AccessCase[] = [
     listenQuery('graduates', { where: [['userId', '==', '$owner']], limit: 1 }),
   ),
   c('graduates.listen-query.guest.denied', 'guest', listenQuery('graduates')),
-  c('graduates.create.own.allowed', 'graduate', add('graduates', graduate('$self'))),
+  c('graduates.create.own.allowed', 'graduate', createOwn(graduate('$self'))),
   c(
     'graduates.create.with-photo.allowed',
     'graduate',
-    add('graduates', graduate('$self', { photoUrl: 'https://x.test/p.jpg' })),
+    createOwn(graduate('$self', { photoUrl: 'https://x.test/p.jpg' })),
   ),
-  c('graduates.create.other-user-id.denied', 'graduate', add('graduates', graduate('$owner'))),
-  c('graduates.create.guest.denied', 'guest', add('graduates', graduate('nobody'))),
+  c('graduates.create.other-user-id.denied', 'graduate', createOwn(graduate('$owner'))),
+  c('graduates.create.guest.denied', 'guest', set('graduates/nobody', graduate('nobody'))),
+  // One record per account: it is created under the account's uid, never under an id of its own.
+  c('graduates.create.own-under-new-id.denied', 'graduate', add('graduates', graduate('$self'))),
+  c('graduates.create.own-under-named-id.denied', 'graduate', set('graduates/my-second', graduate('$self'))),
+  c('graduates.create.own-under-other-uid.denied', 'graduate', set('graduates/$owner', graduate('$self'))),
+  c('graduates.create.admin-under-new-id.denied', 'admin', add('graduates', graduate('$self'))),
+  c('graduates.create.admin-own.allowed', 'admin', createOwn(graduate('$self'))),
   c(
     'graduates.create.missing-field.denied',
     'graduate',
-    add('graduates', (({ bio: _b, ...rest }) => rest)(graduate('$self'))),
+    createOwn((({ bio: _b, ...rest }) => rest)(graduate('$self'))),
   ),
   c(
     'graduates.create.grades-not-list.denied',
     'graduate',
-    add('graduates', graduate('$self', { studiedGrades: 'all' })),
+    createOwn(graduate('$self', { studiedGrades: 'all' })),
   ),
   c(
     'graduates.create.four-grades.denied',
     'graduate',
-    add('graduates', graduate('$self', { studiedGrades: ['a', 'b', 'c', 'd'] })),
+    createOwn(graduate('$self', { studiedGrades: ['a', 'b', 'c', 'd'] })),
   ),
-  c('graduates.create.photo-number.denied', 'graduate', add('graduates', graduate('$self', { photoUrl: 3 }))),
-  c(
-    'graduates.create.extra-field.denied',
-    'graduate',
-    add('graduates', graduate('$self', { role: 'admin' })),
-  ),
+  c('graduates.create.photo-number.denied', 'graduate', createOwn(graduate('$self', { photoUrl: 3 }))),
+  c('graduates.create.extra-field.denied', 'graduate', createOwn(graduate('$self', { role: 'admin' }))),
   c(
     'graduates.create.created-not-time.denied',
     'graduate',
-    add('graduates', graduate('$self', { createdAt: 'today' })),
+    createOwn(graduate('$self', { createdAt: 'today' })),
   ),
-  c(
-    'graduates.create.client-time.denied',
-    'graduate',
-    add('graduates', graduate('$self', { createdAt: year9999 })),
-  ),
+  c('graduates.create.client-time.denied', 'graduate', createOwn(graduate('$self', { createdAt: year9999 }))),
   c(
     'graduates.create.other-email.denied',
     'graduate',
-    add('graduates', graduate('$self', { email: 'owner@example.com' })),
+    createOwn(graduate('$self', { email: 'owner@example.com' })),
   ),
   c(
     'graduates.create.photo-http.denied',
     'graduate',
-    add('graduates', graduate('$self', { photoUrl: 'http://x.test/p.jpg' })),
+    createOwn(graduate('$self', { photoUrl: 'http://x.test/p.jpg' })),
   ),
   c(
     'graduates.create.photo-own-upload.allowed',
     'graduate',
-    add('graduates', graduate('$self', { photoUrl: `$upload/uploads/${photoName}` })),
+    createOwn(graduate('$self', { photoUrl: `$upload/uploads/${photoName}` })),
   ),
   c(
     'graduates.create.photo-upload-name-elsewhere.denied',
     'graduate',
-    add('graduates', graduate('$self', { photoUrl: `http://tracker.test/uploads/${photoName}` })),
+    createOwn(graduate('$self', { photoUrl: `http://tracker.test/uploads/${photoName}` })),
   ),
   ...Object.entries(FIELD_LIMITS.graduates).map(([field, max]) =>
     c(
       `graduates.create.too-long-${field}.denied`,
       'graduate',
-      add('graduates', graduate('$self', { [field]: ofLength(field, max + 1) })),
+      createOwn(graduate('$self', { [field]: ofLength(field, max + 1) })),
     ),
   ),
   c(
     'graduates.create.every-field-at-cap.allowed',
     'graduate',
-    add('graduates', graduate('$self', atCaps(FIELD_LIMITS.graduates))),
+    createOwn(graduate('$self', atCaps(FIELD_LIMITS.graduates))),
   ),
   c(
     'graduates.update.owner.allowed',

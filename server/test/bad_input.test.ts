@@ -103,6 +103,23 @@ describe('bad input', () => {
     expect(Object.prototype).not.toHaveProperty('polluted');
   });
 
+  it("refuses a guest's complaint nested thousands deep, before measuring it", async () => {
+    const guest = await RawClient.connect(server.url);
+    const depth = 5000;
+    const deep = `${'{"$m":{"a":'.repeat(depth)}"x"${'}}'.repeat(depth)}`;
+    const before = snapshotOf(server);
+    const reply = await guest.sendRaw(
+      `{"t":"add","rid":0,"collection":"complaints","data":{"message":"hi","deep":${deep}}}`,
+    );
+    expect(reply).toMatchObject({
+      t: 'err',
+      code: 'invalid-argument',
+      message: 'Value is nested too deeply',
+    });
+    expect(snapshotOf(server)).toBe(before);
+    guest.close();
+  });
+
   it('refuses a second listen on the same rid', async () => {
     const { rid } = await admin.listen({ collection: 'ads' });
     expect(await admin.requestWith(rid, { t: 'listen', target: { collection: 'ads' } })).toMatchObject({

@@ -8,7 +8,7 @@ import { complaint } from './access_cases';
 import { MB, settledLiveBytes } from './memory';
 import { seededDataDir } from './seed_db';
 import { startServer as startServerProcess } from '../../tests/support/server_process';
-import { RawClient, resultOf, startTestServer } from './test_server';
+import { RawClient, resultOf, signUp, startTestServer, type TestServer } from './test_server';
 import { Timestamp } from '../src/documents/values';
 
 const LONG = 200 * 1024;
@@ -73,6 +73,103 @@ describe('a query ordered on long texts sharing a prefix', () => {
     } finally {
       await server.stop();
     }
+  });
+
+  describe('one account opening many distinct queries at once', () => {
+    /** Samples the server's reads under way until `done` settles; the most seen of each. */
+    async function peaks(server: TestServer, done: Promise<unknown>) {
+      let settled = false;
+      void done.finally(() => (settled = true));
+      let building = 0;
+      let bytes = 0;
+      while (!settled) {
+        const stats = server.documents.liveStats();
+        building = Math.max(building, stats.building);
+        bytes = Math.max(bytes, stats.buildingBytes);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return { building, bytes };
+    }
+
+    // Each query matches every ad (60 MB); they differ by their limit, so none shares another's read.
+    const distinct = (i: number) => ({ collection: 'ads', orderBy: [['createdAt', 'desc']], limit: 200 + i });
+
+    it('reads a few at a time within its bytes, refusing the rest by name as rows are read', async () => {
+      const server = await startTestServer(
+        { QUERY_BUILDS_PER_ACCOUNT: '2', LISTEN_BYTES_PER_ACCOUNT: String(8 * MB) },
+        dir,
+      );
+      try {
+        const session = await signUp(server, 'many@example.com');
+        const sockets = await Promise.all([0, 1, 2].map(() => RawClient.connect(server.url)));
+        for (const socket of sockets) await socket.auth(session.idToken);
+        const answers = Promise.all(
+          Array.from({ length: 12 }, (_, i) => (sockets[i % 3] as RawClient).listen(distinct(i))),
+        );
+        const seen = await peaks(server, answers);
+        for (const { first } of await answers) {
+          expect(first).toMatchObject({
+            t: 'err',
+            code: 'resource-exhausted',
+            message: expect.stringContaining('this account is reading would pass 8388608 bytes'),
+          });
+        }
+        // Never more than the account's two reads at once, never much past its bytes (a page of rows).
+        expect(seen.building).toBeGreaterThan(0);
+        expect(seen.building).toBeLessThanOrEqual(2);
+        expect(seen.bytes).toBeLessThan(8 * MB + 2 * LONG + 512 * 1024);
+        // Meanwhile and after, a guest is answered.
+        const guest = await RawClient.connect(server.url);
+        const reply = await guest.request({ t: 'get', target: { collection: 'ads', limit: 1 } });
+        expect(reply).toMatchObject({ t: 'ok' });
+        expect(server.documents.liveStats()).toMatchObject({ building: 0, buildingBytes: 0 });
+        for (const socket of [...sockets, guest]) socket.close();
+      } finally {
+        await server.stop();
+      }
+    });
+
+    it('stops reading for an account at its bound as soon as what it holds and reads passes it', async () => {
+      const server = await startTestServer({ LISTEN_BYTES_PER_ACCOUNT: String(8 * MB) }, dir);
+      try {
+        const session = await signUp(server, 'holder@example.com');
+        const client = await RawClient.connect(server.url);
+        await client.auth(session.idToken);
+        // About 4 MB held (a window of 10 and its spare rows)...
+        const held = await client.listen({ collection: 'ads', orderBy: [['createdAt', 'desc']], limit: 10 });
+        expect(held.first).toMatchObject({ t: 'snap', reset: true });
+        // ...so the next read stops within a few pages, refused by the account's bound.
+        const next = client.listen(distinct(0));
+        const seen = await peaks(server, next);
+        expect((await next).first).toMatchObject({
+          t: 'err',
+          code: 'resource-exhausted',
+          message: expect.stringContaining('The live results of this account would pass 8388608 bytes'),
+        });
+        expect(seen.bytes).toBeLessThan(4 * MB + 512 * 1024 + 2 * LONG);
+        client.close();
+      } finally {
+        await server.stop();
+      }
+    });
+
+    it('stops reading for a client that went away, and never starts what it left waiting', async () => {
+      const server = await startTestServer({ QUERY_BUILDS_PER_SOCKET: '1' }, dir);
+      try {
+        const client = await RawClient.connect(server.url);
+        for (let i = 0; i < 5; i++)
+          client.ws.send(JSON.stringify({ t: 'listen', rid: i + 1, target: distinct(i) }));
+        client.ws.send(JSON.stringify({ t: 'get', rid: 9, target: distinct(9) }));
+        await expect.poll(() => server.documents.liveStats().groups).toBe(6);
+        expect(server.documents.liveStats().building).toBe(1);
+        client.close();
+        await expect
+          .poll(() => server.documents.liveStats())
+          .toMatchObject({ groups: 0, building: 0, buildingBytes: 0 });
+      } finally {
+        await server.stop();
+      }
+    });
   });
 
   it.each([

@@ -356,8 +356,16 @@ describe('the host names the server answers to', () => {
     });
     const reply = await rawRequest(server, '/config.json', { host });
     expect(reply.status).toBe(status);
-    if (status === 421)
-      expect(JSON.parse(reply.body)).toMatchObject({ error: { code: 'misdirected-request' } });
+    if (status === 421) {
+      // The answer says which setting would serve that name.
+      const name = host.replace(/:\d+$/, '');
+      expect(JSON.parse(reply.body)).toMatchObject({
+        error: {
+          code: 'misdirected-request',
+          message: expect.stringContaining(`"${name}": add it to ALLOWED_HOSTS`),
+        },
+      });
+    }
   });
 
   it('opens no socket for a page under another host name (DNS rebinding)', async () => {

@@ -237,7 +237,7 @@ describe('live queries', () => {
       const watcher = await member.listen({ collection: 'graduates' });
       await ok(admin, {
         t: 'set',
-        path: 'graduates/g2',
+        path: `graduates/${adminUid}`,
         data: graduate(adminUid, { email: 'admin@example.com' }),
       });
       await member.waitForSnaps(watcher.rid, 2);

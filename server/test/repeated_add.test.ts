@@ -66,7 +66,7 @@ describe('an add with the id the client chose', () => {
       t: 'add',
       collection: 'graduates',
       data: graduate(member.user.uid, { email: 'member@example.com', createdAt: serverTimestamp }),
-      id: 'recordOfTheMember1',
+      id: member.user.uid,
     };
     expect(await owner.request(record)).toMatchObject({ t: 'ok' });
     expect(await guest.request(record)).toMatchObject({ t: 'err', code: 'permission-denied' });

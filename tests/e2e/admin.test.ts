@@ -305,7 +305,7 @@ describe('administration end to end', () => {
   it('edits a record from graduates management in the graduate form; the record keeps its owner', async () => {
     const owner = await newGraduateClient('Owner');
     const db = owner.client.getFirestore();
-    await owner.client.addDoc(owner.client.collection(db, 'graduates'), {
+    await owner.client.setDoc(owner.client.doc(db, 'graduates', owner.uid), {
       // Every field the form requires already fits its lists, so it saves as it opens.
       ...graduate(owner.client, owner.uid, 'Owned Record'),
       surname: 'Owner',
@@ -343,7 +343,7 @@ describe('administration end to end', () => {
   it('finds a record typed without the hamza and downloads its batch as a CSV file for spreadsheets', async () => {
     const owner = await newGraduateClient('Owner');
     const db = owner.client.getFirestore();
-    await owner.client.addDoc(owner.client.collection(db, 'graduates'), {
+    await owner.client.setDoc(owner.client.doc(db, 'graduates', owner.uid), {
       ...graduate(owner.client, owner.uid, 'أحمد الطيّب'),
       batch: '1961',
       phone: '+249912345678',
@@ -475,7 +475,7 @@ describe('administration end to end', () => {
       await guest.context.close();
 
       const owner = await newGraduateClient('صاحب السجل');
-      await owner.client.addDoc(owner.client.collection(owner.client.getFirestore(), 'graduates'), {
+      await owner.client.setDoc(owner.client.doc(owner.client.getFirestore(), 'graduates', owner.uid), {
         ...graduate(owner.client, owner.uid, 'محمد أحمد علي'),
         state: 'الخرطوم',
         residenceName: 'داخلية النيل',

@@ -190,6 +190,8 @@ describe('the graduates directory end to end', () => {
       const stored = adminDocuments().get('graduates', id ?? '') as Data;
       expect(stored.photoUrl).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/);
       expect(stored.phone).toBe('+249912345678');
+      // The account's one record, under its uid.
+      expect(id).toBe(stored.userId);
 
       // The statistics, open on this phone, follow an edit made from the home screen of another tab.
       await page.goBack();

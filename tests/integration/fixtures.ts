@@ -2,7 +2,13 @@
 // that fit the collection's shape (with the signed-in account's email), and a listener that
 // records every snapshot it is given.
 import { expect, vi } from 'vitest';
-import type { BackendModule, DocumentData, Query, QuerySnapshot } from '../../app/src/platform/backend/port';
+import type {
+  BackendModule,
+  DocumentData,
+  DocumentReference,
+  Query,
+  QuerySnapshot,
+} from '../../app/src/platform/backend/port';
 
 /** A local storage that several backend instances share, as the tabs of one browser do. */
 export { MemoryStorage as FakeLocalStorage } from '../../app/src/platform/backend/local/session_store';
@@ -31,6 +37,22 @@ export function graduate(backend: BackendModule, userId: string, name: string): 
     bio: '',
     createdAt: backend.serverTimestamp(),
   };
+}
+
+/**
+ * Saves the signed-in account's graduate record where the app does: under the account's uid (an
+ * account has one record).
+ */
+export async function saveOwnRecord(
+  backend: BackendModule,
+  name: string,
+  extra: DocumentData = {},
+): Promise<DocumentReference> {
+  const uid = backend.getAuth().currentUser?.uid;
+  if (!uid) throw new Error('saveOwnRecord needs a signed-in account');
+  const ref = backend.doc(backend.getFirestore(), 'graduates', uid);
+  await backend.setDoc(ref, { ...graduate(backend, uid, name), ...extra });
+  return ref;
 }
 
 /** Records the names of each delivered result; `until` waits for a delivery that fits. */

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import type { User } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, graduate, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, saveOwnRecord, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;
@@ -125,7 +125,7 @@ describe('accounts through the local backend', () => {
       role: 'graduate',
       createdAt: b.serverTimestamp(),
     });
-    const record = await b.addDoc(b.collection(firestore, 'graduates'), graduate(b, user.uid, 'Leila'));
+    const record = await saveOwnRecord(b, 'Leila');
     const watcher = await backend();
     await watcher.createUserWithEmailAndPassword(watcher.getAuth(), uniqueEmail('watcher'), 'secret123');
     const seen: (string | null)[] = [];

@@ -8,7 +8,7 @@ import { Timestamp } from '../../app/src/platform/backend/local/timestamp';
 import type { DocumentSnapshot, User } from '../../app/src/platform/backend/port';
 import { Graduate } from '../../app/src/models/graduate_model';
 import { FirebaseService } from '../../app/src/services/firebase_service';
-import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, graduate, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;
@@ -21,6 +21,13 @@ async function newBackend(): Promise<LocalBackend> {
   backends.push(created);
   await created.getAuth().authStateReady();
   return created;
+}
+
+/** A backend signed in to an account of its own (an account has one graduate record). */
+async function newMember(): Promise<LocalBackend> {
+  const member = await newBackend();
+  await member.createUserWithEmailAndPassword(member.getAuth(), uniqueEmail('member'), 'secret123');
+  return member;
 }
 
 beforeAll(async () => {
@@ -62,8 +69,12 @@ describe('documents through the local backend', () => {
       code: 'not-found',
     });
     await expect(
-      b.addDoc(b.collection(db, 'graduates'), graduate(b, 'someone-else', 'X')),
+      b.setDoc(b.doc(db, 'graduates', me.uid), graduate(b, 'someone-else', 'X')),
     ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    // An account's record is kept under its uid: never one under an id of its own.
+    await expect(b.addDoc(b.collection(db, 'graduates'), graduate(b, me.uid, 'X'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
     await expect(
@@ -81,17 +92,20 @@ describe('documents through the local backend', () => {
     });
   });
 
-  it('adds with a random id, finds the record by userId, and updates it', async () => {
-    const db = b.getFirestore();
-    const ref = await b.addDoc(b.collection(db, 'graduates'), graduate(b, me.uid, 'Amna'));
-    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(ref.path).toBe(`graduates/${ref.id}`);
-    await b.updateDoc(ref, { bio: 'Class of 2001' });
-    const found = await b.getDocs(
-      b.query(b.collection(db, 'graduates'), b.where('userId', '==', me.uid), b.limit(1)),
+  it('saves the own record under the uid, finds it by userId, updates it, and refuses a second one', async () => {
+    const member = await newMember();
+    const db = member.getFirestore();
+    const uid = member.getAuth().currentUser?.uid as string;
+    const ref = await saveOwnRecord(member, 'Amna');
+    expect(ref.path).toBe(`graduates/${uid}`);
+    await member.updateDoc(ref, { bio: 'Class of 2001' });
+    // The form's save of a new record, again: it finds the stored one and may not reset it.
+    await expect(saveOwnRecord(member, 'Amna again')).rejects.toMatchObject({ code: 'permission-denied' });
+    const found = await member.getDocs(
+      member.query(member.collection(db, 'graduates'), member.where('userId', '==', uid)),
     );
     expect(found.size).toBe(1);
-    expect(found.docs[0]?.data()).toMatchObject({ name: 'Amna', bio: 'Class of 2001', userId: me.uid });
+    expect(found.docs[0]?.data()).toMatchObject({ name: 'Amna', bio: 'Class of 2001', userId: uid });
   });
 });
 
@@ -110,8 +124,7 @@ describe('the writes the screens make, through the local backend and the rules',
     const photoUrl = ((await upload.json()) as { secure_url: string }).secure_url;
     expect(photoUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
 
-    const db = b.getFirestore();
-    const ref = await b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, 'Amna'), photoUrl });
+    const ref = await saveOwnRecord(b, 'Amna', { photoUrl });
     const stored = (await b.getDoc(ref)).data()?.createdAt as Timestamp;
     const record = Graduate.fromFirestore(await b.getDoc(ref));
     // Everything but userId; createdAt is the record's date, which holds milliseconds only.
@@ -141,6 +154,7 @@ describe('the writes the screens make, through the local backend and the rules',
       createdAt: guest.serverTimestamp(),
     });
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ref.path).toBe(`complaints/${ref.id}`);
   });
 
   it('registers with an address typed in capitals', async () => {
@@ -158,8 +172,13 @@ describe('live queries through the local backend', () => {
   it('keeps a limited window right as documents enter and leave it', async () => {
     const db = b.getFirestore();
     const region = `window-${Date.now()}`;
-    const put = (name: string) =>
-      b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, name), region });
+    // One account per record; each renames its own.
+    const owners = new Map<string, LocalBackend>();
+    const put = async (name: string) => {
+      const member = await newMember();
+      owners.set(name, member);
+      return saveOwnRecord(member, name, { region });
+    };
     const q = b.query(
       b.collection(db, 'graduates'),
       b.where('region', '==', region),
@@ -173,9 +192,9 @@ describe('live queries through the local backend', () => {
     await live.until(['b', 'd', 'f']);
     refs.set('a', await put('a'));
     await live.until(['a', 'b', 'd']);
-    await b.updateDoc(refs.get('a')!, { name: 'z' });
+    await owners.get('a')!.updateDoc(refs.get('a')!, { name: 'z' });
     await live.until(['b', 'd', 'f']);
-    await b.updateDoc(refs.get('d')!, { name: 'c' });
+    await owners.get('d')!.updateDoc(refs.get('d')!, { name: 'c' });
     await live.until(['b', 'c', 'f']);
     expect(live.errors).toEqual([]);
     const once = await b.getDocs(q);
@@ -190,12 +209,12 @@ describe('live queries through the local backend', () => {
       b.query(b.collection(db, 'graduates'), b.where('region', '==', region), b.orderBy('name', 'desc'));
     const first = recordNames(b, q());
     await first.until([]);
-    await b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, 'm'), region });
+    await saveOwnRecord(await newMember(), 'm', { region });
     await first.until(['m']);
     const late = recordNames(b, q());
     await late.until(['m']);
     first.stop();
-    await b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, me.uid, 'n'), region });
+    await saveOwnRecord(await newMember(), 'n', { region });
     await late.until(['n', 'm']);
     expect(first.last()).toEqual(['m']);
     late.stop();

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
 import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDir = newDataDir();
@@ -94,15 +94,17 @@ describe('the local backend without network', () => {
     const cache = new MemoryResultCache();
     const online = await client(first.url, storage, cache);
     await online.createUserWithEmailAndPassword(online.getAuth(), uniqueEmail('bound'), 'secret123');
-    const me = online.getAuth().currentUser!.uid;
     const region = `bound-${Date.now()}`;
     const graduates = (b: LocalBackend) => b.collection(b.getFirestore(), 'graduates');
+    // An account has one record: this phone's, and two of other accounts.
+    await saveOwnRecord(online, 'Old', { region, batch: '1990' });
     for (const [name, batch] of [
-      ['Old', '1990'],
       ['Mid', '2005'],
       ['New', '2020'],
     ]) {
-      await online.addDoc(graduates(online), { ...graduate(online, me, name!), region, batch });
+      const other = await client(first.url, new FakeLocalStorage(), new MemoryResultCache());
+      await other.createUserWithEmailAndPassword(other.getAuth(), uniqueEmail('bound'), 'secret123');
+      await saveOwnRecord(other, name!, { region, batch });
     }
     // As the announcement bars do with "now": the same query, each time with a later bound.
     const since = (b: LocalBackend, batch: string) =>

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
 import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, graduate, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDirs: string[] = [];
@@ -54,40 +54,42 @@ describe('the phone’s own writes', () => {
     const first = await server();
     const b = await client(first.url);
     const db = b.getFirestore();
-    const me = b.getAuth().currentUser!.uid;
     const region = `pending-${Date.now()}`;
     const graduates = b.collection(db, 'graduates');
     const live = recordNames(
       b,
       b.query(graduates, b.where('region', '==', region), b.orderBy('name', 'asc')),
     );
-    const bashir = await b.addDoc(graduates, { ...graduate(b, me, 'Bashir'), region });
+    // Another account's record, there before.
+    await saveOwnRecord(await client(first.url), 'Bashir', { region });
     await live.until(['Bashir']);
+    const own = b.doc(db, 'graduates', b.getAuth().currentUser!.uid);
     const bios: (string | null)[] = [];
-    b.onSnapshot(bashir, (s: DocumentSnapshot) => bios.push(s.exists() ? String(s.get('bio')) : null));
-    await expect.poll(() => bios.at(-1)).toBe('');
+    b.onSnapshot(own, (s: DocumentSnapshot) => bios.push(s.exists() ? String(s.get('bio')) : null));
+    await expect.poll(() => bios.at(-1)).toBe(null);
 
     await first.stop();
-    // Without a server: the new record goes before Bashir by name, and the renamed one after it.
-    const added = b.addDoc(graduates, { ...graduate(b, me, 'Amna'), region });
-    const renamed = b.updateDoc(bashir, { name: 'Zaid', bio: 'offline' });
-    await live.until(['Amna', 'Zaid'], 2000);
+    // Without a server: the own record, new, goes before Bashir by name; renamed, it goes after.
+    const added = saveOwnRecord(b, 'Amna', { region });
+    await live.until(['Amna', 'Bashir'], 2000);
+    const renamed = b.updateDoc(own, { name: 'Zaid', bio: 'offline' });
+    await live.until(['Bashir', 'Zaid'], 2000);
     expect(bios.at(-1)).toBe('offline');
-    const read = await b.getDoc(bashir);
+    const read = await b.getDoc(own);
     expect(read.get('name')).toBe('Zaid');
 
+    // Sent in order: the update of the record after its creation.
     const second = await server(first);
-    const [ref] = await Promise.all([added, renamed]);
-    expect(ref.path).toMatch(/^graduates\/\w{20}$/);
+    await Promise.all([added, renamed]);
     const other = await client(second.url);
     const stored = await other.getDocs(
       other.query(other.collection(other.getFirestore(), 'graduates'), other.where('region', '==', region)),
     );
-    expect(stored.docs.map((d) => d.data().name).sort()).toEqual(['Amna', 'Zaid']);
-    expect(stored.docs.find((d) => d.id === bashir.id)?.data().bio).toBe('offline');
+    expect(stored.docs.map((d) => d.data().name).sort()).toEqual(['Bashir', 'Zaid']);
+    expect(stored.docs.find((d) => d.id === own.id)?.data().bio).toBe('offline');
     // Once shown, the writes never went away while they were on their way and confirmed.
-    await live.until(['Amna', 'Zaid']);
-    expect(from(live.results, ['Amna', 'Zaid']).every((r) => r.join() === 'Amna,Zaid')).toBe(true);
+    await live.until(['Bashir', 'Zaid']);
+    expect(from(live.results, ['Bashir', 'Zaid']).every((r) => r.join() === 'Bashir,Zaid')).toBe(true);
     live.stop();
   }, 40_000);
 
@@ -97,17 +99,13 @@ describe('the phone’s own writes', () => {
     const cache = new MemoryResultCache();
     const closed = await client(first.url, { storage, cache });
     await closed.createUserWithEmailAndPassword(closed.getAuth(), uniqueEmail('outbox'), 'secret123');
-    const me = closed.getAuth().currentUser!.uid;
     const region = `outbox-${Date.now()}`;
     const inRegion = (b: LocalBackend) =>
       b.query(b.collection(b.getFirestore(), 'graduates'), b.where('region', '==', region));
     const before = recordNames(closed, inRegion(closed));
     await before.until([]);
     await first.stop();
-    const cut = closed.addDoc(closed.collection(closed.getFirestore(), 'graduates'), {
-      ...graduate(closed, me, 'Amna'),
-      region,
-    });
+    const cut = saveOwnRecord(closed, 'Amna', { region });
     await before.until(['Amna']);
     await closed.terminate();
     await expect(cut).rejects.toMatchObject({ code: 'unavailable' });
@@ -136,7 +134,10 @@ describe('the phone’s own writes', () => {
     await live.until([]);
     // A record for another account: the rules refuse it.
     await expect(
-      b.addDoc(graduates, { ...graduate(b, 'someone-else', 'Intruder'), region }),
+      b.setDoc(b.doc(b.getFirestore(), 'graduates', b.getAuth().currentUser!.uid), {
+        ...graduate(b, 'someone-else', 'Intruder'),
+        region,
+      }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(live.results).toContainEqual(['Intruder']);
     expect(live.last()).toEqual([]);

@@ -3,7 +3,7 @@
 // is answered once it is back.
 import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { FakeLocalStorage, graduate, recordNames, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDir = newDataDir();
@@ -34,12 +34,11 @@ describe('the local backend when the server restarts', () => {
     const first = await startServer(dataDir);
     servers.push(first);
     const b = await signedInBackend(first.url);
-    const uid = b.getAuth().currentUser?.uid as string;
     const db = b.getFirestore();
     const region = `restart-${Date.now()}`;
     const q = b.query(b.collection(db, 'graduates'), b.where('region', '==', region), b.orderBy('name'));
     const live = recordNames(b, q);
-    const kept = await b.addDoc(b.collection(db, 'graduates'), { ...graduate(b, uid, 'a'), region });
+    const kept = await saveOwnRecord(b, 'a', { region });
     await live.until(['a']);
 
     await first.stop();
@@ -48,11 +47,7 @@ describe('the local backend when the server restarts', () => {
     servers.push(second);
 
     const writer = await signedInBackend(second.url);
-    const writerUid = writer.getAuth().currentUser?.uid as string;
-    await writer.addDoc(writer.collection(writer.getFirestore(), 'graduates'), {
-      ...graduate(writer, writerUid, 'b'),
-      region,
-    });
+    await saveOwnRecord(writer, 'b', { region });
     await live.until(['a', 'b'], 20000);
     expect((await whileDown).get('name')).toBe('a');
     expect(live.errors).toEqual([]);

@@ -2,7 +2,7 @@
 // rendition cannot be loaded), or a letter when there is no photo.
 import { useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
-import { renditionUrl, type RenditionSize } from '../services/photo_rendition';
+import { photoAddress, renditionUrl, type RenditionSize } from '../services/photo_rendition';
 
 export interface PhotoAvatarProps {
   photoUrl: string | null | undefined;
@@ -18,7 +18,7 @@ export function PhotoAvatar(props: PhotoAvatarProps) {
   const url = props.photoUrl ?? '';
   // The address whose rendition failed: it is then shown as it is.
   const [failed, setFailed] = useState<string | null>(null);
-  const src = url === '' ? undefined : failed === url ? url : renditionUrl(url, props.size);
+  const src = url === '' ? undefined : failed === url ? photoAddress(url) : renditionUrl(url, props.size);
   return (
     <Avatar
       src={src}

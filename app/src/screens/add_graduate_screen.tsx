@@ -39,12 +39,11 @@ import {
 import type { Graduate } from '../models/graduate_model';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import {
-  addDoc,
-  collection,
   doc,
   getAuth,
   getFirestore,
   serverTimestamp,
+  setDoc,
   Timestamp,
   updateDoc,
 } from '../platform/backend/backend';
@@ -130,8 +129,11 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
           }),
         );
       } else {
-        await addDoc(
-          collection(firestore, 'graduates'),
+        // An account has one record, kept under its uid: the rules refuse a record under another
+        // id, and a second save of a new record finds this one there (and is refused as a change
+        // of its creation moment) instead of adding another.
+        await setDoc(
+          doc(firestore, 'graduates', user.uid),
           graduateDocument(_values, {
             userId: user.uid,
             email: user.email ?? '',

@@ -118,6 +118,9 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       ctx.print(`Backed up to ${target}`);
       return;
     }
+    case 'restore':
+      // Replaces the database itself, so it runs before one is opened (storage/restore.ts).
+      throw new UsageError('restore runs on a data directory, not on an open database');
     case 'export-graduates': {
       const target = ctx.resolvePath(command.file);
       const { text, count } = planGraduatesExport(ctx.docs.all('graduates'), command.batch);

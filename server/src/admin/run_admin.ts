@@ -1,7 +1,9 @@
 // The admin command's whole run, from its words to its exit code, without touching the process:
-// the command line (cli.ts) and the tests call the same function.
+// the command line (cli.ts) and the tests call the same function. It says which data directory it
+// works on, and never creates a database there (only `restore` puts one).
 
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import {
   ALL_COMMANDS,
   parseAdminCommand,
@@ -13,7 +15,8 @@ import { AccountService, DEFAULT_ACCOUNT_LIMITS } from '../auth/account_service'
 import { PasswordHasher } from '../auth/passwords';
 import { TokenSigner } from '../auth/tokens';
 import { hashCostSetting, PROJECT_DIR, type Env } from '../settings';
-import { openDatabase } from '../storage/database';
+import { DATABASE_FILE, openDatabase } from '../storage/database';
+import { restoreDatabase, RestoreError } from '../storage/restore';
 import { AdminDocuments } from './admin_documents';
 import { runAdminCommand, unusedKey } from './commands';
 
@@ -43,6 +46,27 @@ export async function runAdmin(argv: string[], run: AdminRun): Promise<number> {
     return 2;
   }
   const dataDir = resolve(run.env.DATA_DIR || resolve(PROJECT_DIR, 'data'));
+  run.printError(`Data directory: ${dataDir}`);
+  if (command.kind === 'restore') {
+    const file = resolve(run.cwd, command.file);
+    try {
+      const kept = await restoreDatabase(dataDir, file);
+      run.print(`Restored ${file} into ${dataDir}`);
+      if (kept) run.print(`The database it replaced is kept as ${kept}`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof RestoreError)) throw error;
+      run.printError(error.message);
+      return 2;
+    }
+  }
+  // A mistyped DATA_DIR would otherwise get a new, empty database that the server never reads.
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    run.printError(
+      `No database in ${dataDir}: set DATA_DIR to the server's data directory, or start the server once to create it there`,
+    );
+    return 2;
+  }
   const db = openDatabase(dataDir);
   // One password at most is hashed per command: one thread, gone with the command.
   const hasher = new PasswordHasher({ threads: 1, cost: hashCostSetting(run.env) });

@@ -13,6 +13,7 @@ import { CommitClock, timestampFromMicros } from './commit_clock';
 import { DataError } from './data_error';
 import { DocumentCache } from './document_cache';
 import { decodeInputData, InputError, resolveDataMarkers, type WriteData } from './input';
+import type { Builder } from '../limits/build_budget';
 import { LiveHub, type Listener } from './live_hub';
 import {
   autoId,
@@ -123,9 +124,12 @@ export class DocumentService {
     return doc;
   }
 
-  /** A query's result, read within its work budget (resource-exhausted past it). */
-  runQuery(query: Query): Promise<readonly StoredDoc[]> {
-    return this.hub.read(query);
+  /**
+   * A query's result, read within its work budget (resource-exhausted past it) and `builder`'s;
+   * given up when `signal` aborts.
+   */
+  runQuery(query: Query, builder?: Builder, signal?: AbortSignal): Promise<readonly StoredDoc[]> {
+    return this.hub.read(query, builder, signal);
   }
 
   /** Listens to a target already checked with readTarget; returns the function that stops it. */
@@ -136,8 +140,19 @@ export class DocumentService {
   }
 
   /** Distinct live queries and document listens, and the bytes of the live results held. */
-  liveStats(): { groups: number; bytes: number; cachedDocs: number } {
-    return { groups: this.hub.groupCount(), bytes: this.hub.heldBytes(), cachedDocs: this.cache.size };
+  liveStats(): {
+    groups: number;
+    bytes: number;
+    cachedDocs: number;
+    building: number;
+    buildingBytes: number;
+  } {
+    return {
+      groups: this.hub.groupCount(),
+      bytes: this.hub.heldBytes(),
+      cachedDocs: this.cache.size,
+      ...this.hub.buildStats(),
+    };
   }
 
   /** Performs one write for a caller; returns the document's id. */

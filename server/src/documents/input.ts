@@ -31,6 +31,23 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 const MAX_DEPTH = 20;
 
+/**
+ * Throws unless raw JSON (a message's document data, say) nests at most a bound that every valid
+ * document keeps: a level of the wire form is at most two levels of JSON (a map is {"$m": {...}}).
+ * Walks with its own stack, so a value nested thousands deep costs no call stack, and is meant to
+ * run before anything that recurses over the value (serialising it to measure it, say).
+ */
+export function checkJsonDepth(raw: unknown): void {
+  const maxJsonDepth = 2 * MAX_DEPTH + 4;
+  const stack: [unknown, number][] = [[raw, 0]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [value, depth] = top;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > maxJsonDepth) throw new InputError('Value is nested too deeply');
+    for (const inner of Array.isArray(value) ? value : Object.values(value)) stack.push([inner, depth + 1]);
+  }
+}
+
 // The raw wire form is walked before it is decoded or serialised: its depth is bounded first (a
 // deeply nested message would otherwise exhaust the stack), field names are checked at every depth
 // (so reserved names such as __proto__ never reach an object literal) and, as the database

@@ -7,9 +7,20 @@
 // event loop between pages, within the query's work budget (rows and bytes read) and result cap.
 // Writes committed while it loads are applied to what has been read so far (a page not yet read
 // will see them), so the first result is the query's result at the moment it is sent.
+//
+// Building a first result is budgeted before a row is read: each connection and account may have
+// only so many distinct queries being read at once (limits/build_budget.ts); one past that waits
+// for its turn, holding nothing. As rows are read, the bytes kept so far count against the
+// connection's and the account's result bytes and, with every held result, against the total; a
+// read that passes one ends with the error naming it; before every page, each listener waiting for
+// the result is asked whether its own caps (its connection's and account's live results, this read
+// included) still admit what was read, so a client at its bound reads nothing more. A query nobody
+// waits for any more (its client went) stops at its next page, and one still waiting for its turn
+// never starts.
 
+import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../live_limits';
-import type { DocumentStore } from '../storage/document_store';
+import { INDEXED_FIELDS, type DocumentStore } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';
 import { compareDocs, matches, type Query } from './query';
@@ -27,11 +38,20 @@ export interface Listener {
   end(error: DataError): void;
   /** A one-off read: given the first result instead of a message, then dropped. */
   readonly once?: (docs: readonly StoredDoc[]) => void;
+  /** Who a query this listener starts is built for (its budget); none: the server's own. */
+  readonly builder?: Builder;
 }
 
 export type HubLimits = Pick<
   LiveLimits,
-  'queryScanRows' | 'queryScanBytes' | 'queryResultBytes' | 'listenBytesTotal'
+  | 'queryScanRows'
+  | 'queryScanBytes'
+  | 'queryResultBytes'
+  | 'listenBytesTotal'
+  | 'buildsPerSocket'
+  | 'buildsPerAccount'
+  | 'listenBytesPerSocket'
+  | 'listenBytesPerAccount'
 >;
 
 /** Rows and bytes read from the database between two turns of the event loop. */
@@ -54,6 +74,10 @@ class QueryGroup {
   restart = false;
   rowsRead = 0;
   bytesRead = 0;
+  /** Who the first read is budgeted to (null: nobody), whether it holds its turn, its bytes so far. */
+  builder: Builder | null = null;
+  building = false;
+  partialBytes = 0;
 
   /**
    * The query the group reads and keeps: a limited query's window with room to spare, so that a
@@ -136,16 +160,39 @@ function visibleChanges(
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * An equality filter of the query that an index can read: a top-level field of INDEXED_FIELDS
+ * against a text. Texts with a surrogate are left to the full read: SQLite holds UTF-8, where a
+ * lone one has no exact form.
+ */
+function indexedEqual(query: Query): { field: string; text: string } | undefined {
+  const fields = INDEXED_FIELDS[query.collection];
+  if (!fields) return undefined;
+  for (const f of query.filters) {
+    if (f.op !== '==' || f.path.length !== 1 || typeof f.value !== 'string') continue;
+    if (!Object.hasOwn(fields, f.field) || /[\ud800-\udfff]/.test(f.value)) continue;
+    return { field: f.field, text: f.value };
+  }
+  return undefined;
+}
+
 export class LiveHub {
   private readonly queries = new Map<CollectionName, Map<string, QueryGroup>>();
   private readonly docs = new Map<string, DocGroup>();
   private totalBytes = 0;
+  /** Bytes of the first results being read, not yet counted in totalBytes. */
+  private loadingBytes = 0;
+  private readonly budget: BuildBudget;
+  /** Groups waiting for their builder's turn, in the order they were asked for. */
+  private readonly deferred: QueryGroup[] = [];
 
   constructor(
     private readonly store: DocumentStore,
     private readonly getDoc: (collection: CollectionName, id: string) => StoredDoc | null,
     private readonly limits: HubLimits,
-  ) {}
+  ) {
+    this.budget = new BuildBudget(limits);
+  }
 
   /** Starts a live query: the whole result once it is read, then the changes after each write. */
   listenQuery(query: Query, listener: Listener): () => void {
@@ -156,7 +203,8 @@ export class LiveHub {
       const created = new QueryGroup(query);
       byKey.set(query.key, created);
       group = created;
-      void this.load(created);
+      created.builder = listener.builder ?? null;
+      this.startOrDefer(created);
     }
     if (group.view) {
       this.deliverFirst(group, listener);
@@ -172,17 +220,110 @@ export class LiveHub {
     };
   }
 
-  /** The query's result, read as a live query's first result is (and shared with one if open). */
-  read(query: Query): Promise<readonly StoredDoc[]> {
+  /**
+   * The query's result, read as a live query's first result is (and shared with one if open).
+   * When `signal` aborts first (its client went), the read is given up, and with it the work if
+   * nobody else waits for it.
+   */
+  read(query: Query, builder?: Builder, signal?: AbortSignal): Promise<readonly StoredDoc[]> {
     return new Promise((resolve, reject) => {
-      this.listenQuery(query, {
+      if (signal?.aborted) {
+        reject(new DataError('unavailable', 'The client went away'));
+        return;
+      }
+      let settled = false;
+      const abandon = () => {
+        stop();
+        reject(new DataError('unavailable', 'The client went away'));
+      };
+      const stop = this.listenQuery(query, {
         rid: 0,
         send: () => {},
         admit: () => null,
-        end: reject,
-        once: resolve,
+        end: (error) => {
+          settled = true;
+          signal?.removeEventListener('abort', abandon);
+          reject(error);
+        },
+        once: (docs) => {
+          settled = true;
+          signal?.removeEventListener('abort', abandon);
+          resolve(docs);
+        },
+        ...(builder ? { builder } : {}),
       });
+      // A result held already was given at once: nothing is left to give up.
+      if (!settled) signal?.addEventListener('abort', abandon, { once: true });
     });
+  }
+
+  /** Starts a group's first read if its builder has a turn free, else queues it for one. */
+  private startOrDefer(group: QueryGroup): void {
+    if (group.builder !== null && !this.budget.tryStart(group.builder)) {
+      this.deferred.push(group);
+      return;
+    }
+    group.building = group.builder !== null;
+    void this.load(group);
+  }
+
+  /** Ends a group's turn (and its bytes so far), then starts the waiting groups that now fit. */
+  private endBuild(group: QueryGroup): void {
+    this.loadingBytes -= group.partialBytes;
+    if (group.building && group.builder !== null) this.budget.finish(group.builder, group.partialBytes);
+    group.partialBytes = 0;
+    group.building = false;
+    for (let i = 0; i < this.deferred.length;) {
+      const next = this.deferred[i] as QueryGroup;
+      if (!this.isLive(next)) {
+        this.deferred.splice(i, 1);
+      } else if (next.builder === null || this.budget.tryStart(next.builder)) {
+        this.deferred.splice(i, 1);
+        next.building = next.builder !== null;
+        void this.load(next);
+      } else {
+        i++;
+      }
+    }
+  }
+
+  /**
+   * Asks every listener waiting for the group's first result whether its caps admit what has been
+   * read so far; those refused are ended now. False when nobody is left to read for.
+   */
+  private admitWhileLoading(group: QueryGroup): boolean {
+    for (const listener of [...group.waiting]) {
+      if (listener.once) continue;
+      const refusal = listener.admit(group.partialBytes);
+      if (refusal === null) continue;
+      group.waiting.delete(listener);
+      listener.end(refusal);
+    }
+    if (!group.empty) return true;
+    this.drop(group);
+    return false;
+  }
+
+  /** Records the bytes a loading group keeps now; throws the refusal of a bound it passes. */
+  private resizeBuild(group: QueryGroup): void {
+    const bytes = resultBytes(group.partial);
+    const before = group.partialBytes;
+    group.partialBytes = bytes;
+    this.loadingBytes += bytes - before;
+    if (group.building && group.builder !== null) {
+      const refusal = this.budget.resize(group.builder, before, bytes);
+      if (refusal !== null) throw new DataError('resource-exhausted', refusal);
+    }
+    if (bytes > before && this.totalBytes + this.loadingBytes > this.limits.listenBytesTotal) {
+      throw this.totalFull();
+    }
+  }
+
+  private totalFull(): DataError {
+    return new DataError(
+      'resource-exhausted',
+      `The server holds as many live results as it can (${this.limits.listenBytesTotal} bytes); try again later`,
+    );
   }
 
   /** Starts a document listen: sends the document (or null) now and after each write of it. */
@@ -208,6 +349,8 @@ export class LiveHub {
     const groups = this.groupsOf(group.query.collection);
     if (groups?.get(group.query.key) !== group) return;
     groups.delete(group.query.key);
+    const waiting = this.deferred.indexOf(group);
+    if (waiting >= 0) this.deferred.splice(waiting, 1);
     if (group.view) this.totalBytes -= group.bytes;
     group.view = null;
     group.partial = [];
@@ -239,8 +382,18 @@ export class LiveHub {
           group.partial = [];
           group.cursor = '';
           group.kept = group.widest;
+          this.resizeBuild(group);
         }
-        const rows = this.store.page(query.collection, group.cursor, PAGE_ROWS, PAGE_BYTES);
+        // Before each page, the first one included: whoever waits must still have room for what
+        // is read so far (a connection or account already at its bound reads nothing more).
+        if (!this.admitWhileLoading(group)) return;
+        const rows = this.store.page(
+          query.collection,
+          group.cursor,
+          PAGE_ROWS,
+          PAGE_BYTES,
+          indexedEqual(query),
+        );
         if (rows.length === 0) break;
         const found: StoredDoc[] = [];
         for (const row of rows) {
@@ -261,12 +414,9 @@ export class LiveHub {
       const docs = group.partial;
       group.partial = [];
       const bytes = resultBytes(docs);
-      if (this.totalBytes + bytes > limits.listenBytesTotal) {
-        throw new DataError(
-          'resource-exhausted',
-          'The server holds as many live results as it can; try again later',
-        );
-      }
+      // Counted while it was read; from here on it is a held result.
+      this.endBuild(group);
+      if (this.totalBytes + bytes > limits.listenBytesTotal) throw this.totalFull();
       group.view = new QueryView(group.kept, docs);
       group.bytes = bytes;
       this.totalBytes += bytes;
@@ -281,6 +431,10 @@ export class LiveHub {
         group,
         error instanceof DataError ? error : new DataError('internal', 'The query could not be read'),
       );
+    } finally {
+      // However the read ended (done, failed, or nobody waits any more): its turn is over.
+      if (group.view === null) group.partial = [];
+      if (group.building || group.partialBytes > 0) this.endBuild(group);
     }
   }
 
@@ -313,6 +467,7 @@ export class LiveHub {
       }
     }
     group.partial = this.withinCap(group, merged);
+    this.resizeBuild(group);
   }
 
   /**
@@ -443,6 +598,8 @@ export class LiveHub {
     group.bytesRead = 0;
     group.cursor = '';
     group.partial = [];
+    // Read again because of a write, not for a client: outside any client's budget.
+    group.builder = null;
     void this.load(group);
   }
 
@@ -456,5 +613,10 @@ export class LiveHub {
   /** Bytes of all live results held. */
   heldBytes(): number {
     return this.totalBytes;
+  }
+
+  /** First results being read for clients now, and the bytes they keep so far. */
+  buildStats(): { building: number; buildingBytes: number } {
+    return { building: this.budget.active, buildingBytes: this.loadingBytes };
   }
 }

@@ -52,6 +52,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       request.log.error({ err: error }, 'account request failed');
       failure = new AuthError('internal', 'The server could not complete the request.');
     }
+    // Lockouts and throttles are worth a line (the address, never the email or the password).
+    if (failure.code === 'too-many-requests')
+      request.log.info({ ip: request.ip, path: request.url }, 'refused: %s', failure.message);
     const reply_: ErrorBody = { error: { code: failure.code, message: failure.message } };
     if (reply.statusCode < 400) reply.status(failure.status);
     return reply.send(reply_);
@@ -64,7 +67,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
 
   app.post(`${AUTH_PATH}/signUp`, opts, async (request) => {
     const b = body(request);
-    return accounts.signUp(b.email, b.password, request.ip);
+    const session = await accounts.signUp(b.email, b.password, request.ip);
+    request.log.info({ uid: session.user.uid, ip: request.ip }, 'account created');
+    return session;
   });
   app.post(`${AUTH_PATH}/signIn`, opts, async (request) => {
     const b = body(request);

@@ -2,6 +2,7 @@
 //   POST /v1_1/<cloud name>/image/upload   multipart: upload_preset, file
 // and GET /uploads/<name> serving them back. Photos are stored under random names of our own;
 // each client address may upload `uploadsPerMinute` of them (429 with the service's error shape).
+// An upload is decoded once before it is kept: one that cannot be rendered is refused with 400.
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,6 +14,8 @@ import type { UploadReply } from '../../../wire/protocol';
 import { TokenBuckets } from '../limits/token_bucket';
 import type { Settings } from '../settings';
 import { CONTENT_TYPES, detectImage, STORED_NAME, type ImageKind } from '../uploads/image_kind';
+import { RenditionError } from '../uploads/render_slots';
+import type { Renderer } from '../uploads/renderer';
 import { UploadStore, type Received } from '../uploads/upload_store';
 
 class UploadError extends Error {
@@ -28,6 +31,8 @@ export interface UploadOptions {
   settings: Settings;
   /** The server's own address, for the photo addresses (see limits/hosts.ts). */
   publicBase: () => string;
+  /** Checks that an upload can be rendered (and keeps its first rendition). */
+  renderer: Renderer;
 }
 
 function tooLarge(settings: Settings): UploadError {
@@ -48,6 +53,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     const status =
       error instanceof UploadError ? error.status : ((error as { statusCode?: number }).statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, 'upload failed');
+    else if (status === 429)
+      request.log.info({ ip: request.ip }, 'upload refused: %s', (error as Error).message);
     const message = status >= 500 ? 'Upload failed' : (error as Error).message;
     // The rest of a refused body is not worth reading.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
@@ -98,12 +105,22 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
           throw new UploadError(400, 'Missing required parameter - file');
         const kind: ImageKind | null = await detectImage(file.head);
         if (kind === null) throw new UploadError(400, 'Invalid image file');
+        // An image that could never be shown (over the pixel limit, truncated, damaged) is refused
+        // now rather than stored and failed on every later view.
+        let first: Buffer;
+        try {
+          first = await options.renderer.check(file.temp, kind.ext);
+        } catch (error) {
+          if (error instanceof RenditionError) throw new UploadError(error.status, error.message);
+          throw error;
+        }
 
         const publicId = randomBytes(16).toString('hex');
         const name = `${publicId}.${kind.ext}`;
         const received = file;
         file = null;
         await store.keep(received, name);
+        options.renderer.keepChecked(name, first);
         const secureUrl = `${options.publicBase()}/uploads/${name}`;
         const result: UploadReply = {
           secure_url: secureUrl,

@@ -3,7 +3,8 @@
 //
 // | collection | read                      | create                         | update                          | delete  |
 // | users      | the account, admins       | the account, role graduate     | the account, `name` only        | the account, admins |
-// | graduates  | signed in                 | signed in, userId = account    | owner (not userId), admins      | owner, admins       |
+// | graduates  | signed in                 | signed in, userId = account,   | owner (not userId), admins      | owner, admins       |
+// |            |                           | id = account (one per account) |                                 |                     |
 // | ads        | anyone                    | admins                         | admins                          | admins  |
 // | complaints | admins                    | anyone, documented fields      | nobody                          | admins  |
 // | settings   | anyone                    | nobody                         | nobody                          | nobody  |
@@ -91,6 +92,10 @@ export function writeDenial(w: WriteRequest): string | null {
           ? null
           : 'only the owner or an administrator deletes a graduate record';
       if (!signedIn) return 'sign in to write graduate records';
+      // An account has one record: it is created under the account's uid (older records, under
+      // ids of their own, stay readable and editable).
+      if (w.kind === 'create' && w.id !== caller.uid)
+        return "a graduate record is created under its account's uid";
       if (w.kind === 'update' && !caller.admin && (w.before as Data).userId !== caller.uid)
         return 'only the owner or an administrator updates a record';
       return fits('graduates');

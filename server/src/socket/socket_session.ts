@@ -45,7 +45,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const DENIED = 'Missing or insufficient permissions.';
 
+let sessionCount = 0;
+
 export class SocketSession implements RegisteredSession {
+  /** Names the connection for the budget of the queries it has being read. */
+  private readonly connectionId = String(++sessionCount);
+  /** Aborted when the socket closes: one-off reads still under way are given up. */
+  private readonly gone = new AbortController();
   private currentUid: string | null = null;
   private email: string | null = null;
   private token: unknown = null;
@@ -209,7 +215,7 @@ export class SocketSession implements RegisteredSession {
   }
 
   private async getQuery(rid: number, target: ReadTarget & { kind: 'query' }): Promise<void> {
-    const docs = await this.documents.runQuery(target.query);
+    const docs = await this.documents.runQuery(target.query, this.builder(), this.gone.signal);
     // The identity may have changed while the result was read.
     if (!this.documents.mayRead(this.caller(), target)) throw new DataError('permission-denied', DENIED);
     const parts = new Array<string>(docs.length);
@@ -292,6 +298,7 @@ export class SocketSession implements RegisteredSession {
     const current = () => !this.closed && this.listens.get(rid) === open;
     const listener: Listener = {
       rid,
+      builder: this.builder(),
       send: (head, body) => {
         if (current()) this.socket.send(head, body);
       },
@@ -326,10 +333,15 @@ export class SocketSession implements RegisteredSession {
     if (this.listens.get(rid) === open) open.stop = stop;
   }
 
+  private builder(): { connection: string; account: string | null } {
+    return { connection: this.connectionId, account: this.currentUid };
+  }
+
   /** Ends every listen; called when the socket closes. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.gone.abort();
     if (this.expiry) clearTimeout(this.expiry);
     for (const open of this.listens.values()) open.stop();
     this.listens.clear();

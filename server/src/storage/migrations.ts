@@ -2,7 +2,8 @@
 // Never edit a migration that has shipped: add a new one.
 //
 // Documents are stored as the wire's JSON, one row each, and read by collection in primary key
-// order (see documents/live_hub.ts); matching and ordering happen in JavaScript: the database
+// order (see documents/live_hub.ts), through an index of the equal texts of a field where there is
+// one (storage/document_store.ts); matching and ordering happen in JavaScript: the database
 // orders values of different kinds in its own way (strings by UTF-8 bytes, timestamps with
 // nanoseconds, null < booleans < numbers < ...), which SQLite's JSON functions cannot express.
 
@@ -63,5 +64,12 @@ export const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   ) STRICT;
   CREATE INDEX password_resets_by_uid ON password_resets(uid);
+  `,
+  // A graduate record found by its account (the home screen's query, `userId ==` with limit 1):
+  // read through this index, it costs the rows of that account, not the collection. The index
+  // only narrows the rows read; every row read is still matched in JavaScript.
+  `
+  CREATE INDEX documents_graduates_by_user ON documents (json_extract(data, '$.userId'), id)
+    WHERE collection = 'graduates';
   `,
 ];
