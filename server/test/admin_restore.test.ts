@@ -1,25 +1,22 @@
 // The admin command's data directory: it names the one it opened, refuses one without a database,
 // and restores a backup only with the server stopped, keeping the database it replaces.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROJECT_DIR } from '../src/settings';
+import { runAdmin } from '../src/admin/run_admin';
 import { startTestServer } from './test_server';
 
-function admin(dataDir: string, ...args: string[]): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
-      cwd: PROJECT_DIR,
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    child.on('exit', (code) => resolve({ code: code ?? -1, output }));
+/** The admin command in this process, as `npm run admin` runs it, on `dataDir`. */
+async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; output: string }> {
+  let output = '';
+  const code = await runAdmin(args, {
+    env: { DATA_DIR: dataDir, HASH_COST: '10' },
+    cwd: dataDir,
+    print: (line) => (output += `${line}\n`),
+    printError: (line) => (output += `${line}\n`),
   });
+  return { code, output };
 }
 
 const dirs: string[] = [];
