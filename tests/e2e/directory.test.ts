@@ -265,6 +265,19 @@ describe('the graduates directory end to end', () => {
       await homeButton(page, 'عرض قائمة الخريجين').click();
       const list = top(page);
       await list.getByRole('button', { name: /أحمد 000/ }).waitFor(within10s);
+      // Only the rows in view and a margin are built; the last name is reached by scrolling.
+      const rowsBuilt = await list.getByRole('listitem').count();
+      expect(rowsBuilt).toBeGreaterThan(5);
+      expect(rowsBuilt).toBeLessThan(40);
+      const listSize = await list.getByRole('listitem').first().getAttribute('aria-setsize');
+      expect(Number(listSize)).toBeGreaterThanOrEqual(131);
+      await list.getByRole('list').evaluate((element) => {
+        let scroller = element.parentElement;
+        while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+        scroller?.scrollTo(0, scroller.scrollHeight);
+      });
+      await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(within10s);
+      expect(await list.getByRole('button', { name: /أحمد 000/ }).count()).toBe(0);
       await list.getByPlaceholder(ar.search).first().fill('الأخير');
       await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(within10s);
       await list.getByPlaceholder(ar.search).first().fill('أحمد 05');
