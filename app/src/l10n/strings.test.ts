@@ -44,7 +44,7 @@ describe('the string table', () => {
   });
 
   it('holds every key of the table, the too-large picture text and the empty-list text of the graduates list', () => {
-    expect(Object.keys(en)).toHaveLength(246);
+    expect(Object.keys(en)).toHaveLength(247);
     expect(Object.keys(en)[0]).toBe('login_title');
     expect(Object.keys(en).at(-1)).toBe('no_graduates_found');
   });
