@@ -175,9 +175,13 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       manifest,
+      // The install icons are the browser's to fetch when the app is installed; no screen shows them.
+      includeManifestIcons: false,
       workbox: {
+        // What the screens need to start and run offline: the code, the styles, the fonts and the
+        // logo of the login and the drawer. The gallery's pictures are cached as they are viewed (below).
         // The Firebase SDK's chunk is only for the Firebase deployment: fetched (and cached) when used.
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,svg}'],
+        globPatterns: ['**/*.{js,css,html,woff2}', 'assets/logo-*.jpg'],
         globIgnores: ['**/firebase_backend-*.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
