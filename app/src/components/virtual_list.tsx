@@ -20,7 +20,7 @@ export interface VirtualListProps<T> {
 }
 
 /** How far beyond the visible part rows are built ahead, in pixels. */
-const MARGIN_PX = 600;
+const MARGIN_PX = 300;
 
 /**
  * The scroll parent's size; a size of nothing (a body not laid out yet, or no layout at all) keeps
