@@ -1,6 +1,8 @@
 // Graduates list benchmark (`npm run bench:filter`):
 //  1. filtering 3,000 records per keystroke: a name typed letter by letter in the first row and a
 //     batch in the second, each keystroke filtering all 3,000 (median and p95; target < 16 ms);
+//     and the first keystroke over records just delivered, which also folds their texts for the
+//     search (once per record; later keystrokes reuse them);
 //  2. the bytes a first visit of the list downloads with 100 records with photos: the built app on
 //     a real server process, in Chromium (CHROMIUM_PATH, or /usr/bin/chromium), counted from the
 //     moment the list is opened until the network is quiet: the screen's code, the query over the
@@ -60,6 +62,17 @@ function filterBench(): void {
       if (round >= 10) times.push(took);
     }
   }
+  const firstTimes: number[] = [];
+  for (let round = 0; round < 30; round++) {
+    const fresh = Array.from({ length: 3000 }, (_, i) => Graduate.fromMap(record(i), `g${i}`));
+    const start = performance.now();
+    filterGraduates(fresh, { field: 'name', text: name.slice(0, 1) }, { field: 'batch', text: '' });
+    if (round >= 5) firstTimes.push(performance.now() - start);
+  }
+  console.log(
+    `first keystroke over 3,000 records just delivered: median ${percentile(firstTimes, 50).toFixed(3)} ms, ` +
+      `p95 ${percentile(firstTimes, 95).toFixed(3)} ms`,
+  );
   console.log(
     `filter 3,000 records per keystroke: median ${percentile(times, 50).toFixed(3)} ms, ` +
       `p95 ${percentile(times, 95).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms ` +

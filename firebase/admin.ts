@@ -1,9 +1,13 @@
-// The admin script of the Firebase deployment: grants and revokes the administrator role and sets
-// the invitation's download links in settings/app_links. It runs with a service account of the
-// project, named by GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed).
+// The admin script of the Firebase deployment: grants and revokes the administrator role, sets
+// the invitation's download links in settings/app_links, exports the graduates as CSV and removes
+// accounts entirely. It runs with a service account of the project, named by
+// GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed), or against the Authentication
+// and Firestore emulators named by FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the
+// project GCLOUD_PROJECT.
 //
 //   GOOGLE_APPLICATION_CREDENTIALS=~/keys/ordalis.json npx tsx firebase/admin.ts grant-admin a@b.org
 
+import { resolve } from 'node:path';
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
@@ -16,6 +20,8 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { exportGraduates } from './admin_export';
+import { removeFirebaseAccount } from './admin_removal';
 import { firestoreUsersDocument } from './admin_users';
 
 const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
@@ -39,6 +45,14 @@ async function run(command: AdminCommand): Promise<string> {
       await getFirestore().collection('settings').doc('app_links').set(update, { merge: true });
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
+    case 'remove-account':
+      return removeFirebaseAccount(getAuth(), getFirestore(), command.email);
+    case 'export-graduates':
+      return exportGraduates(
+        getFirestore().collection('graduates'),
+        resolve(process.cwd(), command.file),
+        command.batch,
+      );
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }
@@ -53,11 +67,21 @@ async function main(): Promise<void> {
     console.error(`${error.message}\n${USAGE}`);
     process.exit(2);
   }
-  if (!process.env.GOOGLE_APPLICATION_CREDENTIALS) {
+  // Against the emulators (both named, as the Admin SDK reads them) no service account is needed;
+  // the project is GCLOUD_PROJECT.
+  const emulated = Boolean(process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST);
+  if (emulated && !process.env.GCLOUD_PROJECT) {
+    console.error('Set GCLOUD_PROJECT to the project id the emulators serve.');
+    process.exit(2);
+  }
+  if (!emulated && !process.env.GOOGLE_APPLICATION_CREDENTIALS) {
     console.error('Set GOOGLE_APPLICATION_CREDENTIALS to the service account key file of the project.');
     process.exit(2);
   }
-  initializeApp({ credential: applicationDefault() });
+  // The emulators take any caller as the project's owner, so no credential is looked for there: not
+  // even on a cloud machine's metadata server, which the SDK would otherwise try on the network.
+  if (emulated) process.env.METADATA_SERVER_DETECTION = 'none';
+  initializeApp(emulated ? { projectId: process.env.GCLOUD_PROJECT } : { credential: applicationDefault() });
   console.log(await run(command));
 }
 

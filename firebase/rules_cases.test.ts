@@ -1,7 +1,8 @@
-// firestore.rules cannot run here (no Firestore emulator), so each of its rules is tied to the
-// embedded server's tested access cases in rules_cases.md. This keeps the three in step: a rule, a
-// table row or a case that is added, renamed or removed on one side shows up here, and so does a
-// cap, an allowed value or the photo address pattern that differs from the server's.
+// Each rule of firestore.rules is tied in rules_cases.md to the access cases that decide it (the
+// cases themselves run against the rules in firestore_rules.test.ts, and against the embedded
+// server in server/test/access.test.ts). This keeps the three in step: a rule, a table row or a
+// case that is added, renamed or removed on one side shows up here, and so does a cap, an allowed
+// value or the photo address pattern that differs from the server's.
 
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';

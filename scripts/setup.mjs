@@ -1,4 +1,5 @@
-// Shared set-up steps of `npm start` and `npm test`: the packages, and (for the tests) a Chromium.
+// Shared set-up steps of `npm start` and `npm test`: the packages, and (for the tests) a Chromium and
+// the Cloud Firestore emulator.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -70,4 +71,37 @@ export function ensureChromium() {
     process.exit(1);
   }
   return found;
+}
+
+const firestoreEmulatorPackage = 'google-cloud-cli-firestore-emulator';
+
+/**
+ * Checks that Debian's Cloud Firestore emulator and a Java to run it are installed (the tests
+ * start it themselves; see firebase/emulator.ts). As root on Debian a missing Java is installed;
+ * otherwise it says what is missing.
+ */
+export function ensureFirestoreEmulator() {
+  const listed = spawnSync('dpkg', ['-L', firestoreEmulatorPackage], { encoding: 'utf8' });
+  const script = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('/cloud_firestore_emulator'));
+  if (listed.status !== 0 || !script || !existsSync(script)) {
+    console.error(
+      `✗ The Cloud Firestore emulator is missing: install the Debian package ${firestoreEmulatorPackage}\n` +
+        '  (it runs on Java 17), then run npm test again.',
+    );
+    process.exit(1);
+  }
+  const hasJava = () => spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+  if (!hasJava() && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('Installing Debian package: openjdk-17-jre-headless…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', 'openjdk-17-jre-headless'], { env });
+  }
+  if (!hasJava()) {
+    console.error(
+      '✗ No Java found for the Cloud Firestore emulator. Install Java 17\n' +
+        '  (Debian: apt-get install openjdk-17-jre-headless), then run npm test again.',
+    );
+    process.exit(1);
+  }
 }

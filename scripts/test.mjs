@@ -1,10 +1,12 @@
-// `npm test`: installs what is missing (packages; Debian's Chromium when run as root), then runs
-// every check: lint and formatting, the type checker, the build, and all tests (unit, component,
-// server integration and end-to-end in Chromium).
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+// `npm test`: installs what is missing (packages; Debian's Chromium and Java when run as root),
+// checks that the Cloud Firestore emulator is installed, then runs every check: lint and
+// formatting, the type checker, the build, and all tests (unit, component, server integration, the
+// Firebase emulators' and end-to-end in Chromium).
+import { ensureChromium, ensureFirestoreEmulator, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureFirestoreEmulator();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 console.log('\n▶ lint');

@@ -17,14 +17,25 @@ describe('the admin script command line', () => {
       { kind: 'set-links', links: { play_store: 'https://play.example/app', kov58: '' } },
     ],
     [['disable', 'a@school.org'], { kind: 'disable', email: 'a@school.org' }],
+    [['remove-account', 'a@school.org'], { kind: 'remove-account', email: 'a@school.org' }],
+    [['reset-link', 'a@school.org'], { kind: 'reset-link', email: 'a@school.org' }],
     [
       ['create-user', 'a@school.org', 'secret123', 'Amal', 'Ali'],
       { kind: 'create-user', email: 'a@school.org', password: 'secret123', name: 'Amal Ali' },
     ],
     [['backup', 'copy.db'], { kind: 'backup', file: 'copy.db' }],
+    [['export-graduates', 'all.csv'], { kind: 'export-graduates', file: 'all.csv' }],
+    [['export-graduates', 'b.csv', ' 2001 '], { kind: 'export-graduates', file: 'b.csv', batch: '2001' }],
     [['demo-data'], { kind: 'demo-data' }],
   ])('reads %j', (args, command) => {
     expect(parseAdminCommand(args)).toEqual(command);
+  });
+
+  it('reads remove-account in the Firebase script too', () => {
+    expect(parseAdminCommand(['remove-account', 'a@school.org'], FIREBASE_COMMANDS)).toEqual({
+      kind: 'remove-account',
+      email: 'a@school.org',
+    });
   });
 
   it.each([['disable', 'a@school.org'], ['backup', 'copy.db'], ['demo-data']])(
@@ -47,8 +58,14 @@ describe('the admin script command line', () => {
     [['set-links', 'website=https://example.org']],
     [['set-links', 'app_store=javascript:alert(1)']],
     [['disable']],
+    [['remove-account']],
+    [['reset-link']],
+    [['remove-account', 'a@school.org', 'b@school.org']],
     [['create-user', 'a@school.org']],
     [['backup']],
+    [['export-graduates']],
+    [['export-graduates', 'b.csv', '']],
+    [['export-graduates', 'b.csv', '2001', '2002']],
     [['demo-data', 'extra']],
   ])('refuses %j', (args) => {
     expect(() => parseAdminCommand(args)).toThrow(UsageError);

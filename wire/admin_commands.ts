@@ -13,8 +13,11 @@ export type AdminCommand =
   | { kind: 'set-links'; links: Partial<Record<AppLinkField, string>> }
   | { kind: 'disable'; email: string }
   | { kind: 'enable'; email: string }
+  | { kind: 'remove-account'; email: string }
+  | { kind: 'reset-link'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
+  | { kind: 'export-graduates'; file: string; batch?: string }
   | { kind: 'demo-data' };
 export type AdminCommandKind = AdminCommand['kind'];
 
@@ -24,13 +27,22 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   'set-links': `set-links key=value ... (keys: ${APP_LINK_FIELDS.join(', ')}; key= removes that link)`,
   disable: 'disable <email>',
   enable: 'enable <email>',
+  'remove-account': 'remove-account <email> (the account, its users document, records and photos)',
+  'reset-link': 'reset-link <email> (a password reset link valid one hour, to pass on)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
+  'export-graduates': 'export-graduates <file> [batch]',
   'demo-data': 'demo-data',
 };
 
 /** The commands of the Firebase script; the others manage the embedded server's own data. */
-export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = ['grant-admin', 'revoke-admin', 'set-links'];
+export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
+  'grant-admin',
+  'revoke-admin',
+  'set-links',
+  'remove-account',
+  'export-graduates',
+];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
 
 export function usage(prefix: string, available: readonly AdminCommandKind[]): string {
@@ -84,6 +96,10 @@ export function parseAdminCommand(
       return { kind: 'disable', email: oneEmail(kind, rest) };
     case 'enable':
       return { kind: 'enable', email: oneEmail(kind, rest) };
+    case 'remove-account':
+      return { kind: 'remove-account', email: oneEmail(kind, rest) };
+    case 'reset-link':
+      return { kind: 'reset-link', email: oneEmail(kind, rest) };
     case 'set-links': {
       if (rest.length === 0) throw new UsageError('set-links takes at least one key=value');
       const links: Partial<Record<AppLinkField, string>> = {};
@@ -107,6 +123,14 @@ export function parseAdminCommand(
     case 'backup':
       if (rest.length !== 1 || !rest[0]) throw new UsageError('backup takes one file name');
       return { kind: 'backup', file: rest[0] };
+    case 'export-graduates': {
+      const [file, batch, ...more] = rest;
+      if (!file || more.length > 0 || batch?.trim() === '') {
+        throw new UsageError('export-graduates takes a file name and, for one batch only, the batch');
+      }
+      if (batch === undefined) return { kind: 'export-graduates', file };
+      return { kind: 'export-graduates', file, batch: batch.trim() };
+    }
     case 'demo-data':
       if (rest.length !== 0) throw new UsageError('demo-data takes nothing');
       return { kind: 'demo-data' };
@@ -184,4 +208,16 @@ export function planLinks(links: Partial<Record<AppLinkField, string>>): {
     set: Object.fromEntries(entries.filter(([, value]) => value !== '')),
     remove: entries.filter(([, value]) => value === '').map(([key]) => key),
   };
+}
+
+/** What a removal took away, as the admin command reports it. */
+export function removalLine(
+  email: string,
+  removed: { usersDocument: boolean; records: readonly string[]; photos: number },
+): string {
+  return (
+    `${email}: removed (sign-in account and sessions; ` +
+    `${removed.usersDocument ? 'users document' : 'no users document'}; ` +
+    `${removed.records.length} graduate record(s); ${removed.photos} photo(s))`
+  );
 }

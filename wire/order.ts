@@ -117,8 +117,7 @@ export function wireKind(value: WireValue): Kind {
   return Kind.Timestamp;
 }
 
-/** The database's total order over wire values. */
-export const compareWireValues = totalOrder<WireValue>({
+const wireShape: ValueShape<WireValue> = {
   kind: wireKind,
   number: (value) => {
     if (typeof value === 'number') return value;
@@ -128,4 +127,102 @@ export const compareWireValues = totalOrder<WireValue>({
   time: (value) => ('$t' in (value as object) ? (value as { $t: [number, number] }).$t : [Infinity, 0]),
   elements: (value) => value as WireValue[],
   fields: (value) => (value as { $m: WireData }).$m,
-});
+};
+
+/** The database's total order over wire values (whole values: equality filters). */
+export const compareWireValues = totalOrder<WireValue>(wireShape);
+
+// The order of values in queries (orderings and range filters), the same on the server and on the
+// phone, at a bounded cost per value: a text counts by its first 1,500 bytes of UTF-8, as the
+// database's index does, so two long texts sharing a prefix cost the same to compare as two short
+// ones. Arrays and maps compare element by element within the same budget of steps; past it, the
+// values count as equal (the tie then breaks by document id, on both sides). Equality filters
+// compare whole values.
+
+export const MAX_ORDERED_TEXT_BYTES = 1500;
+/** Steps (elements, map keys, text code units) one comparison may take. */
+export const MAX_ORDER_STEPS = 4096;
+
+function utf8Bytes(unit: number): number {
+  if (unit < 0x80) return 1;
+  if (unit < 0x800) return 2;
+  // Each half of a surrogate pair counts two of the pair's four bytes.
+  if (unit >= 0xd800 && unit < 0xe000) return 2;
+  return 3;
+}
+
+interface Budget {
+  steps: number;
+}
+
+/** Texts compared by their first MAX_ORDERED_TEXT_BYTES bytes, in code point (UTF-8 byte) order. */
+export function compareTextPrefixes(
+  a: string,
+  b: string,
+  budget: Budget = { steps: MAX_ORDER_STEPS },
+): number {
+  const n = Math.min(a.length, b.length);
+  let bytes = 0;
+  for (let i = 0; i < n; i++) {
+    if (bytes >= MAX_ORDERED_TEXT_BYTES || --budget.steps < 0) return 0;
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codeUnitKey(x) - codeUnitKey(y);
+    bytes += utf8Bytes(x);
+  }
+  if (bytes >= MAX_ORDERED_TEXT_BYTES) return 0;
+  return a.length - b.length;
+}
+
+/** The bounded order of queries over one representation of values (see above). */
+export function queryOrder<V>(shape: ValueShape<V>): (a: V, b: V) => number {
+  const scalars = totalOrder(shape);
+  // A map's keys in order, worked out once per map object (values are never changed in place).
+  const sortedKeys = new WeakMap<object, string[]>();
+  const keysOf = (fields: { readonly [field: string]: V }): string[] => {
+    let keys = sortedKeys.get(fields);
+    if (keys === undefined) sortedKeys.set(fields, (keys = Object.keys(fields).sort(compareStrings)));
+    return keys;
+  };
+  const compare = (a: V, b: V, budget: Budget): number => {
+    if (--budget.steps < 0) return 0;
+    const ka = shape.kind(a);
+    const kb = shape.kind(b);
+    if (ka !== kb) return ka - kb;
+    switch (ka) {
+      case Kind.String:
+        return compareTextPrefixes(a as unknown as string, b as unknown as string, budget);
+      case Kind.Array: {
+        const x = shape.elements(a);
+        const y = shape.elements(b);
+        const n = Math.min(x.length, y.length);
+        for (let i = 0; i < n; i++) {
+          const c = compare(x[i] as V, y[i] as V, budget);
+          if (c !== 0 || budget.steps < 0) return c;
+        }
+        return x.length - y.length;
+      }
+      case Kind.Map: {
+        const x = shape.fields(a);
+        const y = shape.fields(b);
+        const xk = keysOf(x);
+        const yk = keysOf(y);
+        const n = Math.min(xk.length, yk.length);
+        for (let i = 0; i < n; i++) {
+          const kc = compareTextPrefixes(xk[i] as string, yk[i] as string, budget);
+          if (kc !== 0 || budget.steps < 0) return kc;
+          const vc = compare(x[xk[i] as string] as V, y[yk[i] as string] as V, budget);
+          if (vc !== 0 || budget.steps < 0) return vc;
+        }
+        return xk.length - yk.length;
+      }
+      default:
+        // Scalars: constant cost, and the one total order.
+        return scalars(a, b);
+    }
+  };
+  return (a, b) => compare(a, b, { steps: MAX_ORDER_STEPS });
+}
+
+/** The order of queries over wire values (orderings and range filters), as the server's. */
+export const compareWireForOrder = queryOrder<WireValue>(wireShape);

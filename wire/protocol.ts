@@ -17,6 +17,17 @@
 //   POST /api/auth/signOut  {refreshToken}             -> {}           (revokes the refresh token)
 //   POST /api/auth/profile  {displayName} + Bearer ID token  -> AuthSession
 //   POST /api/auth/password {password}    + Bearer ID token  -> AuthSession
+//   POST /api/auth/reauthenticate {password} + Bearer ID token -> AuthSession (a recent sign-in)
+//   POST /api/auth/delete   {}            + Bearer ID token  -> {}  (needs a recent sign-in; removes
+//                                                  the account, its users document, records, photos)
+//   POST /api/auth/sendPasswordResetEmail {email} -> {}  (the same answer for any address; a link
+//                                                  valid one hour is mailed when mail is set up)
+//   POST /api/auth/confirmPasswordReset {oobCode, newPassword} -> {}  (the code works once; every
+//                                                  sign-in of the account ends)
+// Administrators only (Bearer ID token of an administrator):
+//   POST /api/auth/admin/resetLink {uid}  -> {link}
+//   POST /api/auth/admin/accounts {}      -> {accounts: AccountWithoutProfile[]}
+//   POST /api/auth/admin/remove   {uid}   -> {}  (the same removal as delete, of any account)
 // Failures: HTTP 4xx/5xx with ErrorBody; `code` is one of AuthErrorCode.
 //
 // ## Documents (one WebSocket at /api/ws)
@@ -111,6 +122,8 @@ export type AuthErrorCode =
   | 'operation-not-allowed'
   | 'user-token-expired'
   | 'invalid-argument'
+  | 'permission-denied'
+  | 'invalid-action-code'
   | 'internal';
 
 export interface WireUser {
@@ -125,6 +138,16 @@ export interface AuthSession {
   refreshToken: string;
   /** Seconds until the ID token expires. */
   expiresIn: number;
+}
+
+/** A sign-in account that has no `users` document, as the administrators' list shows it. */
+export interface AccountWithoutProfile {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  disabled: boolean;
+  /** Milliseconds since 1970. */
+  createdAt: number;
 }
 
 export interface ErrorBody {

@@ -70,4 +70,12 @@ export const routeTable: RouteTable = {
     () => import('./screens/submit_complaint_screen'),
     (m) => m.SubmitComplaintScreen,
   ),
+  forgot_password: screen(
+    () => import('./screens/forgot_password_screen'),
+    (m) => m.ForgotPasswordScreen,
+  ),
+  reset_password: screen(
+    () => import('./screens/reset_password_screen'),
+    (m) => m.ResetPasswordScreen,
+  ),
 };

@@ -4,7 +4,10 @@
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
+import { AccountRemoval } from './accounts/account_removal';
 import { AccountService } from './auth/account_service';
+import { PasswordResetRequests } from './mail/password_reset_requests';
+import { resetMailer } from './mail/reset_mail';
 import { PasswordHasher } from './auth/passwords';
 import { proxyTrust } from './limits/client_address';
 import { ComplaintLimits } from './limits/complaint_limits';
@@ -27,6 +30,7 @@ import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules
 import { OutboundBudget } from './socket/outbound';
 import { SessionRegistry } from './socket/session_registry';
 import { lockDataDir, openDatabase, type Db } from './storage/database';
+import { join } from 'node:path';
 
 const ACCESS: AccessPolicy = { isAdminRole, canReadDocument, canReadQuery, writeDenial };
 
@@ -37,6 +41,7 @@ export interface Server {
   app: FastifyInstance;
   db: Db;
   accounts: AccountService;
+  removal: AccountRemoval;
   documents: DocumentService;
   /** The open sockets, by account. */
   sessions: SessionRegistry;
@@ -60,7 +65,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     throw error;
   }
   const { limits } = settings;
-  const hasher = new PasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
+  const hasher = new PasswordHasher({
+    threads: settings.hashThreads,
+    queue: settings.hashQueue,
+    cost: settings.hashCost,
+  });
   const accounts = new AccountService(
     db,
     new TokenSigner(settings.tokenSecret),
@@ -75,6 +84,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   accounts.watchIdentities((uid) => sessions.recheck(uid));
   documents.watchAccounts((uid) => sessions.recheck(uid));
   const trusted = proxyTrust(settings.trustedProxies);
+  const removal = new AccountRemoval({
+    db,
+    uploadsDir: join(settings.dataDir, 'uploads'),
+    outside: false,
+    // The rows are gone already; committing the deletion again tells the cache and live queries.
+    deleted: (collection, id) => documents.commit(collection, id, null),
+    accountGone: (uid) => sessions.recheck(uid),
+  });
 
   const app = Fastify({
     logger: options.logger
@@ -110,6 +127,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const address = app.server.address();
     return publicBase(settings, typeof address === 'object' && address ? address.port : settings.port);
   };
+  const mailer = settings.resets.smtp ? resetMailer(settings.resets.smtp) : null;
+  const resets = new PasswordResetRequests(
+    accounts,
+    settings.resets,
+    mailer,
+    ownBase,
+    (message) => app.log.warn(message),
+    options.nowMs,
+  );
   const complaints = new ComplaintLimits(limits, options.nowMs);
   const inbound = new InboundBudget(limits.socketBytesPerSecond);
   app.addHook('preClose', async () => inbound.release());
@@ -117,7 +143,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await securityHeaders(app);
   await compression(app);
   await app.register(runtimeConfigRoutes, { settings });
-  await app.register(authRoutes, { accounts });
+  await app.register(authRoutes, {
+    accounts,
+    removal,
+    resets,
+    db,
+    isAdmin: (uid) => documents.callerFor(uid).admin,
+  });
   await app.register(socketRoute, {
     documents,
     accounts,
@@ -132,6 +164,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(uploadRoutes, { settings, publicBase: ownBase });
   await app.register(renditionRoutes, { settings });
   await staticApp(app, { appDir: settings.appDir });
+  // Photos a removal could not delete before the last stop.
+  await removal.finishPhotoDeletions();
 
   const poll = setInterval(() => {
     try {
@@ -145,9 +179,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.addHook('onClose', async () => {
     clearInterval(poll);
+    mailer?.close();
     db.close();
     await hasher.close();
     unlock();
   });
-  return { app, db, accounts, documents, sessions, outbound };
+  return { app, db, accounts, removal, documents, sessions, outbound };
 }

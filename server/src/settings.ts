@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultHashThreads } from './auth/passwords';
+import { DEFAULT_HASH_COST, defaultHashThreads } from './auth/passwords';
 import { loadLiveLimits, type LiveLimits } from './live_limits';
+import { loadResetSettings, type ResetSettings } from './mail/mail_settings';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -26,6 +27,8 @@ export interface Settings {
   supervisorNumber: string;
   /** Origins allowed on the socket besides the server's own. */
   allowedOrigins: string[];
+  /** log2 of scrypt's N for new password hashes; stored hashes keep their own. */
+  hashCost: number;
   /** Password hashes computed at once, on threads of their own. */
   hashThreads: number;
   /** Password hashes waiting for a thread; a sign-in or sign-up past that gets too-many-requests. */
@@ -37,6 +40,8 @@ export interface Settings {
   limits: Limits;
   /** Bounds on memory and work for documents, live queries and sockets (server/src/live_limits.ts). */
   live: LiveLimits;
+  /** Password resets: the mail server for reset links (none by default) and the request rate. */
+  resets: ResetSettings;
 }
 
 /** What one client address may do, and how long the server waits for a client (docs/server.md). */
@@ -58,7 +63,7 @@ export interface Limits {
   idleTimeoutMs: number;
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 function setting(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -119,6 +124,11 @@ function limits(env: Env): Limits {
   };
 }
 
+/** HASH_COST: log2 of scrypt's N for new password hashes. */
+export function hashCostSetting(env: Env): number {
+  return whole(env, 'HASH_COST', DEFAULT_HASH_COST, 10, 20);
+}
+
 export const TOKEN_SECRET_FILE = 'token_secret';
 
 /** The signing key: TOKEN_SECRET, else one generated once into the data directory (mode 0600). */
@@ -150,7 +160,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address (got "${publicUrl}")`);
   }
-  const hashThreads = whole(env, 'HASH_THREADS', defaultHashThreads(), 1, 256);
+  const hashCost = hashCostSetting(env);
+  const hashThreads = whole(env, 'HASH_THREADS', defaultHashThreads(hashCost), 1, 256);
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST', '127.0.0.1'),
@@ -168,6 +179,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustedProxies: proxies(env),
     limits: limits(env),
     live: loadLiveLimits(env),
+    resets: loadResetSettings(env),
+    hashCost,
     hashThreads,
     hashQueue: whole(env, 'HASH_QUEUE', Math.max(32, 4 * hashThreads), 0, 10_000),
   };

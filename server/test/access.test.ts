@@ -1,25 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessCases, ad, complaint, graduate, storedCreatedAt, userDoc, type Actor } from './access_cases';
-import { resetDocuments, snapshotOf, substitute, type Seed } from './fixtures';
+import { accessCases, accessSeeds, emailOf, type Actor } from './access_cases';
+import { resetDocuments, snapshotOf, substitute } from './fixtures';
 import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
 const clients = {} as Record<Actor, RawClient>;
 const uids = {} as Record<Actor, string>;
-
-const emailOf = (actor: Actor) => `${actor}@example.com`;
-
-const seeds = (): Seed[] => [
-  ['users', uids.owner, userDoc('$owner', { email: emailOf('owner') })],
-  ['users', uids.graduate, userDoc(uids.graduate, { email: emailOf('graduate') })],
-  ['users', uids.admin, userDoc(uids.admin, { email: emailOf('admin'), role: 'admin' })],
-  ['users', uids.supervisor, userDoc(uids.supervisor, { email: emailOf('supervisor'), role: 'مشرف' })],
-  ['graduates', 'g-owner', graduate('$owner', { email: emailOf('owner'), createdAt: storedCreatedAt })],
-  ['ads', 'ad-1', ad()],
-  ['ads', 'ad-old', (({ createdAt: _c, ...rest }) => rest)(ad())],
-  ['complaints', 'c-1', complaint()],
-  ['settings', 'app_links', { play_store: 'https://play.example/app' }],
-];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -53,7 +39,7 @@ describe('access rules', () => {
       $email: emailOf(testCase.who),
       $upload: server.url,
     };
-    resetDocuments(server, seeds(), names);
+    resetDocuments(server, accessSeeds(uids), names);
     const before = snapshotOf(server);
     const client = clients[testCase.who];
     const message = substitute(testCase.message, names) as Record<string, unknown>;

@@ -107,6 +107,28 @@ const formSave = () =>
     graduate('$owner', { email: 'owner@example.com', bio: 'Engineer', createdAt: createdAtAsLoaded }),
   );
 
+/** An actor's email address in the cases (`$email`). */
+export const emailOf = (actor: Actor) => `${actor}@example.com`;
+
+export type AccessSeed = [
+  collection: 'users' | 'graduates' | 'ads' | 'complaints' | 'settings',
+  id: string,
+  data: Record<string, unknown>,
+];
+
+/** The documents every case starts from, given the accounts' uids on the deployment under test. */
+export const accessSeeds = (uids: Record<Exclude<Actor, 'guest'>, string>): AccessSeed[] => [
+  ['users', uids.owner, userDoc('$owner', { email: emailOf('owner') })],
+  ['users', uids.graduate, userDoc(uids.graduate, { email: emailOf('graduate') })],
+  ['users', uids.admin, userDoc(uids.admin, { email: emailOf('admin'), role: 'admin' })],
+  ['users', uids.supervisor, userDoc(uids.supervisor, { email: emailOf('supervisor'), role: 'مشرف' })],
+  ['graduates', 'g-owner', graduate('$owner', { email: emailOf('owner'), createdAt: storedCreatedAt })],
+  ['ads', 'ad-1', ad()],
+  ['ads', 'ad-old', (({ createdAt: _c, ...rest }) => rest)(ad())],
+  ['complaints', 'c-1', complaint()],
+  ['settings', 'app_links', { play_store: 'https://play.example/app' }],
+];
+
 const c = (name: string, who: Actor, message: Record<string, unknown>): AccessCase => ({
   name,
   who,
@@ -168,6 +190,17 @@ export const accessCases: AccessCase[] = [
     'newcomer',
     set('users/$self', userDoc('$self', atCaps(FIELD_LIMITS.users))),
   ),
+  // A cap counts UTF-16 units on both deployments: an emoji outside the Basic Multilingual Plane is two.
+  c(
+    'users.create.emoji-name-at-cap.allowed',
+    'newcomer',
+    set('users/$self', userDoc('$self', { name: '😀'.repeat(FIELD_LIMITS.users.name / 2) })),
+  ),
+  c(
+    'users.create.emoji-name-over-cap.denied',
+    'newcomer',
+    set('users/$self', userDoc('$self', { name: '😀'.repeat(FIELD_LIMITS.users.name / 2 + 1) })),
+  ),
   c('users.update.own-name.allowed', 'owner', update('users/$owner', { name: 'New name' })),
   c('users.update.own-role.denied', 'owner', update('users/$owner', { role: 'admin' })),
   c('users.update.own-email.denied', 'owner', update('users/$owner', { email: 'x@example.com' })),
@@ -188,7 +221,8 @@ export const accessCases: AccessCase[] = [
   c('users.update.other-account.denied', 'graduate', update('users/$owner', { name: 'Hijack' })),
   c('users.update.admin-role.denied', 'admin', update('users/$owner', { role: 'admin' })),
   c('users.delete.admin.allowed', 'admin', del('users/$owner')),
-  c('users.delete.own.denied', 'owner', del('users/$owner')),
+  c('users.delete.own.allowed', 'owner', del('users/$owner')),
+  c('users.delete.other-account.denied', 'graduate', del('users/$owner')),
   c('users.delete.guest.denied', 'guest', del('users/$owner')),
 
   // graduates
@@ -332,7 +366,9 @@ export const accessCases: AccessCase[] = [
   c('graduates.update.admin-form-save.allowed', 'admin', update('graduates/g-owner', formSave())),
   c('graduates.delete.admin.allowed', 'admin', del('graduates/g-owner')),
   c('graduates.delete.supervisor.allowed', 'supervisor', del('graduates/g-owner')),
-  c('graduates.delete.owner.denied', 'owner', del('graduates/g-owner')),
+  c('graduates.delete.owner.allowed', 'owner', del('graduates/g-owner')),
+  c('graduates.delete.other-graduate.denied', 'graduate', del('graduates/g-owner')),
+  c('graduates.delete.guest.denied', 'guest', del('graduates/g-owner')),
 
   // ads
   c('ads.get.guest.allowed', 'guest', get('ads/ad-1')),
@@ -351,6 +387,8 @@ export const accessCases: AccessCase[] = [
   c('ads.create.client-time.denied', 'admin', add('ads', ad({ createdAt: day(0) }))),
   c('ads.create.too-long-text.denied', 'admin', add('ads', ad(atCaps({ text: FIELD_LIMITS.ads.text + 1 })))),
   c('ads.create.text-at-cap.allowed', 'admin', add('ads', ad(atCaps(FIELD_LIMITS.ads)))),
+  c('ads.create.ends-before-start.denied', 'admin', add('ads', ad({ startDate: day(1), endDate: day(0) }))),
+  c('ads.create.ends-as-it-starts.allowed', 'admin', add('ads', ad({ startDate: day(3), endDate: day(3) }))),
   c('ads.update.admin.allowed', 'admin', update('ads/ad-1', { text: 'Moved to Saturday', endDate: day(8) })),
   c('ads.update.graduate.denied', 'graduate', update('ads/ad-1', { text: 'x' })),
   // The dialog's save: all five fields, createdAt as stored.
@@ -370,6 +408,9 @@ export const accessCases: AccessCase[] = [
     'admin',
     update('ads/ad-1', atCaps({ text: FIELD_LIMITS.ads.text + 1 })),
   ),
+  // ad-1 runs from day 0 to day 7.
+  c('ads.update.end-before-start.denied', 'admin', update('ads/ad-1', { endDate: day(-1) })),
+  c('ads.update.start-after-end.denied', 'admin', update('ads/ad-1', { startDate: day(8) })),
   c('ads.delete.admin.allowed', 'admin', del('ads/ad-1')),
   c('ads.delete.graduate.denied', 'graduate', del('ads/ad-1')),
 

@@ -224,8 +224,9 @@ describe('too many failed sign-ins', () => {
 describe('a full hashing queue', () => {
   let busy: TestServer;
   beforeAll(async () => {
-    // One hash at a time and one waiting: the third request at once finds the queue full.
-    busy = await startTestServer({ HASH_THREADS: '1', HASH_QUEUE: '1' });
+    // One hash at a time and one waiting: the third request at once finds the queue full. Hashes
+    // at the production cost take long enough for three requests sent together to overlap.
+    busy = await startTestServer({ HASH_THREADS: '1', HASH_QUEUE: '1', HASH_COST: '17' });
     await signUp(busy, 'member@example.com');
   });
   afterAll(() => busy.stop());

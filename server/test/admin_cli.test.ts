@@ -5,17 +5,31 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../wire/protocol';
 import { AdminDocuments } from '../src/admin/admin_documents';
+import { runAdmin } from '../src/admin/run_admin';
 import { PROJECT_DIR } from '../src/settings';
 import { openDatabase } from '../src/storage/database';
 import { postJson, RawClient, resultOf, signUp, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
 
-function admin(...args: string[]): Promise<{ code: number; output: string }> {
+/** The admin command in this process, as `npm run admin` runs it. */
+async function admin(...args: string[]): Promise<{ code: number; output: string }> {
+  let output = '';
+  const code = await runAdmin(args, {
+    env: { DATA_DIR: server.dataDir, HASH_COST: '10' },
+    cwd: server.dataDir,
+    print: (line) => (output += `${line}\n`),
+    printError: (line) => (output += `${line}\n`),
+  });
+  return { code, output };
+}
+
+/** The admin command as a user types it: its own process, through npm. */
+function adminProcess(...args: string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
+    const child = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
       cwd: PROJECT_DIR,
-      env: { ...process.env, DATA_DIR: server.dataDir, SERVER_URL: server.url },
+      env: { ...process.env, DATA_DIR: server.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -144,5 +158,21 @@ describe('the admin command against a running server', () => {
     } finally {
       guest.close();
     }
+  });
+
+  it('runs as its own process, with exit codes for done, refused and unknown words', async () => {
+    const done = await adminProcess('set-links', 'app_store=https://apps.example/ordalis');
+    expect(done).toMatchObject({ code: 0 });
+    const db = openDatabase(server.dataDir);
+    try {
+      expect(new AdminDocuments(db).get('settings', 'app_links')).toMatchObject({
+        app_store: 'https://apps.example/ordalis',
+      });
+    } finally {
+      db.close();
+    }
+    const unknown = await adminProcess('make-coffee');
+    expect(unknown.code).toBe(2);
+    expect(unknown.output).toContain('grant-admin');
   });
 });

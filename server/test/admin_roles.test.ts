@@ -77,7 +77,10 @@ async function embedded(existing: Doc | undefined, command: AdminCommand): Promi
       docs.set('users', account.uid, () =>
         JSON.parse(JSON.stringify(existing).replaceAll('"U"', `"${account.uid}"`)),
       );
-    await runAdminCommand({ db, accounts, docs, resolvePath: (f) => f, print: () => {} }, command);
+    await runAdminCommand(
+      { db, accounts, docs, dataDir: dir, resolvePath: (f) => f, print: () => {} },
+      command,
+    );
     return comparable(docs.get('users', account.uid) ?? undefined, account.uid);
   } finally {
     db.close();

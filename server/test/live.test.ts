@@ -108,7 +108,11 @@ describe('writes', () => {
 
   it('resolves every server timestamp of one write to one commit time', async () => {
     const before = Date.now() / 1000;
-    const reply = await ok(admin, { t: 'add', collection: 'ads', data: ad({ startDate: serverTimestamp }) });
+    const reply = await ok(admin, {
+      t: 'add',
+      collection: 'ads',
+      data: ad({ startDate: serverTimestamp, endDate: ts(253_402_300_799) }),
+    });
     const id = (reply as { id: string }).id;
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     const got = (await ok(admin, { t: 'get', target: { doc: `ads/${id}` } })) as { doc: WireDoc };
@@ -143,8 +147,8 @@ describe('live queries', () => {
 
   it('keeps a limited window right as documents enter, move and leave', async () => {
     seed([
-      ['ads', 'e5', ad({ endDate: ts(5) })],
-      ['ads', 'e7', ad({ endDate: ts(7) })],
+      ['ads', 'e5', ad({ startDate: ts(0), endDate: ts(5) })],
+      ['ads', 'e7', ad({ startDate: ts(0), endDate: ts(7) })],
     ]);
     const guest = await RawClient.connect(server.url);
     try {
@@ -153,8 +157,8 @@ describe('live queries', () => {
       expect(resultOf([first]).map((d) => d.id)).toEqual(['e5', 'e7']);
       let count = 1;
       const steps: Record<string, unknown>[] = [
-        { t: 'set', path: 'ads/e6', data: ad({ endDate: ts(6) }) }, // enters, pushes e7 out
-        { t: 'set', path: 'ads/e9', data: ad({ endDate: ts(9) }) }, // outside: nothing sent
+        { t: 'set', path: 'ads/e6', data: ad({ startDate: ts(0), endDate: ts(6) }) }, // enters, pushes e7 out
+        { t: 'set', path: 'ads/e9', data: ad({ startDate: ts(0), endDate: ts(9) }) }, // outside: nothing sent
         { t: 'update', path: 'ads/e5', data: { endDate: ts(8) } }, // leaves; e7 comes back
         { t: 'delete', path: 'ads/e6' }, // leaves; e8 (was e5) enters
         { t: 'update', path: 'ads/e7', data: { text: 'Same place' } }, // changes in place
@@ -176,7 +180,7 @@ describe('live queries', () => {
   });
 
   it('shares one computation between listens of the same query, each with its own rid', async () => {
-    seed([['ads', 'x1', ad({ endDate: ts(1) })]]);
+    seed([['ads', 'x1', ad({ startDate: ts(0), endDate: ts(1) })]]);
     const a = await RawClient.connect(server.url);
     const b = await RawClient.connect(server.url);
     // A query of this test's own, so that listens of earlier tests cannot be in its group.
@@ -186,7 +190,7 @@ describe('live queries', () => {
       const la = await a.listen(shared);
       const lb = await b.listen(shared);
       expect(server.documents.liveStats().groups).toBe(groupsBefore + 1);
-      await ok(admin, { t: 'set', path: 'ads/x0', data: ad({ endDate: ts(0) }) });
+      await ok(admin, { t: 'set', path: 'ads/x0', data: ad({ startDate: ts(0), endDate: ts(0) }) });
       const [ma, mb] = await Promise.all([a.waitForSnaps(la.rid, 2), b.waitForSnaps(lb.rid, 2)]);
       expect(ma[1]).toEqual({ ...mb[1], rid: la.rid });
       expect(ma[1]).toMatchObject({ t: 'snap', changes: [{ op: 'put', doc: { id: 'x0' }, at: 0 }] });
@@ -267,7 +271,7 @@ describe('reconnection', () => {
     first.documents.commit('users', session.user.uid, { role: 'admin' } as never);
     const listener = await RawClient.connect(first.url);
     const { rid } = await listener.listen({ collection: 'ads', orderBy: [['endDate', 'desc']] });
-    await ok(writer, { t: 'set', path: 'ads/a1', data: ad({ endDate: ts(1) }) });
+    await ok(writer, { t: 'set', path: 'ads/a1', data: ad({ startDate: ts(0), endDate: ts(1) }) });
     await listener.waitForSnaps(rid, 2);
     const closed = new Promise((r) => listener.ws.once('close', r));
     writer.close();
@@ -284,7 +288,7 @@ describe('reconnection', () => {
       const { idToken } = (await refreshed.json()) as { idToken: string };
       writer = await RawClient.connect(second.url);
       await ok(writer, { t: 'auth', token: idToken });
-      await ok(writer, { t: 'set', path: 'ads/a2', data: ad({ endDate: ts(2) }) });
+      await ok(writer, { t: 'set', path: 'ads/a2', data: ad({ startDate: ts(0), endDate: ts(2) }) });
       const back = await RawClient.connect(second.url);
       const again = await back.listen({ collection: 'ads', orderBy: [['endDate', 'desc']] });
       expect(resultOf([again.first]).map((d) => d.id)).toEqual(['a2', 'a1']);

@@ -16,8 +16,12 @@ export interface TestServer extends Server {
   stop(): Promise<void>;
 }
 
-/** Limits high enough for tests that are not about them (they set their own low ones). */
+/**
+ * Limits high enough for tests that are not about them (they set their own low ones), and cheap
+ * password hashes (one test proves the production cost).
+ */
 export const ROOMY_LIMITS: Record<string, string> = {
+  HASH_COST: '10',
   SIGNUPS_PER_MINUTE: '100000',
   COMPLAINTS_PER_MINUTE: '100000',
   UPLOADS_PER_MINUTE: '100000',

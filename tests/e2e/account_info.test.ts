@@ -165,7 +165,7 @@ describe('account and information screens end to end', () => {
     const second = context.waitForEvent('page');
     await page.getByRole('dialog').getByRole('button', { name: 'Invite' }).click();
     await (await second).waitForLoadState();
-    expect(chats[1]?.pathname).toBe('/44447700900123');
+    expect(chats[1]?.pathname).toBe('/447700900123');
     expect(chats[1]?.searchParams.get('text')?.split('\n')).toEqual([
       'Download Ordalis Secondary School Alumni App now via the following links:',
       '- Android (Google Play): https://play.example/app',

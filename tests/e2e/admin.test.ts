@@ -1,8 +1,8 @@
 // The administrator's dashboard in Chromium against the embedded server: landing on it after the
 // admin command's role grant, the live counts and the complaints inbox, announcements added and
-// cleaned up, graduates and accounts managed, and the socket refusing what only an administrator
-// may do. Screenshots of every tab and dialog in both languages go to /tmp/shots/i12/.
-import { mkdirSync } from 'node:fs';
+// cleaned up, graduates and accounts managed, graduates searched and exported, and the socket
+// refusing what only an administrator may do. Screenshots of every tab and dialog in both languages go to /tmp/shots/i12/.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
@@ -337,6 +337,46 @@ describe('administration end to end', () => {
     const saved = records.docs.find((d) => d.data()['name'] === 'Owned Record');
     expect(saved?.data()['bio']).toBe('Edited by the administrator');
     expect(saved?.data()['userId']).toBe(owner.uid);
+    await context.close();
+  });
+
+  it('finds a record typed without the hamza and downloads its batch as a CSV file for spreadsheets', async () => {
+    const owner = await newGraduateClient('Owner');
+    const db = owner.client.getFirestore();
+    await owner.client.addDoc(owner.client.collection(db, 'graduates'), {
+      ...graduate(owner.client, owner.uid, 'أحمد الطيّب'),
+      batch: '1961',
+      phone: '+249912345678',
+    });
+    const email = await newAdministrator();
+    const { context, page } = await adminPhone(e2e.browser(), email, 'en');
+    await tab(page, 'إدارة الخريجين').click();
+    await page
+      .getByRole('searchbox', { name: 'Search by name, batch, place or phone...' })
+      .fill('احمد الطيب');
+    await expect
+      .poll(() => page.getByTestId('graduate-card').allTextContents(), within10s)
+      .toEqual(['أأحمد الطيّبالدفعة: 1961 - ']);
+
+    await page.getByRole('combobox', { name: 'Batch to export' }).click();
+    await page.getByRole('option', { name: '1961' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('graduates-1961.csv');
+    const bytes = readFileSync(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [header, row, end, ...more] = bytes.subarray(3).toString('utf8').split('\r\n');
+    expect([end, more]).toEqual(['', []]);
+    const record = Object.fromEntries(header!.split(',').map((column, i) => [column, row!.split(',')[i]]));
+    expect(record).toMatchObject({
+      userId: owner.uid,
+      name: 'أحمد الطيّب',
+      batch: '1961',
+      phone: "'+249912345678",
+    });
+    expect(record['createdAt']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await context.close();
   });
 

@@ -210,7 +210,9 @@ describe('the graduates directory end to end', () => {
 
       // The statistics, open on this phone, follow an edit made from the home screen of another tab.
       await page.goBack();
+      await top(page).getByPlaceholder('ابحث عن خريج...').first().waitFor(within10s);
       await page.goBack();
+      await homeButton(page, 'عرض قائمة الخريجين').waitFor(within10s);
       await openFromDrawer(page, 'إحصائيات الخريجين');
       const stats = top(page);
       await stats.getByTestId('total').waitFor(within10s);
@@ -334,8 +336,11 @@ describe('the graduates directory end to end', () => {
       await top(page).getByText('Graduate Details').waitFor(within10s);
       await top(page).getByText('Boarding (داخلية الجبل)').waitFor();
       await shot(page, 'details_en');
+      // Each step back is taken once the screen before it is on top again.
       await page.goBack();
+      await top(page).getByPlaceholder('Search for graduate...').first().waitFor(within10s);
       await page.goBack();
+      await homeButton(page, 'View Graduates List').waitFor(within10s);
       await openFromDrawer(page, 'Graduates Statistics', 'Menu');
       await top(page).getByText('Batch Distribution').waitFor(within10s);
       await shot(page, 'statistics_en');

@@ -1,7 +1,6 @@
 // End-to-end harness: a real embedded server on 127.0.0.1 with a fresh data directory, serving
 // the built app (dist/app, built by the test command), and Debian's Chromium driven by
 // playwright-core at phone size.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -14,6 +13,8 @@ import {
   startServer as startServerProcess,
   type ServerProcess,
 } from '../support/server_process';
+import { runAdmin } from '../../server/src/admin/run_admin';
+import { ROOMY_LIMITS } from '../../server/test/test_server';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -47,20 +48,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     await halt();
     removeDataDir(dataDir);
   };
-  const admin = (...args: string[]) =>
-    new Promise<string>((resolve, reject) => {
-      const cmd = spawn('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
-        cwd: root,
-        env: { ...process.env, DATA_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      cmd.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      cmd.stderr.on('data', (c: Buffer) => (out += c.toString()));
-      cmd.on('exit', (code) =>
-        code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${out}`)),
-      );
+  const admin = async (...args: string[]) => {
+    let out = '';
+    const code = await runAdmin(args, {
+      env: { DATA_DIR: dataDir, HASH_COST: ROOMY_LIMITS.HASH_COST },
+      cwd: dataDir,
+      print: (line) => (out += `${line}\n`),
+      printError: (line) => (out += `${line}\n`),
     });
+    if (code !== 0) throw new Error(`admin ${args.join(' ')}: ${out}`);
+    return out;
+  };
   return { url, dataDir, admin, halt, resume, stop };
 }
 
@@ -127,4 +125,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/**
+ * After `page.goBack()`: resolves once the app has drawn its answer to the step back (two frames
+ * later), or once the page it left for has loaded.
+ */
+export async function answeredStepBack(page: Page): Promise<void> {
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    )
+    .catch(async (error: Error) => {
+      if (!/context was destroyed/.test(error.message)) throw error;
+      await page.waitForLoadState();
+    });
 }

@@ -9,7 +9,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
+import {
+  answeredStepBack,
+  newPhone,
+  submitRegistration,
+  TEST_PASSWORD,
+  useServerAndBrowser,
+} from './harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { graduateFields } from '../support/graduate_record';
 import { Timestamp, type Data, type Value } from '../../server/src/documents/values';
@@ -269,7 +275,7 @@ describe('the home screen of a signed-in user', () => {
     await top(page).getByLabel(t.email).waitFor();
     expect(await screenCount(page)).toBe(1);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await answeredStepBack(page);
     expect(await page.getByRole('button', { name: t.logout }).count()).toBe(0);
     await context.close();
   });

@@ -140,6 +140,29 @@ const keptResults = (page: Page) =>
     return texts;
   });
 
+/** The keys of the phone's kept results and of its local storage. */
+const keptOnPhone = (page: Page) =>
+  page.evaluate(async () => {
+    const keys: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('ordalis-results:')) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const rows = await new Promise<{ key: string; json: string }[]>((resolve, reject) => {
+        const request = db.transaction('results').objectStore('results').getAll();
+        request.onsuccess = () => resolve(request.result as { key: string; json: string }[]);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      keys.push(...rows.map((row) => `${row.key} ${row.json}`));
+    }
+    const stored = Object.keys(localStorage).map((key) => `${key} ${localStorage.getItem(key)}`);
+    return { results: keys, stored };
+  });
+
 describe('the installed app', () => {
   it('meets the install criteria: manifest with PNG icons, a service worker, no installability errors', async () => {
     // A profile on disk: the browser never offers to install from a private window.
@@ -237,6 +260,68 @@ describe('the installed app', () => {
     expect(complaintsWith(message)).toBe(1);
   });
 
+  it('keeps nothing of an account after its sign-out, and never sends its unsent write as a guest', async () => {
+    const { context, page } = await newPhone(browser);
+    let halted = false;
+    onTestFinished(async () => {
+      await context.close();
+      if (halted) await server.resume();
+    });
+    const email = `signout${Date.now()}@example.org`;
+    await register(page, email);
+    expect(await serviceWorkerReady(page)).toBe('activated');
+    const uid = uidOf(email);
+    const ofAccount = async () => {
+      const { results, stored } = await keptOnPhone(page);
+      return [...results, ...stored].filter((text) => text.includes(uid) || text.includes(email));
+    };
+    // The account's own `users` document is kept, as is its session.
+    await expect.poll(async () => (await ofAccount()).length, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
+
+    // A start without network and server: a complaint written then waits for them.
+    await context.setOffline(true);
+    await server.halt();
+    halted = true;
+    await page.reload();
+    await top(page).getByRole('button', { name: 'القائمة' }).click();
+    await page.getByRole('button', { name: 'إرسال شكوى/اقتراح' }).click();
+    const unsent = `unsent complaint ${Date.now()}`;
+    await top(page).getByLabel('نص الشكوى أو الاقتراح').fill(unsent);
+    await top(page).getByRole('button', { name: 'إرسال', exact: true }).click();
+    await top(page).getByRole('progressbar').waitFor();
+    await top(page).getByRole('button', { name: 'رجوع' }).click();
+
+    // The sign-out says first what would be lost.
+    await top(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
+    const warning = page.getByRole('dialog');
+    await warning.getByText('1 من التغييرات لم تُرسل بعد وستضيع').waitFor();
+    await screenshot(page, 'sign_out_unsent_ar');
+    await warning.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await top(page).getByLabel('البريد الإلكتروني').waitFor();
+    expect(await ofAccount()).toEqual([]);
+
+    // Back online as a guest: the guest's complaint is stored; the account's, due before it, is not.
+    await server.resume();
+    halted = false;
+    await context.setOffline(false);
+    await top(page).getByRole('button', { name: 'الدخول كزائر' }).click();
+    await top(page).getByRole('button', { name: 'القائمة' }).click();
+    await page.getByRole('button', { name: 'إرسال شكوى/اقتراح' }).click();
+    const guest = `guest complaint ${Date.now()}`;
+    await top(page).getByLabel('نص الشكوى أو الاقتراح').fill(guest);
+    await top(page).getByRole('button', { name: 'إرسال', exact: true }).click();
+    await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').waitFor({ timeout: 30000 });
+    expect(complaintsWith(guest)).toBe(1);
+    expect(complaintsWith(unsent)).toBe(0);
+    // The guest's results are kept by now; still nothing of the account.
+    await expect
+      .poll(async () => (await keptOnPhone(page)).results.some((row) => row.startsWith('|')), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    expect(await ofAccount()).toEqual([]);
+  });
+
   it('offers a reload when a new release has been installed in the background', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto(server.url);
@@ -274,8 +359,12 @@ describe('the installed app', () => {
 
     await context.setOffline(true);
     await top(page).getByRole('button', { name: 'إرسال', exact: true }).click();
-    // Without network the write waits, as the database's own client's does.
-    await page.waitForTimeout(1500);
+    // Without network the write waits in the outbox, as the database's own client's does.
+    await page.waitForFunction(() =>
+      Object.keys(localStorage).some(
+        (key) => key.startsWith('ordalis:outbox:') && localStorage.getItem(key) !== '{}',
+      ),
+    );
     expect(await page.getByText('تم إرسال الشكوى/الاقتراح بنجاح').count()).toBe(0);
 
     await context.setOffline(false);

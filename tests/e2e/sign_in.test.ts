@@ -3,7 +3,13 @@
 // browser's back button.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
+import {
+  answeredStepBack,
+  newPhone,
+  submitRegistration,
+  TEST_PASSWORD,
+  useServerAndBrowser,
+} from './harness';
 
 const e2e = useServerAndBrowser();
 
@@ -200,7 +206,7 @@ describe('accounts end to end', () => {
     await homeShown(page);
     await page.goBack();
     // The app is left, as on a phone, or stays on the home screen; the login form never comes back.
-    await page.waitForTimeout(300);
+    await answeredStepBack(page);
     expect(await loginFormVisible(page)).toBe(false);
     await context.close();
   });

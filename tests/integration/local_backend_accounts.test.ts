@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import type { User } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, graduate, uniqueEmail } from './fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;
@@ -109,6 +109,41 @@ describe('accounts through the local backend', () => {
     });
     const again = await b.signInWithEmailAndPassword(auth, email, 'another456');
     expect(again.user.displayName).toBe('عمر');
+  });
+
+  it('deletes the account after the password is confirmed, signed out, its documents gone', async () => {
+    const storage = new FakeLocalStorage();
+    const b = await backend(storage);
+    const auth = b.getAuth();
+    const email = uniqueEmail('leila');
+    const { user } = await b.createUserWithEmailAndPassword(auth, email, 'secret123');
+    const firestore = b.getFirestore();
+    await b.setDoc(b.doc(firestore, 'users', user.uid), {
+      uid: user.uid,
+      email,
+      name: 'Leila',
+      role: 'graduate',
+      createdAt: b.serverTimestamp(),
+    });
+    const record = await b.addDoc(b.collection(firestore, 'graduates'), graduate(b, user.uid, 'Leila'));
+    const watcher = await backend();
+    await watcher.createUserWithEmailAndPassword(watcher.getAuth(), uniqueEmail('watcher'), 'secret123');
+    const seen: (string | null)[] = [];
+    b.onAuthStateChanged(auth, (u: User | null) => seen.push(u?.uid ?? null));
+
+    await expect(b.reauthenticateWithPassword(user, 'not-mine')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    await b.reauthenticateWithPassword(user, 'secret123');
+    await b.deleteUser(user);
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toEqual([user.uid, null]);
+    expect((await backend(storage)).getAuth().currentUser).toBeNull();
+    const gone = await watcher.getDoc(watcher.doc(watcher.getFirestore(), 'graduates', record.id));
+    expect(gone.exists()).toBe(false);
+    await expect(b.signInWithEmailAndPassword(auth, email, 'secret123')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
   });
 
   it('reports network-request-failed when the server cannot be reached', async () => {

@@ -109,8 +109,7 @@ describe('the local backend without network', () => {
       b.query(graduates(b), b.where('region', '==', region), b.where('batch', '>=', batch));
     const seen = recordNames(online, since(online, '1980'));
     await seen.until(['Old', 'Mid', 'New']);
-    // The kept result is written a moment after the change.
-    await new Promise((r) => setTimeout(r, 800));
+    // Ending the last listen keeps its result at once, with no save left to come.
     seen.stop();
     await online.terminate();
     await first.stop();

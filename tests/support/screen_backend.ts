@@ -11,9 +11,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setBackend } from '../../app/src/platform/backend/backend';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
+import {
+  createLocalBackend,
+  sessionStorageKey,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/local_backend';
 import { MemoryStorage } from '../../app/src/platform/backend/local/session_store';
-import type { User } from '../../app/src/platform/backend/port';
+import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
+import { aroundEachTest } from './per_test';
+import type { BackendModule, Query, User } from '../../app/src/platform/backend/port';
 import type { SocketLike } from '../../app/src/platform/backend/local/socket';
 import WebSocket from 'ws';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
@@ -69,6 +75,13 @@ export interface ScreenBackend {
    * shows what it shows while it reads); everything else is the real client's.
    */
   holdReads(): { release(): void };
+  /**
+   * Puts in place a client that tells when a live result of a collection (or a document's path)
+   * has been delivered to the screen: `delivered('ads')` settles after the next delivery, or at
+   * once when one has come since; `next('users/u1')` after the next one from now. The signal a
+   * test waits for before it checks that something is absent.
+   */
+  watchDeliveries(): { delivered(path: string): Promise<void>; next(path: string): Promise<void> };
   stop(): Promise<void>;
 }
 
@@ -98,16 +111,41 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
   // origin as a browser would.
   const openSocket = async (address: string) =>
     new WebSocket(address, { origin: pageOrigin() }) as unknown as SocketLike;
-  const client = await createLocalBackend({ serverUrl: url }, { storage: new MemoryStorage(), openSocket });
-  await client.getAuth().authStateReady();
-  setBackend(client);
+  const sessionKey = sessionStorageKey(url);
+  let storage = new MemoryStorage();
+  const connect = async () => {
+    const made = await createLocalBackend(
+      { serverUrl: url },
+      { storage, openSocket, resultCache: new MemoryResultCache() },
+    );
+    await made.getAuth().authStateReady();
+    setBackend(made);
+    return made;
+  };
+  let client = await connect();
+  // Every test starts with a client of its own: no result kept and no write queued by an earlier
+  // test, the account signed in before it still signed in. After the test the client is ended,
+  // with every timer it had.
+  const stopRenewing = aroundEachTest({
+    beforeEach: async () => {
+      await client.terminate();
+      const previous = storage;
+      storage = new MemoryStorage();
+      const session = previous.getItem(sessionKey);
+      if (session !== null) storage.setItem(sessionKey, session);
+      client = await connect();
+    },
+    afterEach: () => client.terminate(),
+  });
   // A connection of its own, as the admin command has: the server notices its writes.
   const adminDb = openDatabase(dataDir);
   const admin = new AdminDocuments(adminDb);
   const pushOutsideWrites = () => server.documents.syncOutsideWrites();
 
   return {
-    client,
+    get client() {
+      return client;
+    },
     server,
     url,
     signUp: async (email, password = 'secret123') =>
@@ -142,11 +180,39 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
       });
       return { release };
     },
+    watchDeliveries: () => {
+      const seen = new Set<string>();
+      const waiting = new Map<string, (() => void)[]>();
+      const mark = (path: string) => {
+        seen.add(path);
+        for (const settle of waiting.get(path) ?? []) settle();
+        waiting.delete(path);
+      };
+      const real = client;
+      const pathOf = (target: object): string =>
+        'collectionPath' in target
+          ? String(target.collectionPath)
+          : String((target as { path: string }).path);
+      const onSnapshot = ((target: Query, onNext: (s: unknown) => void, onError) =>
+        real.onSnapshot(
+          target,
+          (snapshot) => {
+            onNext(snapshot);
+            mark(pathOf(target));
+          },
+          onError,
+        )) as BackendModule['onSnapshot'];
+      setBackend({ ...real, onSnapshot });
+      const next = (path: string) =>
+        new Promise<void>((resolve) => waiting.set(path, [...(waiting.get(path) ?? []), resolve]));
+      return { delivered: (path) => (seen.has(path) ? Promise.resolve() : next(path)), next };
+    },
     remove: (collection, id) => {
       admin.delete(collection, id);
       pushOutsideWrites();
     },
     stop: async () => {
+      stopRenewing();
       await client.terminate();
       adminDb.close();
       await server.app.close();

@@ -95,10 +95,11 @@ export function AdDialog(props: AdDialogProps) {
     <ListItemButton onClick={() => setPicking(which)} sx={{ paddingInline: '4px', borderRadius: '8px' }}>
       <ListItemText
         primary={label}
-        secondary={formatDay(date)}
+        // The day reads left to right, under its title at the start of the line in either language.
+        secondary={<bdi dir="ltr">{formatDay(date)}</bdi>}
         slotProps={{
           primary: { sx: { fontFamily } },
-          secondary: { sx: { fontFamily }, dir: 'ltr', style: { textAlign: 'start' } },
+          secondary: { sx: { fontFamily, textAlign: 'start' } },
         }}
       />
       <ListItemIcon sx={{ minWidth: 0, color: colors.primary }}>

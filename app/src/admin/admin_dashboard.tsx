@@ -20,8 +20,8 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import PeopleIcon from '@mui/icons-material/People';
 import SchoolIcon from '@mui/icons-material/School';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { useIsMounted, useNavigator } from '../navigation/navigator';
-import { collection, getAuth, getFirestore, signOut } from '../platform/backend/backend';
+import { collection, getFirestore } from '../platform/backend/backend';
+import { useSignOut } from '../hooks/sign_out';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
 import { CenteredBox } from '../components/list_frame';
@@ -131,20 +131,9 @@ const tabs = [
 
 export function AdminDashboard() {
   const localizations = AppLocalizations.of();
-  const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const { signOut: _signOut, dialog: _signOutDialog } = useSignOut();
   const [_selectedIndex, _setSelectedIndex] = useState(0);
   useEffect(preloadPages, []);
-
-  const _signOut = async () => {
-    try {
-      await signOut(getAuth());
-    } catch {
-      // A failed sign-out leaves the dashboard as it is.
-      return;
-    }
-    if (isMounted()) navigator.replaceAll({ name: 'login' });
-  };
 
   const logout = localizations.translate('menu_logout');
   const selected = tabs[_selectedIndex] ?? tabs[0];
@@ -154,7 +143,7 @@ export function AdminDashboard() {
       showBack={false}
       actions={
         <Tooltip title={logout}>
-          <IconButton color="inherit" aria-label={logout} onClick={() => void _signOut()}>
+          <IconButton color="inherit" aria-label={logout} onClick={_signOut}>
             <LogoutIcon />
           </IconButton>
         </Tooltip>
@@ -208,6 +197,7 @@ export function AdminDashboard() {
           {selected.page()}
         </Suspense>
       </Box>
+      {_signOutDialog}
     </Scaffold>
   );
 }

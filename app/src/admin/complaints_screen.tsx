@@ -1,16 +1,29 @@
 // The complaints inbox, the dashboard's third page: every complaint, newest first, live, each with
 // its sender, status, phone and message, and a delete after a confirmation. Nothing else changes a
-// complaint. Its texts are fixed Arabic texts in either language.
+// complaint. Its texts are fixed Arabic texts in either language; the search over the complaints
+// above the list speaks the user's language.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FeedbackIcon from '@mui/icons-material/Feedback';
-import { collection, getFirestore, orderBy, query, type DocumentData } from '../platform/backend/backend';
+import { useMemo } from 'react';
+import {
+  collection,
+  getFirestore,
+  orderBy,
+  query,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from '../platform/backend/backend';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
-import { DocumentList } from '../components/list_frame';
+import { LazyList, ListFrame } from '../components/list_frame';
+import { ListSearchField } from '../components/list_search_field';
+import { useListSearch } from '../hooks/list_search';
+import { useTranslate } from '../l10n/app_localizations';
+import { documentSearchText, COMPLAINT_SEARCH_FIELDS } from '../models/list_search';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
 
@@ -26,15 +39,24 @@ export function complaintCardTexts(data: DocumentData) {
   };
 }
 
+const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
+const complaintSearchText = (document: QueryDocumentSnapshot) =>
+  documentSearchText(document.data(), COMPLAINT_SEARCH_FIELDS);
+
 export function ComplaintsScreen() {
+  const t = useTranslate();
   const complaints = useQuerySnapshot(
     () => query(collection(getFirestore(), 'complaints'), orderBy('createdAt', 'desc')),
     [],
   );
+  const snapshot = complaints.state === 'error' ? undefined : complaints.data;
+  const documents = useMemo(() => snapshot?.docs ?? NO_DOCUMENTS, [snapshot]);
+  const search = useListSearch(documents, complaintSearchText);
   const deleteDialog = useDeleteDialog('complaints', 'حذف الشكوى', 'هل أنت متأكد من حذف هذه الشكوى؟');
   const _showDeleteDialog = (id: string) => deleteDialog.show(id);
 
   const empty = <Typography sx={{ fontFamily }}>لا توجد شكاوى</Typography>;
+  const noMatch = <Typography sx={{ fontFamily }}>{t('admin_search_no_results')}</Typography>;
 
   const _buildComplaintCard = (id: string, data: DocumentData) => {
     const texts = complaintCardTexts(data);
@@ -90,12 +112,26 @@ export function ComplaintsScreen() {
 
   return (
     <>
-      <DocumentList
-        result={complaints}
-        empty={empty}
-        estimatedHeight={240}
-        render={(complaint) => _buildComplaintCard(complaint.id, complaint.data())}
+      <ListSearchField
+        value={search.typed}
+        onChange={search.setTyped}
+        label={t('admin_search_complaints_hint')}
       />
+      <ListFrame
+        result={complaints}
+        items={() => search.shown}
+        failure={() => empty}
+        empty={search.isSearching && documents.length > 0 ? noMatch : empty}
+      >
+        {(items) => (
+          <LazyList
+            items={items as QueryDocumentSnapshot[]}
+            keyOf={(complaint) => complaint.id}
+            estimatedHeight={240}
+            render={(complaint) => _buildComplaintCard(complaint.id, complaint.data())}
+          />
+        )}
+      </ListFrame>
       {deleteDialog.element}
     </>
   );

@@ -1,6 +1,8 @@
 // Graduates management, the dashboard's second page: every graduate record, newest first, live;
 // each entry opens in place to show the record and offers a delete after a confirmation and the
-// graduate form on the record. Its texts are fixed Arabic texts in either language.
+// graduate form on the record. Its texts are fixed Arabic texts in either language; above the list,
+// the export of the records and a search over them speak the user's language.
+import { useMemo } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -23,7 +25,12 @@ import { useQuerySnapshot } from '../hooks/live_data';
 import { Graduate } from '../models/graduate_model';
 import { colors, fontFamily } from '../theme/app_theme';
 import { LazyList, ListFrame } from '../components/list_frame';
+import { ListSearchField } from '../components/list_search_field';
+import { useListSearch } from '../hooks/list_search';
+import { useTranslate } from '../l10n/app_localizations';
+import { documentSearchText, GRADUATE_SEARCH_FIELDS } from '../models/list_search';
 import { useDeleteDialog } from './delete_dialog';
+import { GraduatesExport } from './graduates_export';
 import { fixedArabicLine } from './fixed_arabic';
 
 /** The first character of the name for the entry's circle, or "?" for an empty name. */
@@ -74,23 +81,39 @@ function _buildDetailRow(label: string, value: string) {
   );
 }
 
+const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
+const graduateSearchText = (document: QueryDocumentSnapshot) =>
+  documentSearchText(document.data(), GRADUATE_SEARCH_FIELDS);
+
 export function GraduatesListView() {
   const navigator = useNavigator();
   const graduates = useQuerySnapshot(
     () => query(collection(getFirestore(), 'graduates'), orderBy('createdAt', 'desc')),
     [],
   );
+  const t = useTranslate();
+  const snapshot = graduates.state === 'error' ? undefined : graduates.data;
+  const documents = useMemo(() => snapshot?.docs ?? NO_DOCUMENTS, [snapshot]);
+  const search = useListSearch(documents, graduateSearchText);
+  const shown = useMemo(() => search.shown.map((d) => Graduate.fromFirestore(d)), [search.shown]);
   const deleteDialog = useDeleteDialog('graduates', 'حذف الخريج', 'هل أنت متأكد من حذف هذا الخريج؟');
   const _showDeleteDialog = (id: string) => deleteDialog.show(id);
 
   const empty = <Typography sx={{ fontFamily }}>لا يوجد خريجين مسجلين</Typography>;
+  const noMatch = <Typography sx={{ fontFamily }}>{t('admin_search_no_results')}</Typography>;
 
   const _buildGraduateCard = (graduate: Graduate) => (
     <Accordion
       disableGutters
       elevation={1}
       slotProps={{ transition: { unmountOnExit: true } }}
-      sx={{ borderRadius: '16px !important', marginBottom: '16px', '&::before': { display: 'none' } }}
+      sx={{
+        borderRadius: '16px !important',
+        marginBottom: '16px',
+        // The UI kit takes an opened card's space below away when it is the last of its parent.
+        '&.Mui-expanded:last-of-type': { marginBottom: '16px' },
+        '&::before': { display: 'none' },
+      }}
       data-testid="graduate-card"
     >
       <AccordionSummary sx={{ paddingInline: '16px', '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
@@ -127,11 +150,17 @@ export function GraduatesListView() {
 
   return (
     <>
+      {snapshot && <GraduatesExport documents={documents} />}
+      <ListSearchField
+        value={search.typed}
+        onChange={search.setTyped}
+        label={t('admin_search_graduates_hint')}
+      />
       <ListFrame
         result={graduates}
-        items={(snapshot) => snapshot.docs.map((d: QueryDocumentSnapshot) => Graduate.fromFirestore(d))}
+        items={() => shown}
         failure={() => empty}
-        empty={empty}
+        empty={search.isSearching && documents.length > 0 ? noMatch : empty}
       >
         {(items) => (
           <LazyList

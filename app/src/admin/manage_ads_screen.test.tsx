@@ -262,7 +262,7 @@ describe('ManageAdsScreen add and edit', () => {
     await waitFor(() => expect(cards()[0]).toContain('New text'));
   });
 
-  it('keeps the end when a start after it is picked; the save takes the pair as it is', async () => {
+  it('keeps the end when a start after it is picked; an end before the start is refused, the dialog stays', async () => {
     backend.seed('ads', 'p', (now) => ({
       text: 'Picked',
       type: 'social',
@@ -277,8 +277,9 @@ describe('ManageAdsScreen add and edit', () => {
     await pickDay(dialog, 'Start Date', 20);
     expect(within(dialog).getByRole('button', { name: /End Date/ })).toHaveTextContent('2099-05-06');
     await save(dialog);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(millis(stored('p')!['startDate'])).toBe(new Date(2099, 4, 20).getTime());
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'حفظ' })).toBeEnabled());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(millis(stored('p')!['startDate'])).toBe(new Date(2099, 4, 1, 9, 0).getTime());
     expect(millis(stored('p')!['endDate'])).toBe(new Date(2099, 4, 6, 23, 59, 59).getTime());
   });
 

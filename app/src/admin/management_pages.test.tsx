@@ -108,6 +108,60 @@ describe('UserManagementScreen', () => {
     await waitFor(() => expect(cardTexts('user-card')[0]).toContain('Newcomer'));
   });
 
+  it('lists accounts without a users document, marked, and removes an account entirely after its own confirmation', async () => {
+    const spam = await backend.signUp('spam@example.org', 'secret123');
+    seedInOrder('users', [[spam.uid, { name: 'Spam', email: 'spam@example.org', role: 'graduate' }]]);
+    backend.seed('graduates', 'g-spam', { userId: spam.uid, name: 'Spam', createdAt: new Date() });
+    await signInAs('admin');
+    await renderApp(<UserManagementScreen />, 'en');
+    // The graduate's account never had a users document.
+    await waitFor(() =>
+      expect(cardTexts('account-only-card')).toEqual([`${accounts.graduate}No user data (account only)`]),
+    );
+    await waitFor(() => expect(cardTexts('user-card')).toHaveLength(2));
+
+    const card = screen.getAllByTestId('user-card').find((c) => c.textContent?.includes('spam@example.org'))!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Remove the account entirely' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Remove this account entirely?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.accounts.findByUid(spam.uid)).toBeDefined();
+
+    fireEvent.click(within(card).getByRole('button', { name: 'Remove the account entirely' }));
+    dialog = await screen.findByRole('dialog', { name: 'Remove this account entirely?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(cardTexts('user-card')).toHaveLength(1));
+    expect(backend.server.accounts.findByUid(spam.uid)).toBeUndefined();
+    expect(backend.stored('graduates').map((g) => g.id)).toEqual([]);
+    expect(cardTexts('account-only-card')).toHaveLength(1);
+    // The administrator's own card offers no removal.
+    const own = screen.getAllByTestId('user-card')[0]!;
+    expect(within(own).queryByRole('button', { name: 'Remove the account entirely' })).toBeNull();
+  });
+
+  it('makes a password reset link of an account, to pass on, that sets a new password once', async () => {
+    const owner = await backend.signUp('forgot@example.org', 'secret123');
+    seedInOrder('users', [[owner.uid, { name: 'Forgot', email: 'forgot@example.org', role: 'graduate' }]]);
+    await signInAs('admin');
+    await renderApp(<UserManagementScreen />, 'en');
+    await waitFor(() => expect(cardTexts('user-card')).toHaveLength(2));
+    const card = screen
+      .getAllByTestId('user-card')
+      .find((c) => c.textContent?.includes('forgot@example.org'))!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Password reset link' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Password reset link' });
+    const link = within(dialog).getByTestId('reset-link').textContent!;
+    expect(within(dialog).getByRole('button', { name: 'Send by WhatsApp' })).toBeInTheDocument();
+    const code = decodeURIComponent(link.split('#reset=')[1]!);
+    await backend.server.accounts.confirmPasswordReset(code, 'given-new-1');
+    await expect(
+      backend.server.accounts.signIn('forgot@example.org', 'given-new-1', '127.0.0.1'),
+    ).resolves.toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('shows "لا يوجد مستخدمين" when the query is refused (not an administrator)', async () => {
     await signInAs('graduate');
     await renderApp(<UserManagementScreen />, 'en');

@@ -1,6 +1,9 @@
 // User management, the dashboard's fourth page: every account document, newest first, live, with
 // its name, email and role, administrators marked, and a delete of the `users` document only (the
-// sign-in account and the graduate record stay). Its texts are fixed Arabic texts in either language.
+// sign-in account and the graduate record stay). Its texts are fixed Arabic texts in either language;
+// the search over the accounts above the list speaks the user's language. Where the deployment
+// offers it, each card can also remove the account entirely or make its password reset link, and
+// the accounts without a `users` document are listed above the others (account_removal.tsx).
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,12 +12,25 @@ import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PersonIcon from '@mui/icons-material/Person';
-import { collection, getFirestore, orderBy, query, type DocumentData } from '../platform/backend/backend';
+import { useMemo } from 'react';
+import {
+  collection,
+  getFirestore,
+  orderBy,
+  query,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from '../platform/backend/backend';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
-import { DocumentList } from '../components/list_frame';
+import { LazyList, ListFrame } from '../components/list_frame';
+import { ListSearchField } from '../components/list_search_field';
+import { useListSearch } from '../hooks/list_search';
+import { useTranslate } from '../l10n/app_localizations';
+import { documentSearchText, USER_SEARCH_FIELDS } from '../models/list_search';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { fixedArabicLine } from './fixed_arabic';
+import { AccountsWithoutProfile, useAccountRemoval } from './account_removal';
 
 /** What a card shows of a `users` document; only the role "admin" itself is marked. */
 export function userCardTexts(data: DocumentData) {
@@ -34,19 +50,29 @@ const badges = {
 
 const secondLine = { ...fixedArabicLine, fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' } as const;
 
+const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
+const userSearchText = (document: QueryDocumentSnapshot) =>
+  documentSearchText(document.data(), USER_SEARCH_FIELDS);
+
 export function UserManagementScreen() {
+  const t = useTranslate();
   const users = useQuerySnapshot(
     () => query(collection(getFirestore(), 'users'), orderBy('createdAt', 'desc')),
     [],
   );
+  const snapshot = users.state === 'error' ? undefined : users.data;
+  const documents = useMemo(() => snapshot?.docs ?? NO_DOCUMENTS, [snapshot]);
+  const search = useListSearch(documents, userSearchText);
   const deleteDialog = useDeleteDialog(
     'users',
     'حذف المستخدم',
     'هل أنت متأكد من حذف هذا المستخدم؟ سيتم حذف بياناته من قاعدة البيانات فقط وليس الحساب نفسه.',
   );
   const _showDeleteDialog = (id: string) => deleteDialog.show(id);
+  const removal = useAccountRemoval(users);
 
   const empty = <Typography sx={{ fontFamily }}>لا يوجد مستخدمين</Typography>;
+  const noMatch = <Typography sx={{ fontFamily }}>{t('admin_search_no_results')}</Typography>;
 
   const _buildUserCard = (id: string, data: DocumentData) => {
     const texts = userCardTexts(data);
@@ -76,6 +102,7 @@ export function UserManagementScreen() {
               <bdi>{texts.role}</bdi>
             </Typography>
           </Box>
+          {removal.button(id)}
           <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(id)}>
             <DeleteIcon sx={{ color: colors.error }} />
           </IconButton>
@@ -86,13 +113,25 @@ export function UserManagementScreen() {
 
   return (
     <>
-      <DocumentList
+      <ListSearchField value={search.typed} onChange={search.setTyped} label={t('admin_search_users_hint')} />
+      <AccountsWithoutProfile removal={removal} />
+      <ListFrame
         result={users}
-        empty={empty}
-        estimatedHeight={96}
-        render={(user) => _buildUserCard(user.id, user.data())}
-      />
+        items={() => search.shown}
+        failure={() => empty}
+        empty={search.isSearching && documents.length > 0 ? noMatch : empty}
+      >
+        {(items) => (
+          <LazyList
+            items={items as QueryDocumentSnapshot[]}
+            keyOf={(user) => user.id}
+            estimatedHeight={96}
+            render={(user) => _buildUserCard(user.id, user.data())}
+          />
+        )}
+      </ListFrame>
       {deleteDialog.element}
+      {removal.dialog}
     </>
   );
 }

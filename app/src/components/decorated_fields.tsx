@@ -28,6 +28,8 @@ export interface DecoratedTextFieldProps {
   /** The most lines a multi-line field grows to before it scrolls. */
   maxRows?: number;
   maxLength?: number;
+  /** Shows the length typed against `maxLength` under the field (while it shows no error). */
+  counter?: boolean;
   readOnly?: boolean;
   disabled?: boolean;
   bold?: boolean;
@@ -77,9 +79,17 @@ export function DecoratedTextField(props: DecoratedTextFieldProps) {
       maxRows={props.maxRows}
       disabled={props.disabled}
       error={props.error !== undefined}
-      helperText={props.error}
+      helperText={
+        props.error ??
+        (props.counter && props.maxLength !== undefined ? (
+          <span dir="ltr">{`${props.value.length} / ${props.maxLength}`}</span>
+        ) : undefined)
+      }
       slotProps={{
         ...decoration.slotProps,
+        ...(props.counter && props.error === undefined
+          ? { formHelperText: { sx: { textAlign: 'end' } } }
+          : {}),
         inputLabel: { shrink: floating },
         input: { ...decoration.slotProps.input, readOnly: props.readOnly, notched: floating },
         htmlInput: {

@@ -29,3 +29,18 @@ export function FormColumn(props: {
     </Box>
   );
 }
+
+/**
+ * Brings the named field of a form into view and gives it the focus: a text field's input, or a
+ * drop-down's button (its value sits in a hidden input of that name).
+ */
+export function focusField(form: Element | null, name: string): void {
+  const input = form?.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`);
+  if (!input) return;
+  const target =
+    input instanceof HTMLInputElement && input.getAttribute('aria-hidden') === 'true'
+      ? (input.parentElement?.querySelector<HTMLElement>('[role="combobox"]') ?? input)
+      : input;
+  target.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  target.focus({ preventScroll: true });
+}

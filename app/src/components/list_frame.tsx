@@ -1,7 +1,7 @@
 // A live list's frame: a centred spinner until the first result, the failure text when the query
 // failed, the empty state when there is nothing, and otherwise the items. Only the rows in view are
 // built (`VirtualList`), so a long list costs a screenful of rows however long it is.
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -13,8 +13,8 @@ import { VirtualList } from './virtual_list';
 export interface ListFrameProps<T> {
   result: LiveResult<T>;
   /**
-   * The items to show from a delivered result (filtered, sorted, mapped); worked out once per
-   * delivery, so it depends on the delivered data alone.
+   * The items to show from a delivered result (filtered, sorted, mapped); called on every render, so
+   * a caller with costly work memoises it (the rows of the same item objects are then not rebuilt).
    */
   items: (data: T) => readonly unknown[];
   /** What stands in the place of the list when the query failed. */
@@ -28,8 +28,7 @@ export interface ListFrameProps<T> {
 export function ListFrame<T>(props: ListFrameProps<T>) {
   const { result } = props;
   const data = result.state === 'error' ? undefined : result.data;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- once per delivery (see `items`)
-  const items = useMemo(() => (data === undefined ? undefined : props.items(data)), [data]);
+  const items = data === undefined ? undefined : props.items(data);
   if (result.state === 'error')
     return <CenteredBox>{props.failure(result.error ?? new Error('failed'))}</CenteredBox>;
   if (data === undefined || items === undefined) {

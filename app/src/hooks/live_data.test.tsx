@@ -48,11 +48,19 @@ describe('useSubscription', () => {
 
   it('ends the subscription when the component goes, even before the first delivery', () => {
     const source = manualSource();
-    const { unmount } = renderHook(() => useManual(source, 'a'));
+    const renders: unknown[] = [];
+    const { unmount } = renderHook(() => {
+      const value = useManual(source, 'a');
+      renders.push(value);
+      return value;
+    });
     unmount();
     expect(source.open.map((s) => s.closed)).toEqual([true]);
     // A late delivery to the ended subscription changes nothing and raises nothing.
-    act(() => source.open[0]!.next('late'));
+    const drawn = renders.length;
+    expect(() => act(() => source.open[0]!.next('late'))).not.toThrow();
+    expect(renders).toHaveLength(drawn);
+    expect(renders.at(-1)).toEqual({ state: 'waiting', data: undefined, error: undefined });
   });
 
   it('ignores a delivery for a target it has already replaced, and keeps the last data while waiting', () => {

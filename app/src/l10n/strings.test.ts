@@ -20,14 +20,24 @@ const errorCodes = [
   'too-many-requests',
   'network-request-failed',
   'requires-recent-login',
+  'invalid-action-code',
+  'expired-action-code',
 ];
 
 // Texts the screens append a value to, or that start with a space, and the only ones with line breaks.
 const spaced = {
-  en: ['welcome_user', 'complaint_error', 'edit_error', 'add_grad_error', 'by_saving_agree'],
+  en: [
+    'welcome_user',
+    'complaint_error',
+    'complaint_too_long',
+    'edit_error',
+    'add_grad_error',
+    'by_saving_agree',
+  ],
   ar: [
     'welcome_user',
     'complaint_error',
+    'complaint_too_long',
     'stat_batch_label',
     'edit_error',
     'add_grad_error',
@@ -44,9 +54,56 @@ describe('the string table', () => {
   });
 
   it('holds every key of the table, the too-large picture text and the empty-list text of the graduates list', () => {
-    expect(Object.keys(en)).toHaveLength(247);
-    expect(Object.keys(en)[0]).toBe('login_title');
-    expect(Object.keys(en).at(-1)).toBe('no_graduates_found');
+    // The keys of features beyond the first table, wherever they stand in it.
+    const added = [
+      'logout_unsent_changes',
+      'add_grad_uploading_photo',
+      'complaint_too_long',
+      'admin_search_graduates_hint',
+      'admin_search_users_hint',
+      'admin_search_complaints_hint',
+      'admin_search_no_results',
+      'export_batch_label',
+      'export_all_batches',
+      'export_graduates_btn',
+      'edit_delete_account',
+      'edit_delete_title',
+      'edit_delete_text',
+      'edit_delete_password',
+      'edit_delete_password_error',
+      'edit_delete_confirm',
+      'edit_delete_cancel',
+      'edit_delete_done',
+      'users_remove_account',
+      'users_remove_title',
+      'users_remove_text',
+      'users_remove_confirm',
+      'users_remove_failed',
+      'users_no_document',
+      'users_disabled',
+      'login_forgot_password',
+      'forgot_title',
+      'forgot_intro',
+      'forgot_send',
+      'forgot_sent',
+      'reset_title',
+      'reset_save',
+      'reset_done',
+      'users_reset_link',
+      'users_reset_link_text',
+      'users_copy',
+      'users_copied',
+      'users_send_whatsapp',
+      'users_close',
+      'users_reset_failed',
+      'invalid-action-code',
+      'expired-action-code',
+    ];
+    const keys = Object.keys(en);
+    expect(keys).toEqual(expect.arrayContaining(added));
+    expect(keys.filter((key) => !added.includes(key))).toHaveLength(246);
+    expect(keys[0]).toBe('login_title');
+    expect(keys.filter((key) => !added.includes(key)).at(-1)).toBe('no_graduates_found');
   });
 
   it('spells keys as lower-case words joined by underscores, except the sign-in error codes', () => {

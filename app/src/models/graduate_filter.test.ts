@@ -16,6 +16,7 @@ const sami = Graduate.fromMap(
   },
   'g1',
 );
+const ahmad = Graduate.fromMap({ name: 'أحمد فاطمة', region: 'أمدرمـــان' }, 'g3');
 const bare = Graduate.fromMap({ name: 'Bare', batch: '1987' }, 'g2');
 
 describe('_checkFilter', () => {
@@ -27,7 +28,13 @@ describe('_checkFilter', () => {
     ['a substring matches', sami, 'currentLocation', 'oh', true],
     ['the record value is not trimmed', Graduate.fromMap({ name: ' Ali' }, 'g'), 'name', 'ali', true],
     ['Arabic matches exactly', sami, 'surname', 'جعل', true],
-    ['a different Arabic letter fails', sami, 'surname', 'جعلى', false],
+    ['a different Arabic letter fails', sami, 'surname', 'جغل', false],
+    ['yeh and alef maksura are one letter', sami, 'surname', 'جعلى', true],
+    ['a name typed without the hamza', ahmad, 'name', 'احمد', true],
+    ['a name typed with heh for teh marbuta', ahmad, 'name', 'فاطمه', true],
+    ['a name typed with its short vowels', ahmad, 'name', 'أَحْمَد', true],
+    ['tatweel in the record', ahmad, 'region', 'امدرمان', true],
+    ['a class without the hamza', sami, 'class', 'الاول', true],
     ['"7" in the batch row matches 1975', sami, 'batch', '7', true],
     ['"7" in the batch row matches 1987', bare, 'batch', '7', true],
     ['a batch stored as a number is searched as text', sami, 'batch', '1975', true],

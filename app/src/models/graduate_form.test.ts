@@ -89,7 +89,8 @@ describe('filling the form from a record', () => {
 describe('the phone as saved', () => {
   it.each<[string, string, string, string]>([
     ['a leading 0 and spaces', '+249', ' 0912 345 678 ', '+249912345678'],
-    ['its own code typed in front: the code twice', '+249', '+249912345678', '+249249912345678'],
+    ['its own code typed in front: the code once', '+249', '+249 912 345', '+249912345'],
+    ['its own code after 00: the code once', '+249', '00249 912 345', '+249912345'],
     ['only the first 0 removed', '+966', '00501', '+9660501'],
     ['non-digits only: the code alone', '+20', '--()', '+20'],
     ['dashes between digits', '+1', '555-1234', '+15551234'],

@@ -2,7 +2,7 @@
 // Pure functions, so the rules with the most cases are tested on their own.
 
 import { schoolLists } from '../l10n/strings';
-import { defaultDialCode, splitPhone } from '../services/country_service';
+import { afterOwnCode, defaultDialCode, splitPhone } from '../services/country_service';
 import type { Graduate } from './graduate_model';
 
 /** The 18 states, in the order the form offers them. */
@@ -120,11 +120,14 @@ export function initialFormValues(graduate: Graduate | null | undefined): Gradua
 
 /**
  * The phone as stored: the chosen code followed by the typed digits, one leading "0" dropped; the
- * empty text when nothing was typed.
+ * empty text when nothing was typed. A number typed with the chosen code in front ("+" or "00" and
+ * the code) keeps the code once.
  */
 export function storedPhone(countryCode: string, typed: string): string {
   const trimmed = typed.trim();
   if (trimmed === '') return '';
+  const own = afterOwnCode(trimmed, countryCode);
+  if (own !== null) return countryCode + own;
   let digits = trimmed.replace(/[^\d]/g, '');
   if (digits.startsWith('0')) digits = digits.slice(1);
   return countryCode + digits;
@@ -174,7 +177,7 @@ export function graduateDocument<Moment>(
 export type FormField = 'name' | 'surname' | 'batch' | 'state' | 'region' | 'residenceName';
 
 /**
- * The fields that fail their check, each with its message's key; text fields fail only when empty
+ * The fields that fail their check in the form's order, each with its message's key; text fields fail only when empty
  * (white space counts as content).
  */
 export function validateForm(values: GraduateFormValues): Partial<Record<FormField, 'text' | string>> {

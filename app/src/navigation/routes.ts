@@ -23,6 +23,9 @@ export interface RouteArgs {
   about: undefined;
   gallery: undefined;
   submit_complaint: undefined;
+  forgot_password: undefined;
+  /** The screen of a password reset link: `code` is the link's code. */
+  reset_password: { code: string };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -11,6 +11,8 @@ export interface FirebaseOptions {
   messagingSenderId?: string;
   /** Only for tests: the address of a Firebase Authentication emulator, e.g. http://127.0.0.1:9099 */
   authEmulatorUrl?: string;
+  /** Only for tests: the host and port of a Cloud Firestore emulator, e.g. 127.0.0.1:8080 */
+  firestoreEmulatorHost?: string;
 }
 
 export interface AppConfig {

@@ -120,7 +120,17 @@ export function AboutAppScreen() {
           <Typography component="h2" sx={{ ...nameStyle, marginTop: '20px' }}>
             {t('dr_bexo_name')}
           </Typography>
-          <Typography sx={{ marginTop: '16px', color: '#424242', fontSize: 15, lineHeight: 1.6, fontFamily }}>
+          <Typography
+            sx={{
+              marginTop: '16px',
+              color: '#424242',
+              fontSize: 15,
+              lineHeight: 1.6,
+              fontFamily,
+              // The Arabic biography is written line by line.
+              whiteSpace: 'pre-line',
+            }}
+          >
             {t('dr_bexo_bio')}
           </Typography>
           <Button

@@ -161,3 +161,27 @@ describe('a save that fails', () => {
     }
   });
 });
+
+describe('a save with a field in error', () => {
+  beforeAll(async () => {
+    // The failures above end signed out.
+    uid = (await backend.signUp('second@example.org')).uid;
+  });
+  const combobox = (label: string) => () => screen.getByRole('combobox', { name: label });
+  it.each<[string, Record<string, unknown>, () => HTMLElement]>([
+    ['a batch outside the list', { batch: '2005' }, combobox('Graduation Year (Batch)')],
+    [
+      'no name and no boarding house: the name, first',
+      { name: '', residenceName: '' },
+      () => field('Full Name'),
+    ],
+    ['no boarding house, far down', { residenceName: '' }, combobox('Boarding House')],
+  ])('%s: brings the first field in error into view, with the focus', async (_case, changed, first) => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    await openWith(`g-error-${_case.length}`, { ...stored, ...changed });
+    save();
+    await waitFor(() => expect(document.activeElement).toBe(first()));
+    expect(scrolled.mock.contexts).toEqual([first()]);
+  });
+});

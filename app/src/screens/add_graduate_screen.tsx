@@ -22,7 +22,7 @@ import MapIcon from '@mui/icons-material/Map';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SchoolIcon from '@mui/icons-material/School';
-import { FormColumn } from '../components/form_column';
+import { focusField, FormColumn } from '../components/form_column';
 import { DecoratedDropdown, DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { PhotoAvatar } from '../components/photo_avatar';
@@ -118,10 +118,15 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
     if (isMounted()) _setImageFile(shrunk);
   };
 
-  const _saveData = async () => {
+  const _saveData = async (form: Element | null) => {
     const errors = validateForm(_values);
     _setErrors(errors);
-    if (Object.keys(errors).length > 0) return;
+    const [first] = Object.keys(errors);
+    if (first !== undefined) {
+      // The messages stand under their fields, up the form: the first of them is brought to view.
+      focusField(form, first);
+      return;
+    }
     _setIsLoading(true);
     try {
       const user = getAuth().currentUser;
@@ -397,7 +402,7 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
           <Button
             variant="contained"
             fullWidth
-            onClick={() => void _saveData()}
+            onClick={(event) => void _saveData(event.currentTarget.closest('form'))}
             sx={{ height: 50, marginBottom: '24px' }}
           >
             {t('add_grad_save_btn')}

@@ -249,10 +249,64 @@ describe('EditAccountScreen form', () => {
     ['no users document', null],
   ])('leaves the name empty after %s', async (_case, failingRead) => {
     await account({ usersDoc: failingRead !== null });
-    if (failingRead) setBackend({ ...backend.client, getDoc: failingRead });
+    const client = backend.client;
+    let answered!: () => void;
+    const read = new Promise<void>((resolve) => (answered = resolve));
+    setBackend({
+      ...client,
+      getDoc: async (ref) => {
+        try {
+          return await (failingRead ? failingRead() : client.getDoc(ref));
+        } finally {
+          // The screen's own continuation runs after this read settles: a turn of the event loop.
+          setTimeout(answered, 0);
+        }
+      },
+    });
     const name = await openScreen('ar');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => read);
     expect(name.value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('EditAccountScreen "Delete my account"', () => {
+  async function openDeletion(password: string | null) {
+    await openScreen();
+    fireEvent.click(top().getByRole('button', { name: 'Delete my account' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Delete your account?' }));
+    if (password !== null)
+      fireEvent.change(dialog.getByLabelText('Your password'), { target: { value: password } });
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Delete for good' })));
+    return dialog;
+  }
+
+  it('asks for the password, and refuses a wrong one with the account left as it was', async () => {
+    const { email, user } = await account();
+    const empty = await openDeletion(null);
+    expect(empty.getByText('Please enter your password')).toBeInTheDocument();
+    fireEvent.change(empty.getByLabelText('Your password'), { target: { value: 'not-mine' } });
+    await act(async () => fireEvent.click(empty.getByRole('button', { name: 'Delete for good' })));
+    // The open dialog hides the rest of the page from the accessibility tree, the message bar too.
+    expect(await screen.findByRole('alert', { hidden: true })).toHaveTextContent(
+      'Invalid email or password. Please check your credentials.',
+    );
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(backend.read('graduates', `g-${user.uid}`)).toBeDefined();
+    expect(await signsInWith(email, OLD_PASSWORD)).toBe(true);
+  });
+
+  it('deletes the account, its users document and record, signs out and shows the login screen', async () => {
+    const { email, user } = await account();
+    await openDeletion(OLD_PASSWORD);
+    expect(await screen.findByRole('status', {}, { timeout: 5000 })).toHaveTextContent(
+      'Your account has been deleted',
+    );
+    expect(await screen.findByRole('button', { name: 'Login as Guest' }, { timeout: 10000 })).toBeVisible();
+    expect(document.querySelectorAll('.screen')).toHaveLength(1);
+    expect(getAuth().currentUser).toBeNull();
+    expect(backend.read('users', user.uid)).toBeNull();
+    expect(backend.read('graduates', `g-${user.uid}`)).toBeNull();
+    expect(await signsInWith(email, OLD_PASSWORD)).toBe(false);
   });
 });

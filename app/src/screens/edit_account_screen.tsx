@@ -1,5 +1,6 @@
 // The signed-in account's login data: its name (in the account, its `users` document and its own
-// graduate record) and, optionally, a new password. The email is shown and never changed.
+// graduate record) and, optionally, a new password. The email is shown and never changed. Below the
+// form, "Delete my account" opens its confirmation (delete_account_dialog.tsx).
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,6 +9,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import EmailIcon from '@mui/icons-material/Email';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonIcon from '@mui/icons-material/Person';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { useTranslate } from '../l10n/app_localizations';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import {
@@ -31,6 +33,7 @@ import { useMessenger } from '../components/message_bar';
 import { PasswordVisibilityButton } from '../components/password_visibility_button';
 import { Scaffold } from '../components/scaffold';
 import { FIELD_LIMITS } from '../../../wire/field_limits';
+import { DeleteAccountDialog } from './delete_account_dialog';
 
 type Field = 'name' | 'password';
 type FieldErrors = Partial<Record<Field, string>>;
@@ -66,6 +69,7 @@ export function EditAccountScreen() {
   const [_isLoading, _setIsLoading] = useState(false);
   const [_showPassword, _setShowPassword] = useState(false);
   const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>({});
+  const [_showDeleteDialog, _setShowDeleteDialog] = useState(false);
 
   useEffect(() => {
     // The stored name replaces whatever was typed before it arrived; a failed read leaves the field.
@@ -197,8 +201,28 @@ export function EditAccountScreen() {
           >
             {t('edit_save_btn')}
           </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<DeleteForeverIcon />}
+            onClick={() => _setShowDeleteDialog(true)}
+            sx={{
+              marginTop: '12px',
+              paddingBlock: '12px',
+              fontFamily,
+              fontSize: 16,
+              // A darker red than the theme's: readable text on the light background (WCAG AA).
+              color: '#c62828',
+              borderColor: '#c62828',
+              borderRadius: '15px',
+              '&:hover': { borderColor: '#c62828' },
+            }}
+          >
+            {t('edit_delete_account')}
+          </Button>
         </FormColumn>
       )}
+      <DeleteAccountDialog open={_showDeleteDialog} onClose={() => _setShowDeleteDialog(false)} />
     </Scaffold>
   );
 }

@@ -317,9 +317,10 @@ describe('HomeScreen for a signed-in user', () => {
   ])('shows the welcome line for %s', async (_case, userDocument, line) => {
     const uid = await signUp();
     if (userDocument) seed('users', uid, userDocument);
+    const deliveries = backend.watchDeliveries();
     await renderApp(<HomeScreen />);
     const drawer = await openDrawer();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => deliveries.delivered(`users/${uid}`));
     if (line === null) expect(drawer.queryByText(/Welcome/)).toBeNull();
     else expect(await drawer.findByText(line)).toBeInTheDocument();
   });
@@ -327,13 +328,15 @@ describe('HomeScreen for a signed-in user', () => {
   it('follows a change of name, and keeps the name when the users document is deleted', async () => {
     const uid = await signUp();
     seed('users', uid, { name: 'Sami' });
+    const deliveries = backend.watchDeliveries();
     await renderApp(<HomeScreen />);
     const drawer = await openDrawer();
     expect(await drawer.findByText('Welcome, Sami')).toBeInTheDocument();
     seed('users', uid, { name: 'Sami Ali' });
     expect(await drawer.findByText('Welcome, Sami Ali')).toBeInTheDocument();
+    const deletion = deliveries.next(`users/${uid}`);
     act(() => backend.remove('users', uid));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => deletion);
     expect(drawer.getByText('Welcome, Sami Ali')).toBeInTheDocument();
   });
 
@@ -414,8 +417,9 @@ describe('the announcement bars', () => {
 
   it('has no bar when nothing is current: the header is followed by the buttons', async () => {
     seed('ads', 'old', ad('Over', { endDate: new Date(Date.now() - 1) }));
+    const deliveries = backend.watchDeliveries();
     await renderApp(<HomeScreen />);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => deliveries.delivered('ads'));
     expect(screen.queryAllByRole('marquee')).toEqual([]);
     const header = screen.getByText('Alumni Connection Platform').closest('section')!;
     expect(header.nextElementSibling?.textContent).toBe('');
@@ -435,10 +439,13 @@ describe('the announcement bars', () => {
   });
 
   it('keeps an announcement that ends while the screen stays, until the screen draws itself again', async () => {
-    seed('ads', 'brief', ad('Brief', { endDate: new Date(Date.now() + 1500) }));
+    // Its end is far enough off for the screen to show it first on a loaded machine.
+    const end = Date.now() + 3000;
+    seed('ads', 'brief', ad('Brief', { endDate: new Date(end) }));
     await renderApp(<HomeScreen />);
     await waitFor(() => expect(lineOf(bars().social)).toBe('Brief'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 1700)));
+    // Until the clock has passed its end.
+    await act(() => new Promise((resolve) => setTimeout(resolve, Math.max(0, end - Date.now()) + 50)));
     expect(lineOf(bars().social)).toBe('Brief');
     // Opening the drawer draws the home screen again: the query is made anew, with a new now.
     await openDrawer();

@@ -23,7 +23,8 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SchoolIcon from '@mui/icons-material/School';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useDocumentSnapshot, useQuerySnapshot } from '../hooks/live_data';
-import { useIsMounted, useNavigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { useSignOut } from '../hooks/sign_out';
 import {
   collection,
   doc,
@@ -31,7 +32,6 @@ import {
   getFirestore,
   limit,
   query,
-  signOut,
   where,
   type DocumentSnapshot,
   type Firestore,
@@ -110,7 +110,7 @@ export function HomeScreen() {
   const localizations = AppLocalizations.of();
   const t = (key: string) => localizations.translate(key);
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const { signOut: _signOut, dialog: _signOutDialog } = useSignOut();
   const [_firestore] = useState<Firestore>(() => getFirestore());
   const drawer = useDrawer();
   const [guestAlert, setGuestAlert] = useState<AppLocalizations | null>(null);
@@ -128,16 +128,6 @@ export function HomeScreen() {
   const drawnAt = Date.now();
 
   const _isGuestNow = () => getAuth().currentUser === null;
-
-  const _signOut = async () => {
-    try {
-      await signOut(getAuth());
-    } catch {
-      // Nothing further: the home screen stays, and no message is shown.
-      return;
-    }
-    if (isMounted()) navigator.replaceAll({ name: 'login' });
-  };
 
   const _showGuestAlert = (table: AppLocalizations) => setGuestAlert(table);
   // Once opened, the dialog stays mounted, so that it closes with its transition.
@@ -165,7 +155,7 @@ export function HomeScreen() {
       case 'login_data':
         return navigator.push({ name: 'edit_account' });
       case 'login_or_logout':
-        return _isGuestNow() ? navigator.push({ name: 'login' }) : void _signOut();
+        return _isGuestNow() ? navigator.push({ name: 'login' }) : _signOut();
       case 'settings':
         return navigator.push({ name: 'settings' });
       case 'privacy_policy':
@@ -312,7 +302,7 @@ export function HomeScreen() {
     </LazyTooltip>
   ) : (
     <LazyTooltip title={t('menu_logout')}>
-      <IconButton color="inherit" aria-label={t('menu_logout')} onClick={() => void _signOut()}>
+      <IconButton color="inherit" aria-label={t('menu_logout')} onClick={_signOut}>
         <LogoutIcon sx={mirrored} />
       </IconButton>
     </LazyTooltip>
@@ -349,6 +339,7 @@ export function HomeScreen() {
           />
         </Suspense>
       )}
+      {_signOutDialog}
     </Scaffold>
   );
 }

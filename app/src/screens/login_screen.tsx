@@ -17,6 +17,7 @@ import { LanguageManager } from '../l10n/language_manager';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { doc, getAuth, getDoc, getFirestore } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
+import { takeResetCode } from '../platform/launch_link';
 import { FirebaseService } from '../services/firebase_service';
 import { colors, fontFamily } from '../theme/app_theme';
 import { authErrorMessage } from '../components/auth_error_message';
@@ -74,6 +75,12 @@ export function LoginScreen() {
   useEffect(() => {
     if (persistenceChecked.current) return;
     persistenceChecked.current = true;
+    // Opened with a password reset link: its screen first, over this one.
+    const resetCode = takeResetCode();
+    if (resetCode !== null) {
+      navigator.push({ name: 'reset_password', args: { code: resetCode } });
+      return;
+    }
     void _checkPersistence();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -186,6 +193,7 @@ export function LoginScreen() {
                   fieldLabel={t('password_hint')}
                 />
               }
+
               type={_showPassword ? 'text' : 'password'}
               value={_passwordText}
               onChange={_setPasswordText}
@@ -195,6 +203,14 @@ export function LoginScreen() {
                 if (!_isLoading) void _handleLogin();
               }}
             />
+            <Button
+              variant="text"
+              size="small"
+              sx={{ fontFamily, alignSelf: 'flex-end', marginBlock: '-12px -4px' }}
+              onClick={() => navigator.push({ name: 'forgot_password' })}
+            >
+              {t('login_forgot_password')}
+            </Button>
             <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {_isLoading ? (
                 <CircularProgress aria-label={t('login_btn')} />

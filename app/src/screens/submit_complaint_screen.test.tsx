@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigator } from '../navigation/navigator';
+import { setBackend } from '../platform/backend/backend';
 import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 
@@ -96,32 +97,63 @@ describe('SubmitComplaintScreen', () => {
     expect(backend.stored('complaints')).toEqual([]);
   });
 
+  it.each([
+    ['en', 'The message is longer than the characters allowed: 4000'],
+    ['ar', 'الرسالة أطول من عدد الأحرف المسموح به: 4000'],
+  ] as const)(
+    'counts the message against its cap and, over it, says so in %s, sending nothing',
+    async (language, said) => {
+      await openForm(language);
+      type(language, { message: 'x'.repeat(12) });
+      expect(top().getByText('12 / 4000')).toBeInTheDocument();
+      type(language, { message: 'x'.repeat(4001) });
+      await pressSend(language);
+      expect(top().getByText(said)).toBeInTheDocument();
+      expect(top().getByLabelText(texts[language].message)).toHaveAttribute('maxlength', '4000');
+      expect(backend.stored('complaints')).toEqual([]);
+    },
+  );
+
   it('shows "Error: " and the description when the add fails, and keeps every text', async () => {
     await openForm('en');
-    // Longer than the server takes for a message.
-    const tooLong = 'x'.repeat(4001);
-    type('en', { name: 'Sami', phone: '0912', message: tooLong });
+    // Longer than the server takes for a name (the field's cap stops typing, not a program).
+    const tooLong = 'x'.repeat(101);
+    type('en', { name: tooLong, phone: '0912', message: 'Hello' });
     await pressSend('en');
 
     const bar = await screen.findByRole('status');
     expect(bar.textContent).toMatch(/^Error: \S/);
-    expect(bar.textContent).toContain('message');
+    expect(bar.textContent).toContain('name');
     // Still the form, with what was typed, usable again.
-    expect(top().getByLabelText(texts.en.name)).toHaveValue('Sami');
+    expect(top().getByLabelText(texts.en.name)).toHaveValue(tooLong);
     expect(top().getByLabelText(texts.en.phone)).toHaveValue('0912');
-    expect(top().getByLabelText(texts.en.message)).toHaveValue(tooLong);
+    expect(top().getByLabelText(texts.en.message)).toHaveValue('Hello');
     expect(top().getByRole('button', { name: 'Send' })).toBeEnabled();
     expect(backend.stored('complaints')).toEqual([]);
   });
 
   it('in Arabic, prefixes the failure with the Arabic text', async () => {
     await openForm('ar');
-    type('ar', { message: 'x'.repeat(4001) });
+    type('ar', { name: 'x'.repeat(101), message: 'مرحبا' });
     await pressSend('ar');
     expect((await screen.findByRole('status')).textContent).toMatch(/^حدث خطأ: \S/);
   });
 
   it('replaces the form with a spinner while sending; closed meanwhile, the complaint is still stored', async () => {
+    const client = backend.client;
+    let written!: () => void;
+    const answered = new Promise<void>((resolve) => (written = resolve));
+    setBackend({
+      ...client,
+      addDoc: async (ref, data) => {
+        try {
+          return await client.addDoc(ref, data);
+        } finally {
+          // The screen's own continuation runs after this write settles: a turn of the event loop.
+          setTimeout(written, 0);
+        }
+      },
+    });
     await openForm('en');
     type('en', { message: 'Sent, then closed' });
     fireEvent.click(top().getByRole('button', { name: 'Send' }));
@@ -132,8 +164,8 @@ describe('SubmitComplaintScreen', () => {
 
     await waitFor(() => expect(backend.stored('complaints')).toHaveLength(1));
     expect(backend.stored('complaints')[0]!.data['message']).toBe('Sent, then closed');
-    // No bar follows for a screen that is gone.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // No bar follows for a screen that is gone, once the write has been answered.
+    await act(() => answered);
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

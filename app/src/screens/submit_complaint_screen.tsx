@@ -17,11 +17,14 @@ import { FormColumn } from '../components/form_column';
 import { DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { Scaffold } from '../components/scaffold';
+import { FIELD_LIMITS } from '../../../wire/field_limits';
 
 /** What an error says about itself, for the failure bar. */
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+const limits = FIELD_LIMITS.complaints;
 
 export function SubmitComplaintScreen() {
   const t = useTranslate();
@@ -37,15 +40,21 @@ export function SubmitComplaintScreen() {
   const [_messageError, _setMessageError] = useState<string | undefined>(undefined);
 
   const _submitComplaint = async () => {
-    const blank = _messageText.trim().length === 0;
-    _setMessageError(blank ? t('complaint_text_error') : undefined);
-    if (blank) return;
+    const message = _messageText.trim();
+    const problem =
+      message.length === 0
+        ? t('complaint_text_error')
+        : message.length > limits.message
+          ? t('complaint_too_long') + limits.message
+          : undefined;
+    _setMessageError(problem);
+    if (problem !== undefined) return;
     _setIsLoading(true);
     try {
       await addDoc(collection(getFirestore(), 'complaints'), {
         name: _nameText.trim(),
         phone: _phoneText.trim(),
-        message: _messageText.trim(),
+        message,
         status: t('complaint_status_new'),
         createdAt: serverTimestamp(),
       });
@@ -60,7 +69,7 @@ export function SubmitComplaintScreen() {
   };
 
   return (
-    <Scaffold title={t('complaint_title')} background="#ffffff">
+    <Scaffold title={t('complaint_title')}>
       {_isLoading ? (
         <CenteredBox>
           <CircularProgress />
@@ -76,6 +85,7 @@ export function SubmitComplaintScreen() {
             value={_nameText}
             onChange={_setNameText}
             autoComplete="name"
+            maxLength={limits.name}
           />
           <DecoratedTextField
             label={t('complaint_phone_hint')}
@@ -87,6 +97,7 @@ export function SubmitComplaintScreen() {
             ltr
             value={_phoneText}
             onChange={_setPhoneText}
+            maxLength={limits.phone}
           />
           <DecoratedTextField
             label={t('complaint_text_hint')}
@@ -95,6 +106,8 @@ export function SubmitComplaintScreen() {
             value={_messageText}
             onChange={_setMessageText}
             error={_messageError}
+            maxLength={limits.message}
+            counter
             multiline
             minRows={5}
             maxRows={5}

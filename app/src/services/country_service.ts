@@ -115,3 +115,17 @@ export function splitPhone(phone: string): { code: string; local: string } {
   }
   return { code: defaultDialCode, local: phone };
 }
+
+/**
+ * The digits after the dialling code when a typed number already starts with that code in its
+ * international form ("+" or "00" and the code's digits, spaces and dashes allowed); null when it
+ * does not.
+ */
+export function afterOwnCode(typed: string, dialCode: string): string | null {
+  const text = typed.trim();
+  const prefix = text.startsWith('+') ? 1 : text.startsWith('00') ? 2 : 0;
+  if (prefix === 0) return null;
+  const digits = text.slice(prefix).replace(/[^\d]/g, '');
+  const code = dialCode.replace(/[^\d]/g, '');
+  return code !== '' && digits.startsWith(code) ? digits.slice(code.length) : null;
+}

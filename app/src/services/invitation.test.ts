@@ -8,13 +8,9 @@ afterEach(() => setAppConfig(defaultConfig));
 describe('invitationNumber', () => {
   it.each([
     ['a local number with its 0 and spaces', '0912 345 678', '+249', '249912345678'],
-    [
-      'the 00 prefix and the code typed: one 0 goes, the code stays',
-      '00249912345678',
-      '+249',
-      '2490249912345678',
-    ],
-    ['"+44" typed with "+44" selected', '+44 7700 900123', '+44', '44447700900123'],
+    ['the 00 prefix and the code typed: the code once', '00249912345678', '+249', '249912345678'],
+    ['"+44" typed with "+44" selected: the code once', '+44 7700 900123', '+44', '447700900123'],
+    ['another code typed after "+": the selected one in front', '+44 7700', '+249', '249447700'],
     ['letters only: the dial code alone', 'abc', '+249', '249'],
     ['dashes and brackets', '(091) 234-5678', '+20', '20912345678'],
     ['only one of two leading zeros goes', '0 0123', '+1', '10123'],

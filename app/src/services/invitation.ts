@@ -2,6 +2,7 @@
 // line by line under a header in the language in force, and the friend's number as international
 // digits without "+".
 import { APP_LINK_FIELDS, type AppLinkField } from '../../../wire/domain';
+import { afterOwnCode } from './country_service';
 
 interface MessageTexts {
   header: string;
@@ -68,9 +69,11 @@ export function composeInvitationMessage(
 
 /**
  * The friend's number: the digits typed, one leading 0 dropped, the selected dial code in front,
- * no "+". A typed country code is not recognised; the selected one is always put in front.
+ * no "+". A number typed with the selected code in front ("+" or "00" and the code) keeps it once.
  */
 export function invitationNumber(phoneText: string, dialCode: string): string {
+  const own = afterOwnCode(phoneText, dialCode);
+  if (own !== null) return `${dialCode}${own}`.replace(/\+/g, '');
   let digits = phoneText.replace(/[^\d]/g, '');
   if (digits.startsWith('0')) digits = digits.slice(1);
   return `${dialCode}${digits}`.replace(/\+/g, '');

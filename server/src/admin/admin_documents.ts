@@ -22,6 +22,20 @@ export class AdminDocuments {
     return row ? storedDocFromRow(collection, id, row.data, row.update_time).data : null;
   }
 
+  /** Every document of a collection, in id order, read a page at a time. */
+  all(collection: CollectionName): { id: string; data: Data }[] {
+    const docs: { id: string; data: Data }[] = [];
+    let after = '';
+    for (;;) {
+      const rows = this.store.page(collection, after, 500, 4 * 1024 * 1024);
+      if (rows.length === 0) return docs;
+      for (const row of rows) {
+        docs.push({ id: row.id, data: storedDocFromRow(collection, row.id, row.data, row.update_time).data });
+      }
+      after = rows[rows.length - 1]!.id;
+    }
+  }
+
   /** Writes a whole document; `build` gets the commit time for its server timestamps. */
   set(collection: CollectionName, id: string, build: (now: Timestamp) => Data): void {
     const micros = this.clock.next();

@@ -1,64 +1,15 @@
 // The admin command: `npm run admin -- <command> ...` (see docs/server.md).
 // Works on DATA_DIR's database directly; a running server picks the changes up by itself.
 
-import { resolve } from 'node:path';
-import {
-  ALL_COMMANDS,
-  parseAdminCommand,
-  usage,
-  UsageError,
-  type AdminCommand,
-} from '../../../wire/admin_commands';
-import { AccountService } from '../auth/account_service';
-import { TokenSigner } from '../auth/tokens';
-import { PROJECT_DIR } from '../settings';
-import { openDatabase } from '../storage/database';
-import { AdminDocuments } from './admin_documents';
-import { runAdminCommand, unusedKey } from './commands';
+import { runAdmin } from './run_admin';
 
-const USAGE = usage('npm run admin --', ALL_COMMANDS);
-
-async function main(argv: string[]): Promise<number> {
-  if (argv.length === 0 || argv[0] === 'help') {
-    console.log(USAGE);
-    return 0;
-  }
-  let command: AdminCommand;
-  try {
-    command = parseAdminCommand(argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    return 2;
-  }
-  const dataDir = resolve(process.env.DATA_DIR || resolve(PROJECT_DIR, 'data'));
+runAdmin(process.argv.slice(2), {
+  env: process.env,
   // npm runs scripts from the project; file names are meant relative to where it was typed.
-  const cwd = process.env.INIT_CWD || process.cwd();
-  const db = openDatabase(dataDir);
-  try {
-    await runAdminCommand(
-      {
-        db,
-        accounts: new AccountService(db, new TokenSigner(unusedKey())),
-        docs: new AdminDocuments(db),
-        resolvePath: (file) => resolve(cwd, file),
-        print: (line) => console.log(line),
-      },
-      command,
-    );
-    return 0;
-  } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(error.message);
-      return 2;
-    }
-    throw error;
-  } finally {
-    db.close();
-  }
-}
-
-main(process.argv.slice(2)).then(
+  cwd: process.env.INIT_CWD || process.cwd(),
+  print: (line) => console.log(line),
+  printError: (line) => console.error(line),
+}).then(
   (code) => process.exit(code),
   (error: unknown) => {
     console.error('The admin command failed:', error instanceof Error ? error.message : error);

@@ -3,14 +3,19 @@
 // (wire/admin_commands.ts).
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   changeRole,
   planLinks,
+  removalLine,
   UsageError,
   type AdminCommand,
   type UsersDocument,
 } from '../../../wire/admin_commands';
+import { exportedLine, planGraduatesExport } from '../../../wire/graduates_csv';
+import { resetLink } from '../../../wire/reset_link';
+import { AccountRemoval } from '../accounts/account_removal';
 import type { AccountRow, AccountService } from '../auth/account_service';
 import { AuthError } from '../auth/auth_error';
 import type { Db } from '../storage/database';
@@ -21,6 +26,10 @@ export interface AdminContext {
   db: Db;
   accounts: AccountService;
   docs: AdminDocuments;
+  /** The data directory (its uploads folder holds the photos). */
+  dataDir: string;
+  /** The app's address, for reset links (PUBLIC_URL, else the server's default local address). */
+  appBase?: string;
   /** Resolves a file name given on the command line. */
   resolvePath(file: string): string;
   print(line: string): void;
@@ -70,6 +79,28 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       ctx.print(`${found.email}: enabled`);
       return;
     }
+    case 'remove-account': {
+      const removal = new AccountRemoval({
+        db: ctx.db,
+        uploadsDir: join(ctx.dataDir, 'uploads'),
+        outside: true,
+      });
+      const found = ctx.accounts.findByEmail(command.email);
+      if (!found) {
+        // A removal that was cut short leaves at most photo files behind: finish those.
+        await removal.finishPhotoDeletions();
+        throw new UsageError(`No account with the address ${command.email}`);
+      }
+      ctx.print(removalLine(found.email, await removal.remove(found.uid)));
+      return;
+    }
+    case 'reset-link': {
+      const found = account(ctx, command.email);
+      const link = resetLink(ctx.appBase ?? 'http://127.0.0.1:8080', ctx.accounts.createResetCode(found.uid));
+      ctx.print(`${found.email}: this link sets a new password, once, within an hour:`);
+      ctx.print(link);
+      return;
+    }
     case 'set-links': {
       const { set, remove } = planLinks(command.links);
       const existing: Record<string, unknown> = { ...(ctx.docs.get('settings', 'app_links') ?? {}) };
@@ -85,6 +116,13 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       // The copy holds password hashes, as the database does.
       chmodSync(target, 0o600);
       ctx.print(`Backed up to ${target}`);
+      return;
+    }
+    case 'export-graduates': {
+      const target = ctx.resolvePath(command.file);
+      const { text, count } = planGraduatesExport(ctx.docs.all('graduates'), command.batch);
+      writeNewFile(target, text);
+      ctx.print(exportedLine(count, command.batch, target));
       return;
     }
     case 'demo-data': {
@@ -112,6 +150,21 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       ctx.print(`Created ${created.email} (uid ${uid})`);
       return;
     }
+  }
+}
+
+/**
+ * Writes a file that must not exist yet (an export never replaces a file), readable by its owner
+ * only: it holds the graduates' phone numbers and addresses.
+ */
+export function writeNewFile(target: string, text: string): void {
+  try {
+    writeFileSync(target, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new UsageError(`${target} exists already; choose a new name`, { cause: error });
+    }
+    throw error;
   }
 }
 

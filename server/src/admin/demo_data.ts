@@ -47,8 +47,28 @@ export const REGIONS = [
   'شندي',
 ];
 const LOCATIONS = ['الخرطوم', 'الرياض', 'دبي', 'القاهرة', 'لندن', 'الدوحة', 'جدة', 'مسقط', 'تورنتو'];
-const CLASSES = ['أ', 'ب', 'ج', 'د'];
-const HOUSES = ['', 'داخلية النيل', 'داخلية الوحدة'];
+// The graduate form's own lists (the app's strings.ts), so that every demo record can be opened in
+// the form and saved again: its boarding houses and the classes of each school year.
+const HOUSES = [
+  'داخلية النيل',
+  'داخلية الوحدة',
+  'داخلية الجبل',
+  'داخلية الصداقة',
+  'داخلية السلام',
+  'داخلية الجزيرة',
+  'داخلية التاكا',
+  'داخلية مروي',
+  'داخلية كرري',
+  'داخلية البطانة',
+];
+const CLASSES = [
+  ['ابن سينا', 'الفارابي', 'الخوارزمي', 'ابن الهيثم', 'البيروني', 'الرازي', 'ابن خلدون'],
+  ['المتنبي', 'الجاحظ', 'ابن رشد', 'الكندي', 'الإدريسي'],
+  ['عقبة', 'طارق', 'صلاح الدين', 'المهدي', 'تهراقا'],
+] as const;
+/** The graduation years the form offers: 1960 to 1994. */
+const FIRST_BATCH = 1960;
+const BATCH_COUNT = 35;
 const BIOS = ['', 'مهندس مدني', 'طبيبة أطفال', 'معلم رياضيات', 'محاسب', 'صيدلانية', 'مبرمج', ''];
 
 const DAY = 86_400;
@@ -105,20 +125,20 @@ export async function loadDemoData(accounts: AccountService, docs: AdminDocument
     const name = linked
       ? (people[i]?.name as string)
       : `${first} ${pick(FATHER_NAMES, i * 5 + 1)} ${pick(FATHER_NAMES, i * 3 + 2)}`;
-    const grades = [`الصف الأول: ${pick(CLASSES, i)}`, `الصف الثاني: ${pick(CLASSES, i + 1)}`];
-    if (i % 3 !== 0) grades.push(`الصف الثالث: ${pick(CLASSES, i + 2)}`);
+    const grades = [`الصف الأول: ${pick(CLASSES[0], i)}`, `الصف الثاني: ${pick(CLASSES[1], i + 1)}`];
+    if (i % 3 !== 0) grades.push(`الصف الثالث: ${pick(CLASSES[2], i + 2)}`);
     const data: Data = {
       userId,
       name,
       surname: pick(SURNAMES, i),
-      state: i % 9 === 8 ? '' : pick(STATES, i * 2),
+      state: pick(STATES, i * 2),
       region: pick(REGIONS, i * 3),
       residenceType: 'internal',
       residenceName: pick(HOUSES, i),
       currentLocation: pick(LOCATIONS, i * 5),
       studiedGrades: i % 10 === 9 ? [] : grades,
       photoUrl: null,
-      batch: String(1995 + ((i * 7) % 28)),
+      batch: String(FIRST_BATCH + ((i * 7) % BATCH_COUNT)),
       email,
       phone: i % 4 === 3 ? '' : `+2499${String(10_000_000 + i * 7_654_321).slice(0, 8)}`,
       bio: pick(BIOS, i),

@@ -39,6 +39,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const MAX_DISPLAY_NAME_LENGTH = 256;
 const RECENT_LOGIN_SECONDS = 5 * 60;
+/** How long a password reset link works. */
+export const RESET_CODE_MS = 60 * 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -263,12 +265,7 @@ export class AccountService {
 
   async updatePassword(idToken: unknown, password: unknown): Promise<AuthSession> {
     const { account, session, claims } = this.fromIdToken(idToken);
-    if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
-      throw new AuthError(
-        'requires-recent-login',
-        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
-      );
-    }
+    this.requireRecentLogin(claims);
     const secret = checkPassword(password);
     const hash = await this.hasher.hash(secret);
     const generation = account.token_generation + 1;
@@ -281,6 +278,104 @@ export class AccountService {
     })();
     this.identityChanged(account.uid);
     return this.rotate({ ...account, password_hash: hash, token_generation: generation }, session);
+  }
+
+  /**
+   * A new password reset code for the account, valid for an hour and once; the account's earlier
+   * codes stop working. Only its hash is stored.
+   */
+  createResetCode(uid: string): string {
+    const code = randomBytes(32).toString('base64url');
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
+      this.db
+        .prepare('INSERT INTO password_resets (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(hashRefreshToken(code), uid, this.nowMs() + RESET_CODE_MS);
+    })();
+    return code;
+  }
+
+  /**
+   * Sets a new password with a reset code. The code is used up, and every sign-in of the account
+   * ends (the one who reset it signs in anew). A disabled account stays disabled.
+   */
+  async confirmPasswordReset(code: unknown, password: unknown): Promise<void> {
+    const invalid = () =>
+      new AuthError('invalid-action-code', 'The password reset link is invalid, used or expired.');
+    if (typeof code !== 'string' || code.length === 0 || code.length > 128) throw invalid();
+    const hash = hashRefreshToken(code);
+    const find = this.db.prepare<[string, number], { uid: string }>(
+      'SELECT uid FROM password_resets WHERE code_hash = ? AND expires_at > ?',
+    );
+    if (!find.get(hash, this.nowMs())) throw invalid();
+    const secret = checkPassword(password);
+    const passwordHash = await this.hasher.hash(secret);
+    // Used once: of two uses at the same time, only the one that deletes the row goes on.
+    const uid = this.db.transaction(() => {
+      const used = this.db
+        .prepare<[string, number], { uid: string }>(
+          'DELETE FROM password_resets WHERE code_hash = ? AND expires_at > ? RETURNING uid',
+        )
+        .get(hash, this.nowMs());
+      if (!used) return null;
+      this.db
+        .prepare(
+          'UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE uid = ?',
+        )
+        .run(passwordHash, used.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(used.uid);
+      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(used.uid);
+      return used.uid;
+    })();
+    if (uid === null) throw invalid();
+    this.identityChanged(uid);
+  }
+
+  /**
+   * Confirms the signed-in user's password again (a fresh sign-in for the sensitive operations that
+   * need one). Wrong passwords count against the address and the account as failed sign-ins do.
+   */
+  async reauthenticate(idToken: unknown, password: unknown, client: string): Promise<AuthSession> {
+    const { account, session } = this.fromIdToken(idToken);
+    if (typeof password !== 'string' || password.length === 0 || password.length > MAX_PASSWORD_LENGTH) {
+      throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    const emailKey = `${client} ${account.email}`;
+    if (this.byEmail.isLocked(emailKey) || this.byClient.isLocked(client)) {
+      throw new AuthError('too-many-requests', TOO_MANY_SIGN_INS);
+    }
+    const endEmail = this.byEmail.begin(emailKey);
+    const endClient = this.byClient.begin(client);
+    try {
+      if (!(await this.hasher.verify(password, account.password_hash))) {
+        this.byEmail.fail(emailKey);
+        this.byClient.fail(client);
+        throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect.');
+      }
+      this.byEmail.reset(emailKey);
+    } finally {
+      endEmail();
+      endClient();
+    }
+    const authTime = this.nowSeconds();
+    this.db.prepare('UPDATE sessions SET auth_time = ? WHERE id = ?').run(authTime, session.id);
+    return this.rotate(account, { ...session, auth_time: authTime });
+  }
+
+  /** The uid of a valid ID token whose sign-in is recent, for the sensitive operations. */
+  recentlySignedIn(idToken: unknown): string {
+    const { account, claims } = this.fromIdToken(idToken);
+    this.requireRecentLogin(claims);
+    return account.uid;
+  }
+
+  private requireRecentLogin(claims: IdTokenClaims): void {
+    if (this.nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) {
+      throw new AuthError(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
+    }
   }
 
   /**

@@ -12,6 +12,8 @@ const STATUS: Record<AuthErrorCode, number> = {
   'operation-not-allowed': 400,
   'user-token-expired': 401,
   'invalid-argument': 400,
+  'permission-denied': 403,
+  'invalid-action-code': 400,
   internal: 500,
 };
 

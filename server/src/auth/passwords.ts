@@ -10,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import { AuthError } from './auth_error';
 
-const N = 2 ** 17;
+/** log2 of scrypt's N for new hashes; each hash keeps the N it was made with. */
+export const DEFAULT_HASH_COST = 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
@@ -24,8 +25,8 @@ function maxmem(n: number, r: number): number {
  * Threads sized to the machine: half its cores, so the event loop, libuv's threads and the garbage
  * collector keep the other half while a burst of sign-ins runs; and a quarter of its memory at most.
  */
-export function defaultHashThreads(): number {
-  const byMemory = Math.floor(totalmem() / 4 / maxmem(N, R));
+export function defaultHashThreads(cost = DEFAULT_HASH_COST): number {
+  const byMemory = Math.floor(totalmem() / 4 / maxmem(2 ** cost, R));
   return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), byMemory));
 }
 
@@ -43,6 +44,8 @@ export interface HasherOptions {
   threads?: number;
   /** Hashes waiting for a thread; one more is refused. */
   queue?: number;
+  /** log2 of scrypt's N for new hashes (verifying uses each hash's own). */
+  cost?: number;
 }
 
 interface DeriveTask {
@@ -58,12 +61,15 @@ interface DeriveTask {
 export class PasswordHasher {
   readonly threads: number;
   readonly queue: number;
+  /** scrypt's N for new hashes. */
+  readonly n: number;
   private readonly pool: Piscina<DeriveTask, Uint8Array>;
   private admitted = 0;
   private decoy: Promise<string> | null = null;
 
   constructor(options: HasherOptions = {}) {
-    this.threads = options.threads ?? defaultHashThreads();
+    this.n = 2 ** (options.cost ?? DEFAULT_HASH_COST);
+    this.threads = options.threads ?? defaultHashThreads(options.cost);
     this.queue = options.queue ?? Math.max(32, 4 * this.threads);
     this.pool = new Piscina({
       filename: workerFile(),
@@ -92,12 +98,12 @@ export class PasswordHasher {
       password,
       salt,
       keyLength: KEY_LENGTH,
-      N,
+      N: this.n,
       r: R,
       p: P,
-      maxmem: maxmem(N, R),
+      maxmem: maxmem(this.n, R),
     });
-    return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+    return ['scrypt', this.n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
   async verify(password: string, stored: string): Promise<boolean> {

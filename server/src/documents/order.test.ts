@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { compareWireForOrder } from '../../../wire/order';
+import { encodeValue } from '../../../wire/values';
 import { compareForOrder, compareTextPrefixes, MAX_ORDERED_TEXT_BYTES } from './order';
-import { compareStrings, type Value } from './values';
+import { compareStrings, serverCodec, type Value } from './values';
 
 const sign = (n: number) => Math.sign(n);
 const a1500 = 'a'.repeat(MAX_ORDERED_TEXT_BYTES);
 
-describe('the order of values in queries', () => {
+// The phone places its own writes in a live result by the same order (over wire values).
+const onPhone = (a: Value, b: Value) =>
+  compareWireForOrder(encodeValue(a, serverCodec), encodeValue(b, serverCodec));
+
+describe('the order of values in queries, on the server and on the phone alike', () => {
   it.each<[string, Value, Value, number]>([
     ['texts by code point', 'abc', 'abd', -1],
     ['a prefix first', 'ab', 'abc', -1],
@@ -18,9 +24,12 @@ describe('the order of values in queries', () => {
     ['arrays element by element', [1, 'b'], [1, 'c'], -1],
     ['arrays equal past the step budget', [...Array(5000).fill(1), 1], [...Array(5000).fill(1), 2], 0],
     ['maps by sorted keys, then values', { b: 1, a: 2 }, { a: 2, c: 0 }, -1],
+    ['maps equal in their first 1,500 bytes of a text', { t: `${a1500}x` }, { t: `${a1500}y` }, 0],
   ])('%s', (_name, a, b, expected) => {
-    expect(sign(compareForOrder(a, b))).toBe(expected);
-    expect(sign(compareForOrder(b, a))).toBe(-expected || 0);
+    for (const compare of [compareForOrder, onPhone]) {
+      expect(sign(compare(a, b))).toBe(expected);
+      expect(sign(compare(b, a))).toBe(-expected || 0);
+    }
   });
 
   it('orders texts as their first 1,500 bytes do', () => {

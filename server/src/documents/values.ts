@@ -1,7 +1,7 @@
 // Document values on the server: the Timestamp and server-timestamp classes, the codec that the
 // wire module uses to (de)serialise them, and the database's total order over values of all kinds.
 
-import { compareStrings, Kind, totalOrder } from '../../../wire/order';
+import { compareStrings, Kind, totalOrder, type ValueShape } from '../../../wire/order';
 import type { ValueCodec } from '../../../wire/values';
 
 export { compareStrings, Kind };
@@ -63,14 +63,17 @@ export function isMap(value: Value | undefined): value is { [field: string]: Val
   return value !== undefined && kindOf(value) === Kind.Map;
 }
 
-/** The database's total order: null < booleans < numbers < timestamps < strings < arrays < maps. */
-export const compareValues = totalOrder<Value>({
+/** How the orders look into these values. */
+export const valueShape: ValueShape<Value> = {
   kind: kindOf,
   number: (value) => value as number,
   time: (value) => [(value as Timestamp).seconds, (value as Timestamp).nanoseconds],
   elements: (value) => value as Value[],
   fields: (value) => value as { [field: string]: Value },
-});
+};
+
+/** The database's total order: null < booleans < numbers < timestamps < strings < arrays < maps. */
+export const compareValues = totalOrder<Value>(valueShape);
 
 /** Equality as the database's `==` filter sees it (NaN equals NaN; 1 equals 1.0). */
 export function valuesEqual(a: Value, b: Value): boolean {

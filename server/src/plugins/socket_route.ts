@@ -11,9 +11,10 @@ import type { DocumentService } from '../documents/document_service';
 import type { ComplaintLimits } from '../limits/complaint_limits';
 import type { InboundBudget } from '../limits/inbound_budget';
 import type { LiveLimits } from '../live_limits';
-import { negotiatedDeflate, Outbound, type OutboundBudget, type RawConnection } from '../socket/outbound';
+import { negotiatedDeflate, Outbound, type OutboundBudget } from '../socket/outbound';
 import type { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';
+import { checkWebSocketInternals, internalsOf } from '../socket/ws_internals';
 
 /** Messages of one socket kept waiting while its address is over its byte budget. */
 const MAX_HELD_BYTES = 4 * MAX_MESSAGE_BYTES;
@@ -29,13 +30,6 @@ export interface SocketOptions {
   limits: LiveLimits;
   registry: SessionRegistry;
   budget: OutboundBudget;
-}
-
-// The WebSocket's connection and its accepted extensions: messages are framed here rather than
-// by the WebSocket library, so that one body's bytes go to many sockets (see socket/outbound.ts).
-interface WebSocketInternals {
-  _socket: RawConnection;
-  _extensions: Record<string, { params?: Record<string, unknown> } | undefined>;
 }
 
 /** Same origin as the Host header, or one of the configured origins. Non-browser clients send none. */
@@ -56,6 +50,7 @@ export function originAllowed(
 
 export async function socketRoute(app: FastifyInstance, options: SocketOptions): Promise<void> {
   const { limits, registry, budget } = options;
+  checkWebSocketInternals();
   await app.register(websocket, {
     options: {
       maxPayload: MAX_MESSAGE_BYTES,
@@ -76,7 +71,14 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
     },
     (socket, request) => {
       const address = request.ip;
-      const internals = socket as unknown as WebSocketInternals;
+      let internals;
+      try {
+        internals = internalsOf(socket);
+      } catch (error) {
+        request.log.error({ err: error }, 'socket refused');
+        socket.close(1011, 'Server error');
+        return;
+      }
       const outbound = new Outbound(
         internals._socket,
         negotiatedDeflate(internals._extensions['permessage-deflate']?.params),

@@ -2,8 +2,8 @@
 // the same rules); the cases in access_cases.ts prove this one against a running server.
 //
 // | collection | read                      | create                         | update                          | delete  |
-// | users      | the account, admins       | the account, role graduate     | the account, `name` only        | admins  |
-// | graduates  | signed in                 | signed in, userId = account    | owner (not userId), admins      | admins  |
+// | users      | the account, admins       | the account, role graduate     | the account, `name` only        | the account, admins |
+// | graduates  | signed in                 | signed in, userId = account    | owner (not userId), admins      | owner, admins       |
 // | ads        | anyone                    | admins                         | admins                          | admins  |
 // | complaints | admins                    | anyone, documented fields      | nobody                          | admins  |
 // | settings   | anyone                    | nobody                         | nobody                          | nobody  |
@@ -16,7 +16,14 @@ import type { Caller, WriteRequest } from '../documents/access_policy';
 import type { CollectionName } from '../documents/paths';
 import type { Query } from '../documents/query';
 import type { Data } from '../documents/values';
-import { changedFields, changeProblem, SHAPES, shapeProblem, type WriteContext } from './shapes';
+import {
+  adRunProblem,
+  changedFields,
+  changeProblem,
+  SHAPES,
+  shapeProblem,
+  type WriteContext,
+} from './shapes';
 
 export type { Caller, WriteRequest };
 
@@ -68,14 +75,21 @@ export function writeDenial(w: WriteRequest): string | null {
       : changeProblem(SHAPES[collection], w.before as Data, w.after as Data, ctx);
   switch (w.collection) {
     case 'users': {
-      if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete accounts';
+      // An account deleting itself removes its own document.
+      if (w.kind === 'delete')
+        return caller.admin || (signedIn && caller.uid === w.id)
+          ? null
+          : 'only the account itself or an administrator deletes a users document';
       if (!signedIn || caller.uid !== w.id) return 'an account writes only its own users document';
       if (w.kind === 'update' && changedFields(w.before as Data, w.after as Data).some((f) => f !== 'name'))
         return 'only "name" can be changed';
       return fits('users');
     }
     case 'graduates': {
-      if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete graduate records';
+      if (w.kind === 'delete')
+        return caller.admin || (signedIn && w.before !== null && w.before.userId === caller.uid)
+          ? null
+          : 'only the owner or an administrator deletes a graduate record';
       if (!signedIn) return 'sign in to write graduate records';
       if (w.kind === 'update' && !caller.admin && (w.before as Data).userId !== caller.uid)
         return 'only the owner or an administrator updates a record';
@@ -84,7 +98,7 @@ export function writeDenial(w: WriteRequest): string | null {
     case 'ads': {
       if (!caller.admin) return 'only administrators write announcements';
       if (w.kind === 'delete') return null;
-      return fits('ads');
+      return fits('ads') ?? adRunProblem(w.kind === 'create' ? null : (w.before as Data), w.after as Data);
     }
     case 'complaints': {
       if (w.kind === 'delete') return caller.admin ? null : 'only administrators delete complaints';

@@ -220,6 +220,20 @@ function sameValue(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+/**
+ * Why an announcement's run is refused: one that ends before it starts. Checked on a create and on
+ * an update that writes either date (`before` null for a create), so that an edit of the text
+ * alone leaves a stored announcement as it is.
+ */
+export function adRunProblem(before: Data | null, after: Data): string | null {
+  if (before !== null && !changedFields(before, after).some((f) => f === 'startDate' || f === 'endDate'))
+    return null;
+  const { startDate, endDate } = after;
+  if (!isTimestamp(startDate) || !isTimestamp(endDate) || endDate.compareTo(startDate) < 0)
+    return 'an announcement cannot end before it starts';
+  return null;
+}
+
 /** Why an update's changed fields do not fit the shape, or null when they do. */
 export function changeProblem(shape: Shape, before: Data, after: Data, ctx: WriteContext): string | null {
   for (const field of changedFields(before, after)) {

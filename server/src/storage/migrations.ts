@@ -48,4 +48,20 @@ export const migrations: readonly string[] = [
     id TEXT NOT NULL
   ) STRICT;
   `,
+  `
+  -- Photos of removed accounts that are still in the uploads folder. The database part of a removal
+  -- is one transaction that also fills this; the files are deleted after it, and whatever a failure
+  -- left here is deleted at the next removal or start of the server.
+  CREATE TABLE photo_deletions (
+    name TEXT PRIMARY KEY
+  ) STRICT;
+
+  -- Password reset codes: only a hash of each is kept; used once, valid until expires_at (ms).
+  CREATE TABLE password_resets (
+    code_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX password_resets_by_uid ON password_resets(uid);
+  `,
 ];

@@ -4,6 +4,7 @@
 
 import type { AppConfig } from '../config';
 import type {
+  AccountAdministration,
   Auth,
   BackendModule,
   CollectionReference,
@@ -116,7 +117,17 @@ export const createUserWithEmailAndPassword = (
   password: string,
 ): Promise<UserCredential> => impl().createUserWithEmailAndPassword(auth, email, password);
 export const signOut = (auth: Auth): Promise<void> => impl().signOut(auth);
+export const unsentWrites = (auth: Auth): number => impl().unsentWrites?.(auth) ?? 0;
 export const updateProfile = (user: User, profile: { displayName?: string | null }): Promise<void> =>
   impl().updateProfile(user, profile);
 export const updatePassword = (user: User, password: string): Promise<void> =>
   impl().updatePassword(user, password);
+export const reauthenticateWithPassword = (user: User, password: string): Promise<void> =>
+  impl().reauthenticateWithPassword(user, password);
+export const deleteUser = (user: User): Promise<void> => impl().deleteUser(user);
+/** Account administration from the app, or null where the deployment does it elsewhere. */
+export const accountAdministration = (): AccountAdministration | null => impl().accountAdministration;
+export const sendPasswordResetEmail = (auth: Auth, email: string): Promise<void> =>
+  impl().sendPasswordResetEmail(auth, email);
+export const confirmPasswordReset = (auth: Auth, oobCode: string, newPassword: string): Promise<void> =>
+  impl().confirmPasswordReset(auth, oobCode, newPassword);

@@ -97,6 +97,29 @@ export interface UserCredential {
   readonly user: User;
 }
 
+/** A sign-in account without a `users` document, as the administrators' list shows it. */
+export interface AccountWithoutProfile {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly disabled: boolean;
+  /** Milliseconds since 1970. */
+  readonly createdAt: number;
+}
+
+/**
+ * What administrators do with sign-in accounts from the app, where the deployment offers it (the
+ * embedded server; on Firebase the admin script does it with the project's service account).
+ */
+export interface AccountAdministration {
+  /** The accounts that have no `users` document (the users page lists the others). */
+  listAccountsWithoutProfile(): Promise<AccountWithoutProfile[]>;
+  /** Removes an account entirely: sign-in, sessions, `users` document, graduate records, photos. */
+  removeAccount(uid: string): Promise<void>;
+  /** A password reset link of the account (valid one hour, once), to pass on to its owner. */
+  resetLink(uid: string): Promise<string>;
+}
+
 export interface Auth {
   readonly currentUser: User | null;
   /** Resolves once a sign-in kept from an earlier run has been restored (or found absent). */
@@ -138,6 +161,27 @@ export interface BackendModule {
   signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
   createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
   signOut(auth: Auth): Promise<void>;
+  /**
+   * How many writes of the account signed in have not gone out yet; a sign-out drops them, for the
+   * phone keeps nothing of an account after it (a backend that cannot tell has none).
+   */
+  unsentWrites?(auth: Auth): number;
   updateProfile(user: User, profile: { displayName?: string | null }): Promise<void>;
   updatePassword(user: User, newPassword: string): Promise<void>;
+  /** Confirms the signed-in user's password again: a fresh sign-in, as sensitive operations need. */
+  reauthenticateWithPassword(user: User, password: string): Promise<void>;
+  /**
+   * Deletes the signed-in account with what is its own (its `users` document, its graduate records
+   * and, where the deployment keeps them, their photos), then signs out. Needs a recent sign-in.
+   */
+  deleteUser(user: User): Promise<void>;
+  /**
+   * Asks for a password reset link by email. It resolves alike whether or not the address has an
+   * account (where the deployment sends no mail, an administrator makes the link).
+   */
+  sendPasswordResetEmail(auth: Auth, email: string): Promise<void>;
+  /** Sets a new password with the code of a reset link (`invalid-action-code` when it is no good). */
+  confirmPasswordReset(auth: Auth, oobCode: string, newPassword: string): Promise<void>;
+  /** Null where administrators manage accounts outside the app. */
+  readonly accountAdministration: AccountAdministration | null;
 }

@@ -137,6 +137,46 @@ describe('accounts of the Firebase deployment', () => {
     const again = await backend.signInWithEmailAndPassword(auth, email, 'another456');
     expect(again.user.displayName).toBe('أحمد');
   });
+
+  it('confirms the password again for a sensitive operation, and refuses a wrong one', async () => {
+    const { backend } = await withAccount();
+    const user = backend.getAuth().currentUser!;
+    await expect(backend.reauthenticateWithPassword(user, 'not-the-password')).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
+    await backend.reauthenticateWithPassword(user, password);
+    expect(backend.getAuth().currentUser?.uid).toBe(user.uid);
+  });
+});
+
+describe('a forgotten password on the Firebase deployment', () => {
+  /** The codes the emulator would have mailed (it exposes them instead of sending mail). */
+  async function resetCodeFor(email: string): Promise<string> {
+    const reply = await fetch(`${emulator.url}/emulator/v1/projects/${emulatorProjectId}/oobCodes`);
+    const { oobCodes } = (await reply.json()) as {
+      oobCodes: { email: string; oobCode: string; requestType: string }[];
+    };
+    const mine = oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET');
+    return mine.at(-1)!.oobCode;
+  }
+
+  it('mails a code that sets a new password once, and answers alike for an unknown address', async () => {
+    const { backend, email } = await withAccount();
+    const auth = backend.getAuth();
+    await backend.signOut(auth);
+    await expect(backend.sendPasswordResetEmail(auth, freshEmail())).resolves.toBeUndefined();
+    await backend.sendPasswordResetEmail(auth, email);
+    const code = await resetCodeFor(email);
+
+    await backend.confirmPasswordReset(auth, code, 'reset-pass1');
+    await expect(backend.confirmPasswordReset(auth, code, 'reset-pass2')).rejects.toMatchObject({
+      code: 'invalid-action-code',
+    });
+    await expect(backend.signInWithEmailAndPassword(auth, email, password)).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
+    expect((await backend.signInWithEmailAndPassword(auth, email, 'reset-pass1')).user.email).toBe(email);
+  });
 });
 
 describe('a sign-in kept on the device', () => {

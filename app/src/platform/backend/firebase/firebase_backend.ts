@@ -1,14 +1,19 @@
 // The Firebase deployment of the backend port: the official SDK's own functions, bound to one
 // Firebase app. The only code of our own is the mapping of the account error codes.
 
-import { initializeApp } from 'firebase/app';
+import { FirebaseError, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  confirmPasswordReset,
   onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
@@ -17,6 +22,7 @@ import {
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
@@ -36,7 +42,7 @@ import {
   where,
 } from 'firebase/firestore';
 import type { FirebaseOptions } from '../../config';
-import type { BackendModule } from '../port';
+import type { BackendModule, User } from '../port';
 import { mappingAuthErrors } from './auth_errors';
 
 /**
@@ -50,7 +56,7 @@ export async function createFirebaseBackend(
   options: FirebaseOptions,
   appName?: string,
 ): Promise<BackendModule> {
-  const { authEmulatorUrl, ...projectOptions } = options;
+  const { authEmulatorUrl, firestoreEmulatorHost, ...projectOptions } = options;
   const app = initializeApp(projectOptions, appName);
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (authEmulatorUrl) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
@@ -62,6 +68,22 @@ export async function createFirebaseBackend(
       ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
       : memoryLocalCache(),
   });
+  if (firestoreEmulatorHost) {
+    const { hostname, port } = new URL(`http://${firestoreEmulatorHost}`);
+    connectFirestoreEmulator(firestore, hostname, Number(port));
+  }
+
+  // What the account owns goes first: until the account itself is gone, a failure can be retried
+  // by the same signed-in user, and no record is ever left without its account.
+  const deleteOwnAccount = async (user: User): Promise<void> => {
+    const current = auth.currentUser;
+    if (!current || current.uid !== user.uid)
+      throw new FirebaseError('auth/user-token-expired', 'Not signed in');
+    const own = await getDocs(query(collection(firestore, 'graduates'), where('userId', '==', user.uid)));
+    for (const record of own.docs) await deleteDoc(record.ref);
+    await deleteDoc(doc(firestore, 'users', user.uid));
+    await deleteUser(current);
+  };
 
   const backend: BackendModule = {
     getFirestore: () => firestore,
@@ -89,6 +111,28 @@ export async function createFirebaseBackend(
     signOut: mappingAuthErrors(signOut),
     updateProfile: mappingAuthErrors(updateProfile),
     updatePassword: mappingAuthErrors(updatePassword),
+    reauthenticateWithPassword: mappingAuthErrors(async (user: User, password: string) => {
+      const current = auth.currentUser;
+      if (!current || current.uid !== user.uid)
+        throw new FirebaseError('auth/user-token-expired', 'Not signed in');
+      await reauthenticateWithCredential(
+        current,
+        EmailAuthProvider.credential(current.email ?? '', password),
+      );
+    }),
+    deleteUser: mappingAuthErrors(deleteOwnAccount),
+    // Without the project's email enumeration protection the service tells an unknown address
+    // apart; the app's answer does not.
+    sendPasswordResetEmail: async (a, email) => {
+      try {
+        await mappingAuthErrors(sendPasswordResetEmail)(a as typeof auth, email);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'user-not-found') throw error;
+      }
+    },
+    confirmPasswordReset: mappingAuthErrors(confirmPasswordReset),
+    // Removing other accounts needs the project's service account: firebase/admin.ts remove-account.
+    accountAdministration: null,
   };
   return backend;
 }

@@ -4,7 +4,7 @@
 import type { AuthSession, WireUser } from '../../../../../wire/protocol';
 import { debugLog } from '../../debug_log';
 import type { Auth, Unsubscribe, User, UserCredential } from '../port';
-import { endsSession, postForSession, postSignOut } from './auth_http';
+import { endsSession, postForSession, postSignOut, postWithToken } from './auth_http';
 import { invalidArgument, LocalBackendError } from './errors';
 import type { SessionStore, StoredSession } from './session_store';
 
@@ -257,7 +257,7 @@ export class LocalAuth implements Auth {
   /** Runs an account call that needs the user's ID token and answers with a new session. */
   private async withUser(
     user: User,
-    endpoint: 'profile' | 'password',
+    endpoint: 'profile' | 'password' | 'reauthenticate',
     body: Record<string, unknown>,
   ): Promise<void> {
     await this.ready;
@@ -287,6 +287,45 @@ export class LocalAuth implements Auth {
 
   updatePassword(user: User, password: string): Promise<void> {
     return this.withUser(user, 'password', { password });
+  }
+
+  reauthenticate(user: User, password: string): Promise<void> {
+    return this.withUser(user, 'reauthenticate', { password });
+  }
+
+  /**
+   * Deletes the signed-in account on the server (with its documents and photos). The caller signs
+   * out afterwards: the session is of no use any more.
+   */
+  async deleteAccount(user: User): Promise<void> {
+    const token = await this.tokenOf(user);
+    await postWithToken(this.baseUrl, 'delete', {}, token);
+  }
+
+  /** An account call of an administrator that answers with its own JSON. */
+  async adminCall(
+    endpoint: 'admin/accounts' | 'admin/remove' | 'admin/resetLink',
+    body: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    const user = this.user;
+    if (!user) throw new LocalBackendError('user-token-expired', 'The user is no longer signed in.');
+    return postWithToken(this.baseUrl, endpoint, body, await this.tokenOf(user));
+  }
+
+  /** The guest's calls of a forgotten password. */
+  async passwordReset(
+    endpoint: 'sendPasswordResetEmail' | 'confirmPasswordReset',
+    body: Record<string, unknown>,
+  ): Promise<void> {
+    await postWithToken(this.baseUrl, endpoint, body);
+  }
+
+  private async tokenOf(user: User): Promise<string> {
+    await this.ready;
+    if (!(user instanceof LocalUser)) throw invalidArgument('Not a user of this backend');
+    const token = user === this.user ? await this.idToken() : null;
+    if (token === null) throw new LocalBackendError('user-token-expired', 'The user is no longer signed in.');
+    return token;
   }
 
   /** Stops the refresh timer (the backend is shut down). */

@@ -3,7 +3,30 @@
 import { AUTH_PATH, type AuthSession, type ErrorBody } from '../../../../../wire/protocol';
 import { LocalBackendError } from './errors';
 
-export type AuthEndpoint = 'signUp' | 'signIn' | 'refresh' | 'signOut' | 'profile' | 'password';
+export type AuthEndpoint =
+  | 'signUp'
+  | 'signIn'
+  | 'refresh'
+  | 'signOut'
+  | 'profile'
+  | 'password'
+  | 'reauthenticate'
+  | 'delete'
+  | 'admin/accounts'
+  | 'admin/remove'
+  | 'admin/resetLink'
+  | 'sendPasswordResetEmail'
+  | 'confirmPasswordReset';
+
+/** The calls that answer with something other than a session. */
+type OtherEndpoint =
+  | 'signOut'
+  | 'delete'
+  | 'admin/accounts'
+  | 'admin/remove'
+  | 'admin/resetLink'
+  | 'sendPasswordResetEmail'
+  | 'confirmPasswordReset';
 
 const TIMEOUT_MS = 30_000;
 
@@ -72,7 +95,7 @@ async function post(
 
 export async function postForSession(
   baseUrl: string,
-  endpoint: Exclude<AuthEndpoint, 'signOut'>,
+  endpoint: Exclude<AuthEndpoint, OtherEndpoint>,
   body: unknown,
   idToken?: string,
 ): Promise<AuthSession> {
@@ -80,6 +103,19 @@ export async function postForSession(
   if (!isSession(reply))
     throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
   return reply;
+}
+
+/** A call that answers with a JSON object of its own (with the user's ID token where it needs one). */
+export async function postWithToken(
+  baseUrl: string,
+  endpoint: Exclude<OtherEndpoint, 'signOut'>,
+  body: Record<string, unknown>,
+  idToken?: string,
+): Promise<Record<string, unknown>> {
+  const reply = await post(baseUrl, endpoint, body, idToken);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
+    throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+  return reply as Record<string, unknown>;
 }
 
 export async function postSignOut(baseUrl: string, refreshToken: string): Promise<void> {

@@ -96,6 +96,29 @@ describe('Connection', () => {
     await expect(reply).resolves.toMatchObject({ doc: { id: 'u1' } });
   });
 
+  it("sends an account's writes only while it is signed in: not after, not even again after a drop", async () => {
+    const { connection, socket } = setup({ token: () => 'id-token' });
+    connection.setOwner('u1');
+    const onSocket = connection.request({ t: 'set', path: 'ads/sent', data: {} }, 'u1');
+    await vi.waitFor(() => socket(0).last('set'));
+    socket(0).close();
+    // Made while the socket is down: it waits for the connection.
+    const waiting = connection.request({ t: 'set', path: 'ads/waiting', data: {} }, 'u1');
+    expect(connection.unansweredWrites('u1')).toBe(2);
+    connection.setOwner('');
+    await expect(waiting).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(onSocket).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(connection.unansweredWrites('u1')).toBe(0);
+    // The connection back, as a guest: a guest's write goes, the account's do not.
+    const guest = connection.request({ t: 'set', path: 'ads/guest', data: {} }, '');
+    await vi.waitFor(() => socket(1).last('set'));
+    expect(socket(1).sent.filter((m) => m.t === 'set')).toEqual([
+      expect.objectContaining({ path: 'ads/guest' }),
+    ]);
+    socket(1).reply({ t: 'ok', rid: socket(1).last('set').rid });
+    await guest;
+  });
+
   it('rejects with the code of an err reply', async () => {
     const { connection, socket } = setup();
     const reply = connection.request({ t: 'update', path: 'ads/a', data: {} });

@@ -56,6 +56,8 @@ interface PendingRequest {
   reject(error: LocalBackendError): void;
   /** A write: it waits for the connection without a time limit and is sent again after every drop. */
   write: boolean;
+  /** Whose write it is (undefined: anyone's): it is only ever sent while that account is signed in. */
+  owner: string | undefined;
   retried: boolean;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -70,6 +72,10 @@ type State = 'idle' | 'connecting' | 'authenticating' | 'open' | 'terminated';
 
 function unavailable(message: string): LocalBackendError {
   return new LocalBackendError('unavailable', message);
+}
+
+function signedOut(): LocalBackendError {
+  return new LocalBackendError('unauthenticated', 'The account that made this write is no longer signed in');
 }
 
 function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
@@ -89,6 +95,8 @@ export class Connection {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private authAgain = false;
+  /** The account whose writes may go out now ('' for a guest). */
+  private owner = '';
   private readonly queueTimeoutMs: number;
   private readonly backoffBaseMs: number;
   private readonly backoffMaxMs: number;
@@ -135,8 +143,11 @@ export class Connection {
     });
   }
 
-  /** Sends a request and waits for its `ok`; an `err` reply rejects with its code. */
-  request(message: RequestMessage): Promise<OkMessage> {
+  /**
+   * Sends a request and waits for its `ok`; an `err` reply rejects with its code. A write of an
+   * `owner` is sent only while that account is signed in (see `setOwner`).
+   */
+  request(message: RequestMessage, owner?: string): Promise<OkMessage> {
     return new Promise<OkMessage>((resolve, reject) => {
       if (this.state === 'terminated') return reject(unavailable('The backend has been shut down'));
       if (utf8Length(JSON.stringify(message)) + 32 > MAX_MESSAGE_BYTES) {
@@ -147,9 +158,11 @@ export class Connection {
         resolve,
         reject,
         write: message.t === 'add' || message.t === 'set' || message.t === 'update' || message.t === 'delete',
+        owner,
         retried: false,
         timer: null,
       };
+      if (!this.mayGo(pending)) return reject(signedOut());
       if (this.state === 'open') this.sendRequest(pending);
       else this.enqueue(pending);
     });
@@ -174,6 +187,40 @@ export class Connection {
     };
   }
 
+  /**
+   * The account signed in now, before the socket is authenticated as it: the writes of another that
+   * have not gone out yet fail with `unauthenticated` and are never sent (a write already on the
+   * socket was sent under its own account; should the socket drop before the answer, it is not sent
+   * again either).
+   */
+  setOwner(uid: string): void {
+    if (uid === this.owner) return;
+    this.owner = uid;
+    const error = signedOut();
+    for (const pending of this.queue.filter((p) => !this.mayGo(p))) {
+      this.queue.splice(this.queue.indexOf(pending), 1);
+      this.fail(pending, error);
+    }
+  }
+
+  /** The account whose writes go out now (see `setOwner`). */
+  get account(): string {
+    return this.owner;
+  }
+
+  /**
+   * How many writes of an account the server has not answered yet: those waiting for the
+   * connection, and those on a socket that may have gone without a word (no network).
+   */
+  unansweredWrites(uid: string): number {
+    const mine = (p: PendingRequest) => p.write && p.owner === uid;
+    return this.queue.filter(mine).length + [...this.inflight.values()].filter(mine).length;
+  }
+
+  private mayGo(pending: PendingRequest): boolean {
+    return pending.owner === undefined || pending.owner === this.owner;
+  }
+
   /** The signed-in identity changed: authenticate the socket again (if there is one). */
   reauthenticate(): void {
     if (this.state === 'open') void this.authenticate(this.socket as SocketLike);
@@ -188,7 +235,9 @@ export class Connection {
     const socket = this.socket;
     this.socket = null;
     if (socket) {
-      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+      socket.onclose = socket.onmessage = socket.onopen = null;
+      // Closing a socket that is still connecting reports an error; nobody listens for it now.
+      socket.onerror = () => {};
       socket.close(1000, 'terminated');
     }
     const error = unavailable('The backend has been shut down');
@@ -367,7 +416,9 @@ export class Connection {
     // What was sent goes out again before what was still waiting, so writes keep their order.
     const waiting = this.queue.splice(0);
     for (const pending of dropped) {
-      if (pending.write || !pending.retried) {
+      if (!this.mayGo(pending)) {
+        this.fail(pending, signedOut());
+      } else if (pending.write || !pending.retried) {
         pending.retried = true;
         this.hold(pending, 'The connection to the server was lost');
       } else {

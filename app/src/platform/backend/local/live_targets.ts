@@ -11,7 +11,8 @@ import type { LocalBackendError } from './errors';
 import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import type { LocalCollectionReference, LocalDocumentReference } from './references';
 import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
-import type { CachedResult, ResultCache } from './result_cache';
+import { nextVersion, type CachedResult, type KeptEntry, type ResultCache } from './result_cache';
+import { compareWireForOrder, wireKind } from '../../../../../wire/order';
 import {
   filterByQuery,
   overlayWrites,
@@ -49,12 +50,36 @@ interface Target {
   fromServer: boolean;
   /** A write of the result to the offline cache is due. */
   saveTimer: ReturnType<typeof setTimeout> | null;
+  /** The account mark the waiting save was made under (see `mark`). */
+  saveMark: number;
+  /** The version of the view's result: when its last change came from the server. */
+  version: number;
   /** What the listeners were last given when it held writes the server has not confirmed yet. */
   shown: CachedResult | null;
 }
 
 /** How long after a change the result is written to the offline cache (changes come in bursts). */
 const SAVE_DELAY_MS = 500;
+
+/** A query without its range bounds: the queries of one family differ in those only. */
+function withoutBounds(wire: WireTarget): WireTarget {
+  return 'collection' in wire && wire.where
+    ? { ...wire, where: wire.where.map(([field, op, value]) => [field, op, op === '==' ? value : null]) }
+    : wire;
+}
+
+/** Whether every document `asked` gives is among those `kept` gives (same family, bounds as wide or wider). */
+function covers(kept: WireTarget, asked: WireTarget): boolean {
+  if (!('collection' in kept) || !('collection' in asked)) return false;
+  const bounds = asked.where ?? [];
+  return bounds.every(([, op, value], i) => {
+    const wide = kept.where?.[i]?.[2];
+    if (op === '==' || wide === undefined) return op === '==';
+    if (wireKind(wide) !== wireKind(value)) return false;
+    const c = compareWireForOrder(wide, value);
+    return op === '<' ? c >= 0 : c <= 0;
+  });
+}
 
 function queryView(collectionRef: LocalCollectionReference): View {
   const view = new QueryView(collectionRef);
@@ -124,23 +149,65 @@ export class LiveTargets {
   ) {}
 
   /**
-   * The offline cache's key of a target for the account signed in now. A range filter's bound is
-   * not part of it: a query whose bound moves on (from "now") finds what was kept under an earlier
-   * one, and `kept` narrows that to the new bound.
+   * Bumped whenever the account changes: a result received before is never kept after (see
+   * `forgetAccount`).
    */
+  private epoch = 0;
+
+  /** The offline cache's key of a target for the account signed in now: the whole query. */
   cacheKey(wire: WireTarget): string {
-    const keyed =
-      'collection' in wire && wire.where
-        ? { ...wire, where: wire.where.map(([field, op, value]) => [field, op, op === '==' ? value : null]) }
-        : wire;
-    return `${this.scope()}|${JSON.stringify(keyed)}`;
+    return `${this.scope()}|${JSON.stringify(wire)}`;
   }
 
-  /** The result kept for a target, as the target itself would give it from those documents. */
+  /**
+   * The result kept for a target, as the target itself would give it from those documents. A query
+   * whose range bound has moved on (from "now") since its result was kept starts from the newest
+   * result of the same query under a bound that takes in all of its documents.
+   */
   async kept(wire: WireTarget): Promise<CachedResult | undefined> {
-    const kept = await this.cache?.get(this.cacheKey(wire));
+    if (!this.cache) return undefined;
+    let kept = await this.cache.get(this.cacheKey(wire));
+    if (!kept && 'collection' in wire && wire.where?.some(([, op]) => op !== '==')) {
+      const family = await this.cache.family(`${this.scope()}|${JSON.stringify(withoutBounds(wire))}`);
+      kept = family
+        .filter((entry) => covers(entry.target, wire))
+        .sort((a, b) => b.version - a.version)[0]?.result;
+    }
     if (!kept || !('collection' in wire) || !('docs' in kept)) return kept;
     return { docs: filterByQuery(wire, kept.docs) };
+  }
+
+  /** A mark to give `keep`: results received after it belong to the account signed in now. */
+  mark(): number {
+    return this.epoch;
+  }
+
+  /**
+   * Keeps a result of a target for a start without network, unless the account has changed since
+   * `mark` was taken (the result is then another account's) or a newer result is kept already.
+   */
+  keep(wire: WireTarget, result: CachedResult, version: number, mark: number): void {
+    if (!this.cache || mark !== this.epoch) return;
+    const entry: KeptEntry = {
+      key: this.cacheKey(wire),
+      family: `${this.scope()}|${JSON.stringify(withoutBounds(wire))}`,
+      target: wire,
+      result,
+      version,
+    };
+    this.cache.put(entry);
+  }
+
+  /**
+   * The account has changed (a sign-out, a sign-in, another account): no result received so far is
+   * kept after this, and the saves that were due are cancelled.
+   */
+  forgetAccount(): void {
+    this.epoch += 1;
+    for (const target of this.targets.values()) {
+      if (target.saveTimer) clearTimeout(target.saveTimer);
+      target.saveTimer = null;
+    }
   }
 
   listenQuery(
@@ -188,6 +255,8 @@ export class LiveTargets {
         handle: null as unknown as ListenHandle,
         fromServer: false,
         saveTimer: null,
+        saveMark: 0,
+        version: 0,
         shown: null,
       };
       created.handle = this.connection.listen(wire, {
@@ -205,15 +274,39 @@ export class LiveTargets {
       if (owner.listeners.size === 0 && this.targets.get(key) === owner) {
         this.targets.delete(key);
         owner.handle.cancel();
+        // A save still waiting is made now: nothing of a target runs on after its last listener.
+        if (owner.saveTimer) {
+          clearTimeout(owner.saveTimer);
+          owner.saveTimer = null;
+          if (owner.view.ready) this.keep(wire, owner.view.result(), owner.version, owner.saveMark);
+        }
       }
     };
+  }
+
+  /** Ends every target at once, with no save still to come (the client is being shut down). */
+  stop(): void {
+    for (const target of this.targets.values()) {
+      if (target.saveTimer) clearTimeout(target.saveTimer);
+      target.saveTimer = null;
+      target.handle.cancel();
+    }
+    this.targets.clear();
   }
 
   /** Shows the kept result of the target until the server's own arrives. */
   private async seedFromCache(key: string, wire: WireTarget, target: Target): Promise<void> {
     if (!this.cache) return;
+    const mark = this.epoch;
     const kept = await this.kept(wire);
-    if (!kept || target.fromServer || target.view.ready || this.targets.get(key) !== target) return;
+    if (
+      !kept ||
+      mark !== this.epoch ||
+      target.fromServer ||
+      target.view.ready ||
+      this.targets.get(key) !== target
+    )
+      return;
     let changed: boolean;
     try {
       changed = target.view.seed(kept);
@@ -224,12 +317,12 @@ export class LiveTargets {
   }
 
   private save(wire: WireTarget, target: Target): void {
-    const cache = this.cache;
-    if (!cache || target.saveTimer) return;
-    const key = this.cacheKey(wire);
+    if (!this.cache || target.saveTimer) return;
+    const mark = this.epoch;
+    target.saveMark = mark;
     target.saveTimer = setTimeout(() => {
       target.saveTimer = null;
-      if (target.view.ready) cache.put(key, target.view.result());
+      if (target.view.ready) this.keep(wire, target.view.result(), target.version, mark);
     }, SAVE_DELAY_MS);
   }
 
@@ -244,7 +337,9 @@ export class LiveTargets {
       target.handle.restart();
       return;
     }
-    this.save(wire, target);
+    target.version = nextVersion();
+    // While the socket authenticates anew, what arrives may still be the previous identity's.
+    if (this.connection.connected) this.save(wire, target);
     this.present(target, changed);
   }
 

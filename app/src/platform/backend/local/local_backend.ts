@@ -9,6 +9,8 @@ import {
   type WireValue,
 } from '../../../../../wire/protocol';
 import type {
+  AccountAdministration,
+  AccountWithoutProfile,
   Auth,
   BackendError,
   BackendModule,
@@ -27,7 +29,7 @@ import { invalidArgument, LocalBackendError } from './errors';
 import { serverTimestamp } from './field_value';
 import { LiveTargets } from './live_targets';
 import type { PendingWrite } from './local_writes';
-import { Outbox } from './outbox';
+import { Outbox, type OutboxEntry } from './outbox';
 import { debugLog } from '../../debug_log';
 import { limit, orderBy, query, toWireTarget, where } from './query';
 import {
@@ -43,7 +45,7 @@ import { defaultStorage, SessionStore, type StorageLike } from './session_store'
 import { LocalDocumentSnapshot, LocalQuerySnapshot, queryDocumentSnapshot } from './snapshots';
 import { openSocket, socketUrl, type SocketFactory } from './socket';
 import { Timestamp } from './timestamp';
-import { defaultResultCache, type CachedResult, type ResultCache } from './result_cache';
+import { defaultResultCache, nextVersion, type CachedResult, type ResultCache } from './result_cache';
 import { encodeDocumentData } from './values';
 
 /** The longest a read waits for the connection before it answers from the offline cache (it answers at once when the server cannot be reached). */
@@ -62,6 +64,11 @@ export interface LocalBackendOptions {
 export interface LocalBackend extends BackendModule {
   /** Closes the connection and stops the token refresh (tests, and the app's shutdown). */
   terminate(): Promise<void>;
+  /**
+   * Empties the phone's store of every account, the one signed in too: the kept results and the
+   * outbox; saves that were due are cancelled (tests start from it).
+   */
+  forgetKept(): Promise<void>;
 }
 
 function serverBase(serverUrl: string): string {
@@ -113,6 +120,11 @@ function collectionOf(firestore: LocalFirestore, path: string): LocalCollectionR
   return new LocalCollectionReference(firestore, path.split('/'));
 }
 
+/** The local storage entry that keeps the signed-in session for a server. */
+export function sessionStorageKey(serverUrl: string): string {
+  return `ordalis:authUser:${serverBase(serverUrl)}`;
+}
+
 export async function createLocalBackend(
   config: { serverUrl: string },
   options: LocalBackendOptions = {},
@@ -121,7 +133,7 @@ export async function createLocalBackend(
   // Other tabs announce their changes of local storage on the window.
   const events = options.storage ? null : ((globalThis as { window?: EventTarget }).window ?? null);
   const storage = options.storage ?? defaultStorage();
-  const store = new SessionStore(storage, `ordalis:authUser:${base}`);
+  const store = new SessionStore(storage, sessionStorageKey(config.serverUrl));
   const auth = new LocalAuth(base, store, events);
   const connection = new Connection(
     socketUrl(base, WS_PATH),
@@ -129,27 +141,43 @@ export async function createLocalBackend(
     (force) => auth.idToken(force),
     options.connection,
   );
-  auth.onTokenChange = () => connection.reauthenticate();
   const firestore = new LocalFirestore(connection);
   const cache = options.resultCache ?? defaultResultCache(`ordalis-results:${base}`);
   const live = new LiveTargets(connection, cache, () => auth.currentUser?.uid ?? '');
   const outbox = new Outbox(storage, `ordalis:outbox:${base}`);
   /** The outbox's writes this run is sending now. */
   const sending = new Set<string>();
-  // Whatever was kept for an account goes when it signs out.
-  let keptFor = auth.currentUser?.uid ?? null;
-  auth.onAuthStateChanged((user) => {
-    const uid = user?.uid ?? null;
-    if (keptFor !== null && uid !== keptFor) void cache.clear();
-    keptFor = uid;
-  });
+  /** The account the phone's store belongs to ('' a guest); null until the kept sign-in is read. */
+  let owner: string | null = null;
+
+  /**
+   * Gives the phone's store to an account (uid; '' for a guest): whatever it kept of any other goes
+   * (kept results, writes in the outbox or waiting for the connection) and nothing received or made
+   * under another is written or sent later (saves that were due are cancelled). Every change of
+   * account comes here before the socket authenticates anew: a sign-out (and so the end of a deleted
+   * account), a sign-in, another tab's change, and the start.
+   */
+  function forgetOtherAccounts(uid: string): void {
+    owner = uid;
+    connection.setOwner(uid);
+    live.forgetAccount();
+    void cache.retainOnly(uid);
+    const dropped = outbox.retainOnly(uid);
+    if (dropped > 0) debugLog(`${dropped} writes kept for another account were dropped unsent`);
+  }
+
+  auth.onTokenChange = () => {
+    const uid = auth.currentUser?.uid ?? '';
+    if (uid !== owner) forgetOtherAccounts(uid);
+    connection.reauthenticate();
+  };
 
   /**
    * A one-time read: from the server, or, when the server cannot be reached in a moment, the result
    * kept from the last time (as the database's own client answers from its cache when offline).
    */
   async function read(db: LocalFirestore, target: WireTarget): Promise<CachedResult> {
-    const key = live.cacheKey(target);
+    const mark = live.mark();
     if (!(await db.connection.whenConnected(OFFLINE_READ_WAIT_MS))) {
       const kept = await live.kept(target);
       if (kept) return kept;
@@ -168,7 +196,7 @@ export async function createLocalBackend(
       }
       result = { docs };
     }
-    cache.put(key, result);
+    live.keep(target, result, nextVersion(), mark);
     return result;
   }
 
@@ -183,20 +211,19 @@ export async function createLocalBackend(
    * It is kept in the outbox meanwhile, so that a start after the app was closed sends it.
    */
   function send(db: LocalFirestore, message: RequestMessage, write: PendingWrite): Promise<OkMessage> {
-    const name = outbox.add({ uid: auth.currentUser?.uid ?? '', message, write });
-    return sendKept(db, name, message, write);
+    // The write is the account's the connection belongs to now.
+    const uid = db.connection.account;
+    const name = outbox.add({ uid, message, write });
+    return sendKept(db, name, { uid, message, write });
   }
 
-  async function sendKept(
-    db: LocalFirestore,
-    name: string,
-    message: RequestMessage,
-    write: PendingWrite,
-  ): Promise<OkMessage> {
+  /** Sends a write under the account that made it only (see `Connection.setOwner`). */
+  async function sendKept(db: LocalFirestore, name: string, entry: OutboxEntry): Promise<OkMessage> {
+    const { uid, message, write } = entry;
     sending.add(name);
     const withdraw = live.write(write);
     try {
-      const reply = await db.connection.request(message);
+      const reply = await db.connection.request(message, uid);
       outbox.remove(name);
       return reply;
     } catch (error) {
@@ -209,15 +236,25 @@ export async function createLocalBackend(
     }
   }
 
-  // The writes an earlier start of the app did not get answered go out again, for their account.
+  // At the start, the store is the account's that is signed in; the writes an earlier start did not
+  // get answered go out again, for their own account only.
   auth.onAuthStateChanged((user) => {
-    for (const [name, { message, write }] of outbox.entries(user?.uid ?? '')) {
+    const uid = user?.uid ?? '';
+    if (uid !== owner) forgetOtherAccounts(uid);
+    for (const [name, entry] of outbox.entries(uid)) {
       if (sending.has(name)) continue;
-      sendKept(firestore, name, message, write).catch((error: unknown) =>
+      sendKept(firestore, name, entry).catch((error: unknown) =>
         debugLog(`A write kept from an earlier start was refused: ${String(error)}`),
       );
     }
   });
+
+  /** How many writes of the account signed in the server has not answered yet (a sign-out would drop them). */
+  function unsentWrites(): number {
+    const uid = connection.account;
+    const notResent = outbox.entries(uid).filter(([name]) => !sending.has(name)).length;
+    return connection.unansweredWrites(uid) + notResent;
+  }
 
   async function getDoc(reference: DocumentReference): Promise<DocumentSnapshot> {
     const ref = asDocumentReference(reference, 'getDoc');
@@ -266,45 +303,75 @@ export async function createLocalBackend(
   }
 
   // A document written here is kept as written (server times as the phone's clock estimates them),
-  // so that a read of it without network finds it, as the database's own client does.
-  async function keepWritten(ref: LocalDocumentReference, data: WireData | null, merge: boolean) {
-    const key = live.cacheKey({ doc: ref.path });
+  // so that a read of it without network finds it, as the database's own client does. `mark` and
+  // `version` are taken when the write is made: a result the server sends after it is newer.
+  async function keepWritten(
+    ref: LocalDocumentReference,
+    data: WireData | null,
+    merge: boolean,
+    { mark, version }: { mark: number; version: number },
+  ) {
+    const target = { doc: ref.path };
     let written = data === null ? null : stampServerTimes(data, Date.now());
     if (merge && written !== null) {
-      const kept = await cache.get(key);
+      const kept = await cache.get(live.cacheKey(target));
       if (!kept || !('doc' in kept) || kept.doc === null) return;
       written = { ...kept.doc.data, ...written };
     }
-    cache.put(key, { doc: written === null ? null : { id: ref.id, data: written } });
+    live.keep(target, { doc: written === null ? null : { id: ref.id, data: written } }, version, mark);
   }
+
+  const madeNow = () => ({ mark: live.mark(), version: nextVersion() });
 
   async function setDoc(reference: DocumentReference, data: DocumentData): Promise<void> {
     const ref = asDocumentReference(reference, 'setDoc');
     const encoded = encodeDocumentData(data, 'setDoc()');
+    const made = madeNow();
     await send(
       ref.firestore,
       { t: 'set', path: ref.path, data: encoded },
       { path: ref.path, kind: 'set', data: stampServerTimes(encoded, Date.now()) },
     );
-    await keepWritten(ref, encoded, false);
+    await keepWritten(ref, encoded, false, made);
   }
 
   async function updateDoc(reference: DocumentReference, data: DocumentData): Promise<void> {
     const ref = asDocumentReference(reference, 'updateDoc');
     const encoded = encodeDocumentData(data, 'updateDoc()');
+    const made = madeNow();
     await send(
       ref.firestore,
       { t: 'update', path: ref.path, data: encoded },
       { path: ref.path, kind: 'update', data: stampServerTimes(encoded, Date.now()) },
     );
-    if (Object.keys(encoded).every((field) => !field.includes('.'))) await keepWritten(ref, encoded, true);
+    if (Object.keys(encoded).every((field) => !field.includes('.')))
+      await keepWritten(ref, encoded, true, made);
   }
 
   async function deleteDoc(reference: DocumentReference): Promise<void> {
     const ref = asDocumentReference(reference, 'deleteDoc');
+    const made = madeNow();
     await send(ref.firestore, { t: 'delete', path: ref.path }, { path: ref.path, kind: 'delete' });
-    await keepWritten(ref, null, false);
+    await keepWritten(ref, null, false, made);
   }
+
+  const accountAdministration: AccountAdministration = {
+    async listAccountsWithoutProfile() {
+      const reply = await auth.adminCall('admin/accounts', {});
+      if (!Array.isArray(reply.accounts))
+        throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+      return reply.accounts as AccountWithoutProfile[];
+    },
+    async removeAccount(uid: string) {
+      await auth.adminCall('admin/remove', { uid });
+    },
+    async resetLink(uid: string) {
+      const reply = await auth.adminCall('admin/resetLink', { uid });
+      if (typeof reply.link !== 'string')
+        throw new LocalBackendError('internal', 'The account server sent a malformed reply.');
+      return reply.link;
+    },
+  };
 
   const backend: LocalBackend = {
     getFirestore: () => firestore,
@@ -328,11 +395,28 @@ export async function createLocalBackend(
     signInWithEmailAndPassword: (a, email, password) => asAuth(a).signIn(email, password),
     createUserWithEmailAndPassword: (a, email, password) => asAuth(a).signUp(email, password),
     signOut: (a) => asAuth(a).signOut(),
+    unsentWrites: (a) => (asAuth(a) === auth ? unsentWrites() : 0),
     updateProfile: (user: User, profile) => auth.updateProfile(user, profile),
     updatePassword: (user: User, password) => auth.updatePassword(user, password),
+    reauthenticateWithPassword: (user: User, password) => auth.reauthenticate(user, password),
+    async deleteUser(user: User) {
+      await auth.deleteAccount(user);
+      // The same sign-out as the app's own, so that what the phone keeps for the account goes too.
+      await backend.signOut(auth);
+    },
+    sendPasswordResetEmail: (_a, email) => auth.passwordReset('sendPasswordResetEmail', { email }),
+    confirmPasswordReset: (_a, oobCode, newPassword) =>
+      auth.passwordReset('confirmPasswordReset', { oobCode, newPassword }),
+    accountAdministration,
     async terminate() {
       auth.stop();
+      live.stop();
       connection.terminate();
+    },
+    async forgetKept() {
+      live.forgetAccount();
+      outbox.clear();
+      await cache.clear();
     },
   };
   return backend;

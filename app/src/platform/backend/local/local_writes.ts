@@ -3,7 +3,7 @@
 // with the writes still on their way applied on top, in the order they were made. A query places
 // a written document by the query's own filters and order, on the same rules as the server.
 
-import { compareStrings, compareWireValues, wireKind } from '../../../../../wire/order';
+import { compareStrings, compareWireForOrder, compareWireValues, wireKind } from '../../../../../wire/order';
 import type { WireData, WireDoc, WireTarget, WireValue } from '../../../../../wire/protocol';
 import type { CachedResult } from './result_cache';
 
@@ -97,7 +97,7 @@ class QueryRules {
         continue;
       }
       if (wireKind(value) !== wireKind(filter.value)) return false;
-      const c = compareWireValues(value, filter.value);
+      const c = compareWireForOrder(value, filter.value);
       if (filter.op === '<' ? c >= 0 : c < 0) return false;
     }
     return this.orderings.every((o) => fieldOf(doc.data, o.path) !== undefined);
@@ -105,7 +105,10 @@ class QueryRules {
 
   compare(a: WireDoc, b: WireDoc): number {
     for (const o of this.orderings) {
-      const c = compareWireValues(fieldOf(a.data, o.path) as WireValue, fieldOf(b.data, o.path) as WireValue);
+      const c = compareWireForOrder(
+        fieldOf(a.data, o.path) as WireValue,
+        fieldOf(b.data, o.path) as WireValue,
+      );
       if (c !== 0) return o.descending ? -c : c;
     }
     const c = compareStrings(a.id, b.id);

@@ -37,3 +37,22 @@ describe('the outbox of writes on their way', () => {
     expect(outbox.entries('u')).toEqual([]);
   });
 });
+
+describe('the outbox at a change of account', () => {
+  it('keeps only the writes of the account given, and says how many went', () => {
+    const storage = new MemoryStorage();
+    const outbox = new Outbox(storage, 'k');
+    for (const [uid, id] of [
+      ['u1', 'a'],
+      ['u2', 'b'],
+      ['', 'c'],
+      ['u1', 'd'],
+    ] as const)
+      outbox.add(entry(uid, id));
+    expect(outbox.retainOnly('')).toBe(3);
+    expect([...outbox.entries('u1'), ...outbox.entries('u2')]).toEqual([]);
+    expect(ids(outbox.entries(''))).toEqual(['ads/c']);
+    outbox.clear();
+    expect(storage.getItem('k')).toBeNull();
+  });
+});

@@ -70,6 +70,25 @@ export class Outbox {
     this.store(kept);
   }
 
+  /** Removes the writes of every account but this one ('' keeps only a guest's); gives how many went. */
+  retainOnly(uid: string): number {
+    const kept = this.read();
+    const others = Object.keys(kept).filter((name) => kept[name]?.uid !== uid);
+    for (const name of others) delete kept[name];
+    // Storage refused even the smaller set: drop the lot rather than keep another's writes.
+    if (others.length > 0 && !this.store(kept)) this.clear();
+    return others.length;
+  }
+
+  /** Removes every kept write. */
+  clear(): void {
+    try {
+      this.storage.removeItem(this.key);
+    } catch {
+      // Nothing kept, nothing to remove.
+    }
+  }
+
   /** The kept writes of an account, in the order they were made. */
   entries(uid: string): [name: string, entry: OutboxEntry][] {
     return Object.entries(this.read())
