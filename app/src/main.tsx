@@ -1,7 +1,7 @@
 // Start-up: the runtime configuration, the backend client it names and the saved language are asked
 // for at once (index.html has already preloaded the configuration, the embedded deployment's backend
 // chunk and the fonts), and the root is shown as soon as all three are in.
-import { startTransition, StrictMode } from 'react';
+import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import './main.css';
@@ -18,6 +18,25 @@ function platformReady(): Promise<void> {
     document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
   );
 }
+
+/** Calls `onShown` once the first screen has been drawn, and the page's own files are all in. */
+function WhenShown(props: { onShown: () => void; children: ReactNode }) {
+  const { onShown } = props;
+  useEffect(() => {
+    const shown = () => setTimeout(onShown, 0);
+    if (document.readyState === 'complete') shown();
+    else window.addEventListener('load', shown, { once: true });
+  }, [onShown]);
+  return props.children;
+}
+
+let offlineShellAskedFor = false;
+/** The service worker is registered only after the first screen is usable: it is not its to wait for. */
+const registerWhenShown = () => {
+  if (offlineShellAskedFor) return;
+  offlineShellAskedFor = true;
+  void registerOfflineShell();
+};
 
 /** How often a running app looks for a new release (also whenever it comes back to the front). */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -58,11 +77,12 @@ export async function main(): Promise<void> {
   startTransition(() =>
     root.render(
       <StrictMode>
-        <MyApp />
+        <WhenShown onShown={registerWhenShown}>
+          <MyApp />
+        </WhenShown>
       </StrictMode>,
     ),
   );
-  void registerOfflineShell();
 }
 
 main().catch((error: unknown) => {
