@@ -135,8 +135,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [appFromServer, rulesFromDocuments] }] },
   },
   {
-    // The graduates list benchmark times the app's own filter (and drives the server like a test).
-    files: ['bench/filter_graduates.ts'],
+    // The graduates list and phone benchmarks time the app's own filter (and drive the server like a test).
+    files: ['bench/filter_graduates.ts', 'bench/phone.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

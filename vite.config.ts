@@ -1,7 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -65,6 +68,77 @@ function precompress(): Plugin {
 }
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
+// A build step: MUI's locale modules take their number formatter builder from
+// app/src/theme/lazy_number_format.ts, which makes the Intl.NumberFormat on first use instead of at
+// import (see there). Matched by the import's own path: should MUI move the file, the locale texts
+// are built as MUI ships them, only earlier.
+const LAZY_NUMBER_FORMAT = fileURLToPath(new URL('./app/src/theme/lazy_number_format.ts', import.meta.url));
+
+function lazyKitNumberFormats(): Plugin {
+  return {
+    name: 'ordalis-lazy-kit-number-formats',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './utils/buildFormatNumber.mjs' || !importer) return null;
+      return /[\\/]@mui[\\/]material[\\/]locale[\\/]/.test(importer) ? LAZY_NUMBER_FORMAT : null;
+    },
+  };
+}
+
+// A build step: links in index.html for what start-up asks for as soon as the entry chunk runs, so
+// that it comes in parallel with that chunk instead of after it: the runtime configuration, the
+// embedded deployment's backend client (and the chunks it imports) and the fonts of the login's
+// Arabic texts (regular and bold).
+const STARTUP_CHUNK = '/platform/backend/local/local_backend.ts';
+const PRELOADED_FONTS = /^assets\/cairo-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+
+function startupPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'ordalis-startup-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return;
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        const tags = [link({ rel: 'preload', href: `${base}config.json`, as: 'fetch', crossorigin: '' })];
+        const chunks = new Map<string, OutputChunk>();
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') chunks.set(output.fileName, output);
+          else if (PRELOADED_FONTS.test(output.fileName)) {
+            tags.push(
+              link({
+                rel: 'preload',
+                href: base + output.fileName,
+                as: 'font',
+                type: 'font/woff2',
+                crossorigin: '',
+              }),
+            );
+          }
+        }
+        const preloaded = new Set<string>();
+        const queue = [...chunks.values()].filter((c) => c.facadeModuleId?.endsWith(STARTUP_CHUNK));
+        for (let chunk = queue.pop(); chunk; chunk = queue.pop()) {
+          if (chunk.isEntry || preloaded.has(chunk.fileName)) continue;
+          preloaded.add(chunk.fileName);
+          tags.push(link({ rel: 'modulepreload', href: base + chunk.fileName, crossorigin: '' }));
+          for (const file of chunk.imports) {
+            const imported = chunks.get(file);
+            if (imported) queue.push(imported);
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 // The install manifest. Names in both languages as far as manifests go: the Arabic name first (the
 // app's default language), the English one in the localisation members browsers are adopting.
 const manifest: Partial<ManifestOptions> & Record<string, unknown> = {
@@ -93,6 +167,7 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [
+    lazyKitNumberFormats(),
     react(),
     // The service worker (Workbox): the build is precached at install; a new release waits until
     // the app offers the reload (registerType "prompt") or the next start; old caches go on activation.
@@ -100,9 +175,13 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       manifest,
+      // The install icons are the browser's to fetch when the app is installed; no screen shows them.
+      includeManifestIcons: false,
       workbox: {
+        // What the screens need to start and run offline: the code, the styles, the fonts and the
+        // logo of the login and the drawer. The gallery's pictures are cached as they are viewed (below).
         // The Firebase SDK's chunk is only for the Firebase deployment: fetched (and cached) when used.
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,svg}'],
+        globPatterns: ['**/*.{js,css,html,woff2}', 'assets/logo-*.jpg'],
         globIgnores: ['**/firebase_backend-*.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
@@ -138,6 +217,7 @@ export default defineConfig({
         ],
       },
     }),
+    startupPreloads(),
     // Last, so that the service worker and the manifest get their compressed forms too.
     precompress(),
   ],

@@ -2,7 +2,10 @@
 // phone downloads before the login form is usable, brotli-compressed, against a budget. Counted:
 // what dist/app/index.html loads (its module script, modulepreload links and stylesheets), the
 // static imports and CSS of those chunks, and the embedded deployment's backend client, which
-// start-up awaits before the first screen is shown. Exits 1 over the budget.
+// start-up awaits before the first screen is shown. The service worker's registration (its chunk and
+// Workbox's window library) is asked for only once the first screen has been drawn and the page has
+// loaded (main.tsx), so it is listed apart. The fonts index.html preloads are listed too, outside
+// the budget. Exits 1 over the budget.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,6 +16,8 @@ const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const BUDGET_BYTES = 150 * 1024;
 /** Chunks loaded with `import()` that start-up waits for (the embedded deployment's backend). */
 const AWAITED_AT_START = ['src/platform/backend/local/local_backend.ts'];
+/** Chunks asked for once the login is usable: the service worker's registration. */
+const AFTER_START = ['virtual:pwa-register', 'workbox-window/build/workbox-window.prod.es5.mjs'];
 
 interface ManifestChunk {
   file: string;
@@ -63,6 +68,9 @@ function main(): number {
     const bytes = readFileSync(join(appDir, file));
     return { file, raw: bytes.length, brotli: brotliSize(bytes) };
   });
+  const fonts = [...html.matchAll(/<link\b[^>]*?rel="preload"[^>]*?href="\/?([^"]+\.woff2)"/g)].map(
+    ([, file]) => ({ file: file as string, raw: readFileSync(join(appDir, file as string)).length }),
+  );
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const width = Math.max(...rows.map((r) => r.file.length), 5);
   console.log(`${'file'.padEnd(width)}  ${'raw'.padStart(10)}  ${'brotli'.padStart(10)}`);
@@ -72,6 +80,21 @@ function main(): number {
   const raw = rows.reduce((sum, r) => sum + r.raw, 0);
   const brotli = rows.reduce((sum, r) => sum + r.brotli, 0);
   console.log(`${'total'.padEnd(width)}  ${kb(raw).padStart(10)}  ${kb(brotli).padStart(10)}`);
+  const later = Object.entries(manifest)
+    .filter(([key]) => AFTER_START.some((src) => key.endsWith(src)))
+    .map(([, chunk]) => ({ file: chunk.file, brotli: brotliSize(readFileSync(join(appDir, chunk.file))) }));
+  for (const chunk of later) {
+    console.log(
+      `${chunk.file.padEnd(width)}  ${''.padStart(10)}  ${kb(chunk.brotli).padStart(10)}  (after the login is drawn)`,
+    );
+  }
+  for (const font of fonts)
+    console.log(`${font.file.padEnd(width)}  ${kb(font.raw).padStart(10)}  (preloaded font)`);
+  const htmlBrotli = brotliSize(Buffer.from(html));
+  console.log(
+    `outside the budget: index.html ${kb(htmlBrotli)} brotli, ` +
+      `preloaded fonts ${kb(fonts.reduce((sum, font) => sum + font.raw, 0))} (woff2)`,
+  );
   const within = brotli <= BUDGET_BYTES;
   console.log(`\n${within ? 'met   ' : 'MISSED'}  first visit within ${kb(BUDGET_BYTES)} brotli`);
   return within ? 0 : 1;

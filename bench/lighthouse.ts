@@ -4,7 +4,7 @@
 // phone, throttled network and CPU), three times per page (`-- --runs=N` for N). Printed: the
 // median performance, accessibility, best-practices and SEO scores with each run's, the median of
 // the main timings, and where the page Lighthouse saw at the end of the last run was saved
-// (screenshots/, not in git).
+// (screenshots/, not in git), with the last run's report.
 //
 // The graduate signs up once in Chromium (CHROMIUM_PATH, or /usr/bin/chromium) with a profile of its
 // own; the service worker and the caches are then emptied, so that every run is a cold load like the
@@ -61,8 +61,13 @@ function nodeTexts(value: unknown, out: string[] = []): string[] {
   return out;
 }
 
-/** Keeps the page as Lighthouse saw it at the end, for a person to look at (screenshots/ is not in git). */
+/**
+ * Keeps the page as Lighthouse saw it at the end, and the whole report beside it, for a person to
+ * look at (screenshots/ is not in git).
+ */
 function saveFinalScreenshot(report: Report, name: string): void {
+  mkdirSync(join(ROOT, 'screenshots'), { recursive: true });
+  writeFileSync(join(ROOT, 'screenshots', `${name}.json`), JSON.stringify(report));
   const data = (report.audits['final-screenshot'] as { details?: { data?: string } } | undefined)?.details
     ?.data;
   if (!data) return;

@@ -1,14 +1,12 @@
-// Start-up, strictly in order: the platform ready, the backend client initialised from the app's
-// runtime configuration, the saved language restored, then the root shown.
-import { StrictMode } from 'react';
+// Start-up: the runtime configuration, the backend client it names and the saved language are asked
+// for at once (index.html has already preloaded the configuration, the embedded deployment's backend
+// chunk and the fonts), and the root is shown as soon as all three are in.
+import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/700.css';
-// The home screen's drawer entries are in the heaviest weight.
-import '@fontsource/cairo/900.css';
+import './fonts.css';
 import './main.css';
 import { loadConfig } from './platform/config';
-import { initializeBackend } from './platform/backend/backend';
+import { getAuth, initializeBackend } from './platform/backend/backend';
 import { LanguageManager } from './l10n/language_manager';
 import { MyApp } from './my_app';
 import { announceUpdate } from './platform/app_update';
@@ -20,6 +18,25 @@ function platformReady(): Promise<void> {
     document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
   );
 }
+
+/** Calls `onShown` once the first screen has been drawn, and the page's own files are all in. */
+function WhenShown(props: { onShown: () => void; children: ReactNode }) {
+  const { onShown } = props;
+  useEffect(() => {
+    const shown = () => setTimeout(onShown, 0);
+    if (document.readyState === 'complete') shown();
+    else window.addEventListener('load', shown, { once: true });
+  }, [onShown]);
+  return props.children;
+}
+
+let offlineShellAskedFor = false;
+/** The service worker is registered only after the first screen is usable: it is not its to wait for. */
+const registerWhenShown = () => {
+  if (offlineShellAskedFor) return;
+  offlineShellAskedFor = true;
+  void registerOfflineShell();
+};
 
 /** How often a running app looks for a new release (also whenever it comes back to the front). */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -47,18 +64,25 @@ async function registerOfflineShell(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  await platformReady();
-  const config = await loadConfig();
-  await initializeBackend(config);
-  await LanguageManager.instance.initialize();
+  const backendReady = loadConfig().then(initializeBackend);
+  const languageReady = LanguageManager.instance.initialize();
+  await Promise.all([backendReady, languageReady, platformReady()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // A kept sign-in goes on to the home screen as soon as its role is read: its chunk comes meanwhile.
+  if (getAuth().currentUser) import('./screens/home_screen').catch(() => undefined);
+  const root = createRoot(container);
+  // As a transition, the first render is done in slices that leave the phone free in between (the
+  // launch screen keeps spinning), instead of one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <WhenShown onShown={registerWhenShown}>
+          <MyApp />
+        </WhenShown>
+      </StrictMode>,
+    ),
   );
-  void registerOfflineShell();
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,8 @@
 // while the statistics stay open below, and the save's failures; every graduate found by search;
 // screenshots of each screen at phone size in both languages. The screens are opened as a user
 // does: the home screen's buttons and its drawer.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -92,9 +93,18 @@ function adminDocuments() {
   return new AdminDocuments(openDatabase(e2e.server().dataDir));
 }
 
-async function tinyJpeg(): Promise<Buffer> {
-  return sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 20, g: 110, b: 190 } } })
-    .jpeg()
+/** A camera-sized photo of noise: megabytes as a JPEG, as a phone's pictures are. */
+async function cameraJpeg(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 3000,
+      height: 2000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 92 })
     .toBuffer();
 }
 
@@ -129,9 +139,11 @@ describe('the graduates directory end to end', () => {
       await choose(page, ar.house, 'داخلية الجبل');
       await choose(page, ar.class1, 'الرازي');
       await form.getByRole('textbox', { name: ar.bio }).fill('مهندس زراعي');
+      const photo = await cameraJpeg();
+      expect(photo.length).toBeGreaterThan(1_500_000);
       const chooser = page.waitForEvent('filechooser');
       await form.getByRole('button', { name: ar.pick }).click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await tinyJpeg() });
+      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
       await expect.poll(() => form.locator('img[src^="blob:"]').count()).toBe(1);
 
       // A failing upload keeps the form as it was, the photo too.
@@ -189,6 +201,11 @@ describe('the graduates directory end to end', () => {
       const [id] = graduateIds();
       const stored = adminDocuments().get('graduates', id ?? '') as Data;
       expect(stored.photoUrl).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/);
+      // The phone sent the photo shrunk: 1200 pixels on the longest side, a fraction of the bytes.
+      const upload = join(e2e.server().dataDir, 'uploads', (stored.photoUrl as string).split('/').pop()!);
+      const uploaded = await sharp(upload).metadata();
+      expect([uploaded.width, uploaded.height, uploaded.format]).toEqual([1200, 800, 'jpeg']);
+      expect(statSync(upload).size).toBeLessThan(photo.length / 3);
       expect(stored.phone).toBe('+249912345678');
       // The account's one record, under its uid.
       expect(id).toBe(stored.userId);
@@ -269,6 +286,19 @@ describe('the graduates directory end to end', () => {
       await homeButton(page, 'عرض قائمة الخريجين').click();
       const list = top(page);
       await list.getByRole('button', { name: /أحمد 000/ }).waitFor(within10s);
+      // Only the rows in view and a margin are built; the last name is reached by scrolling.
+      const rowsBuilt = await list.getByRole('listitem').count();
+      expect(rowsBuilt).toBeGreaterThan(5);
+      expect(rowsBuilt).toBeLessThan(40);
+      const listSize = await list.getByRole('listitem').first().getAttribute('aria-setsize');
+      expect(Number(listSize)).toBeGreaterThanOrEqual(131);
+      await list.getByRole('list').evaluate((element) => {
+        let scroller = element.parentElement;
+        while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+        scroller?.scrollTo(0, scroller.scrollHeight);
+      });
+      await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(within10s);
+      expect(await list.getByRole('button', { name: /أحمد 000/ }).count()).toBe(0);
       await list.getByPlaceholder(ar.search).first().fill('الأخير');
       await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(within10s);
       await list.getByPlaceholder(ar.search).first().fill('أحمد 05');

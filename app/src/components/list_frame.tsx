@@ -1,17 +1,21 @@
 // A live list's frame: a centred spinner until the first result, the failure text when the query
-// failed, the empty state when there is nothing, and otherwise the items. Rows are built only as they
-// scroll into view (`LazyItem`), so a long list costs little until it is scrolled.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// failed, the empty state when there is nothing, and otherwise the items. Only the rows in view are
+// built (`VirtualList`), so a long list costs a screenful of rows however long it is.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { LiveResult } from '../hooks/live_data';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/backend/backend';
 import { colors } from '../theme/app_theme';
+import { VirtualList } from './virtual_list';
 
 export interface ListFrameProps<T> {
   result: LiveResult<T>;
-  /** The items to show from a delivered result (filtered, sorted, mapped). */
+  /**
+   * The items to show from a delivered result (filtered, sorted, mapped); called on every render, so
+   * a caller with costly work memoises it (the rows of the same item objects are then not rebuilt).
+   */
   items: (data: T) => readonly unknown[];
   /** What stands in the place of the list when the query failed. */
   failure: (error: Error) => ReactNode;
@@ -23,18 +27,19 @@ export interface ListFrameProps<T> {
 
 export function ListFrame<T>(props: ListFrameProps<T>) {
   const { result } = props;
+  const data = result.state === 'error' ? undefined : result.data;
+  const items = data === undefined ? undefined : props.items(data);
   if (result.state === 'error')
     return <CenteredBox>{props.failure(result.error ?? new Error('failed'))}</CenteredBox>;
-  if (result.data === undefined) {
+  if (data === undefined || items === undefined) {
     return (
       <CenteredBox>
         <CircularProgress />
       </CenteredBox>
     );
   }
-  const items = props.items(result.data);
   if (items.length === 0) return <CenteredBox>{props.empty}</CenteredBox>;
-  return <>{props.children(items, result.data)}</>;
+  return <>{props.children(items, data)}</>;
 }
 
 export function CenteredBox(props: { children: ReactNode }) {
@@ -68,57 +73,19 @@ export function EmptyState(props: { icon?: ReactNode; text: string }) {
   );
 }
 
-/**
- * Builds its content once it comes near the visible part of the scrolling list; until then it keeps
- * a placeholder of the expected height, so the scroll bar is right from the start.
- */
-export function LazyItem(props: { estimatedHeight: number; children: () => ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
-  useEffect(() => {
-    if (shown) return;
-    const element = ref.current;
-    if (!element) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          setShown(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '400px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [shown]);
-  return (
-    <div ref={ref} style={shown ? undefined : { height: props.estimatedHeight }}>
-      {shown ? props.children() : null}
-    </div>
-  );
-}
-
 export interface LazyListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string;
-  /** The height a row is given until it is built. */
+  /** The height a row counts as until it is built. */
   estimatedHeight: number;
   render: (item: T) => ReactNode;
   /** Room below the last row (a floating button's, say). */
   bottomPadding?: string;
 }
 
-/** The rows of a list, padded, each built as it scrolls into view. */
+/** The rows of a list, padded, only those in view (and a margin) built. */
 export function LazyList<T>(props: LazyListProps<T>) {
-  return (
-    <Box sx={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
-      {props.items.map((item) => (
-        <LazyItem key={props.keyOf(item)} estimatedHeight={props.estimatedHeight}>
-          {() => props.render(item)}
-        </LazyItem>
-      ))}
-    </Box>
-  );
+  return <VirtualList {...props} />;
 }
 
 export interface DocumentListProps {
@@ -132,7 +99,7 @@ export interface DocumentListProps {
   bottomPadding?: string;
 }
 
-/** A live query's documents, one lazily built row each, in the list frame's states. */
+/** A live query's documents, one row each (only those in view built), in the list frame's states. */
 export function DocumentList(props: DocumentListProps) {
   return (
     <ListFrame

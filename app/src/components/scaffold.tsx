@@ -10,6 +10,7 @@ import { useIsArabic } from '../l10n/app_localizations';
 import { useBackHandler } from '../navigation/navigator';
 import { colors } from '../theme/app_theme';
 import { ScreenAppBar } from './screen_app_bar';
+import { ScrollParentContext } from './scroll_parent';
 
 export interface DrawerControl {
   open(): void;
@@ -47,6 +48,7 @@ export function Scaffold(props: ScaffoldProps) {
   const arabic = useIsArabic();
   const drawer = props.drawer;
   const menuLabel = arabic ? 'القائمة' : 'Menu';
+  const [body, setBody] = useState<HTMLElement | null>(null);
   return (
     <Box
       sx={{
@@ -73,9 +75,10 @@ export function Scaffold(props: ScaffoldProps) {
       />
       <Box
         component="main"
+        ref={setBody}
         sx={{ flex: 1, overflowY: 'auto', position: 'relative', padding: props.bodyPadding }}
       >
-        {props.children}
+        <ScrollParentContext value={body}>{props.children}</ScrollParentContext>
       </Box>
       {props.bottomNavigation}
       {props.floatingActionButton && (

@@ -57,6 +57,7 @@ describe('the string table', () => {
     // The keys of features beyond the first table, wherever they stand in it.
     const added = [
       'logout_unsent_changes',
+      'add_grad_uploading_photo',
       'complaint_too_long',
       'admin_search_graduates_hint',
       'admin_search_users_hint',

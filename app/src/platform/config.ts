@@ -79,7 +79,9 @@ function keptConfig(): Partial<Record<keyof AppConfig, unknown>> | null {
 export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store' });
+    // The default cache mode, so that the page's preload of the file is taken; both deployments
+    // serve it with "no-cache", so a changed file is seen at once all the same.
+    response = await fetch(url);
   } catch (error) {
     const kept = keptConfig();
     if (!kept) throw error;

@@ -87,6 +87,32 @@ describe('picking a photo', () => {
   });
 });
 
+describe('saving with a new photo', () => {
+  it("shows the upload's progress, then the form again when the upload stores nothing", async () => {
+    vi.mocked(pickImageFromGallery).mockResolvedValue(
+      new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'me.jpg', { type: 'image/jpeg' }),
+    );
+    let finish: (url: string | null) => void = () => {};
+    const upload = vi.spyOn(CloudinaryService, 'uploadImage').mockImplementation((_file, onProgress) => {
+      onProgress?.(0.4);
+      return new Promise((resolve) => (finish = resolve));
+    });
+    await openWith('g-progress', stored);
+    fireEvent.click(screen.getByRole('button', { name: 'Tap to add or change picture' }));
+    await waitFor(() => expect(document.querySelector('img[src^="blob:"]')).not.toBeNull());
+    save();
+    const progress = await screen.findByRole('progressbar', { name: 'Uploading photo...' });
+    expect(progress).toHaveAttribute('aria-valuenow', '40');
+    expect(screen.getByText('40%')).toBeVisible();
+    expect(upload.mock.calls[0]?.[0]).toMatchObject({ name: 'me.jpg' });
+
+    finish(null);
+    await screen.findByText('Error: Exception: Failed to upload image');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(field('Full Name').value).toBe('Sami');
+  });
+});
+
 describe('a save that fails', () => {
   it("of another graduate's record shows the database's description", async () => {
     backend.seed('graduates', 'g-other', { ...stored, userId: 'someone-else' } as never);

@@ -1,6 +1,7 @@
 // The graduate form: a graduate's own record (or, for an administrator, any record) entered or
 // edited. Opened with a record it starts filled from it and saving updates it; without one it starts
-// empty and saving adds a new record. The photo is picked from the gallery and uploaded at save time.
+// empty and saving adds a new record. The photo is picked from the gallery, shrunk to what the
+// directory needs at once, and uploaded at save time with its progress shown.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -50,6 +51,7 @@ import {
 import { pickImageFromGallery } from '../platform/image_picker';
 import { CloudinaryService } from '../services/cloudinary_service';
 import { countries } from '../services/country_service';
+import { shrinkPhoto } from '../services/photo_shrink';
 import { AppTheme, colors } from '../theme/app_theme';
 
 /** The largest picture the image service takes. */
@@ -57,6 +59,19 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
 /** A failure of the save with the description the message bar shows. */
 class SaveFailure extends Error {}
+
+/** The photo's upload: a ring filling up with the share sent, the text and the percentage under it. */
+function UploadProgress(props: { sent: number; label: string }) {
+  const percent = Math.round(props.sent * 100);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+      <CircularProgress variant="determinate" value={percent} aria-label={props.label} />
+      <Typography aria-hidden sx={{ color: '#616161', fontSize: 14 }}>
+        {props.label} <bdi>{`${percent}%`}</bdi>
+      </Typography>
+    </Box>
+  );
+}
 
 export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
   const graduate = props.graduate ?? null;
@@ -68,6 +83,8 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
   const [_values, _setValues] = useState<GraduateFormValues>(() => initialFormValues(graduate));
   const [_imageFile, _setImageFile] = useState<File | null>(null);
   const [_isLoading, _setIsLoading] = useState(false);
+  /** The share of the photo sent while it is being uploaded, else null. */
+  const [_uploadProgress, _setUploadProgress] = useState<number | null>(null);
   // Messages stand under their fields from one press of the save button to the next.
   const [_errors, _setErrors] = useState<Partial<Record<FormField, string>>>({});
   const _existingPhotoUrl = _values.existingPhotoUrl;
@@ -96,7 +113,8 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
       messenger.showMessage(t('add_grad_image_too_large'), { error: true });
       return;
     }
-    _setImageFile(file);
+    const shrunk = await shrinkPhoto(file);
+    if (isMounted()) _setImageFile(shrunk);
   };
 
   const _saveData = async (form: Element | null) => {
@@ -114,8 +132,12 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
       if (!user) throw new SaveFailure('Exception: Not logged in');
       let photoUrl = _existingPhotoUrl;
       if (_imageFile) {
-        photoUrl = await CloudinaryService.uploadImage(_imageFile);
+        _setUploadProgress(0);
+        photoUrl = await CloudinaryService.uploadImage(_imageFile, (sent) => {
+          if (isMounted()) _setUploadProgress(sent);
+        });
         if (!isMounted()) return;
+        _setUploadProgress(null);
         if (photoUrl === null) throw new SaveFailure(`Exception: ${t('add_grad_upload_failed')}`);
       }
       const firestore = getFirestore();
@@ -150,7 +172,10 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
       const description = error instanceof SaveFailure ? error.message : String(error);
       messenger.showMessage(t('add_grad_error') + description, { error: true });
     } finally {
-      if (isMounted()) _setIsLoading(false);
+      if (isMounted()) {
+        _setIsLoading(false);
+        _setUploadProgress(null);
+      }
     }
   };
 
@@ -240,7 +265,11 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
             inset: 0,
           }}
         >
-          <CircularProgress aria-label={t('add_grad_saving_data')} />
+          {_uploadProgress === null ? (
+            <CircularProgress aria-label={t('add_grad_saving_data')} />
+          ) : (
+            <UploadProgress sent={_uploadProgress} label={t('add_grad_uploading_photo')} />
+          )}
         </Box>
       ) : (
         <FormColumn gap={16} maxWidth={600}>

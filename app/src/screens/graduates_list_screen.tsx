@@ -1,7 +1,7 @@
 // The graduates directory: every record, by name, kept live while the screen is open, narrowed by two
-// filter rows (a field and a text each). Rows are built as they scroll into view; a tap opens the
-// graduate's details.
-import { useDeferredValue, useMemo, useState } from 'react';
+// filter rows (a field and a text each). Only the rows in view are built (a windowed list), and the
+// list is built once per change of the records shown; a tap opens the graduate's details.
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -14,14 +14,16 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PeopleOutlineIcon from '@mui/icons-material/GroupOutlined';
-import { CenteredBox, EmptyState, LazyItem } from '../components/list_frame';
+import { CenteredBox, EmptyState } from '../components/list_frame';
 import { initialOf, PhotoAvatar } from '../components/photo_avatar';
 import { Scaffold } from '../components/scaffold';
+import { ScrollParentContext } from '../components/scroll_parent';
+import { VirtualList } from '../components/virtual_list';
 import { useQuerySnapshot } from '../hooks/live_data';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizations, useIsArabic, useTranslate } from '../l10n/app_localizations';
 import { filterGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
 import { Graduate } from '../models/graduate_model';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { collection, getFirestore, orderBy, query, type QuerySnapshot } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
 import { colors } from '../theme/app_theme';
@@ -42,11 +44,63 @@ export function graduatesOf(snapshot: QuerySnapshot | undefined): Graduate[] {
 
 const CARD_HEIGHT = 96;
 
+/** One graduate's card; built again only when its record (or the language) changes. */
+const GraduateCard = memo(function GraduateCard(props: { graduate: Graduate; navigator: NavigatorApi }) {
+  const { graduate, navigator } = props;
+  const t = useTranslate();
+  const arabic = useIsArabic();
+  return (
+    <Card elevation={2} sx={{ borderRadius: '15px', marginBottom: '12px' }}>
+      <CardActionArea
+        onClick={() => navigator.push({ name: 'graduate_details', args: { graduate } })}
+        sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px' }}
+      >
+        <PhotoAvatar
+          photoUrl={graduate.photoUrl}
+          radius={30}
+          size={200}
+          background={colors.secondary}
+          fallback={
+            <Typography component="span" sx={{ color: '#ffffff', fontSize: 20 }}>
+              {initialOf(graduate.name)}
+            </Typography>
+          }
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>
+            <Box component="span" sx={{ color: '#000000' }}>
+              {graduate.name}
+            </Box>{' '}
+            <Box component="span" sx={{ color: colors.secondary }}>
+              {graduate.surname}
+            </Box>
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: '#616161', fontSize: 13 }}>
+            <CalendarTodayIcon sx={{ fontSize: 14 }} />
+            <Typography component="span" sx={{ fontSize: 13 }}>
+              {`${t('grad_batch_label')}: ${graduate.batch}`}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: '#616161', minWidth: 0 }}>
+            <LocationOnIcon sx={{ fontSize: 14 }} />
+            <Typography component="span" noWrap sx={{ fontSize: 13, minWidth: 0 }}>
+              {graduate.region}
+            </Typography>
+          </Box>
+        </Box>
+        <ArrowForwardIosIcon
+          sx={{ fontSize: 16, color: colors.grey, transform: arabic ? 'scaleX(-1)' : undefined }}
+        />
+      </CardActionArea>
+    </Card>
+  );
+});
+
 export function GraduatesListScreen() {
   const localizations = AppLocalizations.of();
   const t = (key: string) => localizations.translate(key);
-  const arabic = localizations.isArabic;
   const navigator = useNavigator();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [_searchField, _setSearchField] = useState<string>('name');
   const [_searchText, _setSearchText] = useState('');
   const [_filterField, _setFilterField] = useState<string>('batch');
@@ -129,53 +183,24 @@ export function GraduatesListScreen() {
     </Card>
   );
 
-  const _buildGraduateCard = (graduate: Graduate) => (
-    <Card elevation={2} sx={{ borderRadius: '15px', marginBottom: '12px' }}>
-      <CardActionArea
-        onClick={() => navigator.push({ name: 'graduate_details', args: { graduate } })}
-        sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px' }}
-      >
-        <PhotoAvatar
-          photoUrl={graduate.photoUrl}
-          radius={30}
-          size={200}
-          background={colors.secondary}
-          fallback={
-            <Typography component="span" sx={{ color: '#ffffff', fontSize: 20 }}>
-              {initialOf(graduate.name)}
-            </Typography>
-          }
-        />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>
-            <Box component="span" sx={{ color: '#000000' }}>
-              {graduate.name}
-            </Box>{' '}
-            <Box component="span" sx={{ color: colors.secondary }}>
-              {graduate.surname}
-            </Box>
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: '#616161', fontSize: 13 }}>
-            <CalendarTodayIcon sx={{ fontSize: 14 }} />
-            <Typography component="span" sx={{ fontSize: 13 }}>
-              {`${t('grad_batch_label')}: ${graduate.batch}`}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: '#616161', minWidth: 0 }}>
-            <LocationOnIcon sx={{ fontSize: 14 }} />
-            <Typography component="span" noWrap sx={{ fontSize: 13, minWidth: 0 }}>
-              {graduate.region}
-            </Typography>
-          </Box>
-        </Box>
-        <ArrowForwardIosIcon
-          sx={{ fontSize: 16, color: colors.grey, transform: arabic ? 'scaleX(-1)' : undefined }}
-        />
-      </CardActionArea>
-    </Card>
-  );
-
   const _buildEmptyState = () => <EmptyState icon={<PeopleOutlineIcon />} text={t('no_graduates_found')} />;
+
+  const renderCard = useCallback(
+    (graduate: Graduate) => <GraduateCard graduate={graduate} navigator={navigator} />,
+    [navigator],
+  );
+  const list = useMemo(
+    () => (
+      <VirtualList
+        items={shown}
+        keyOf={(graduate) => graduate.id}
+        estimatedHeight={CARD_HEIGHT}
+        render={renderCard}
+        bottomPadding="100px"
+      />
+    ),
+    [shown, renderCard],
+  );
 
   let body;
   if (result.state === 'waiting' && result.data === undefined) {
@@ -194,22 +219,16 @@ export function GraduatesListScreen() {
       </CenteredBox>
     );
   } else {
-    body = (
-      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: '16px 16px 100px' }}>
-        {shown.map((graduate) => (
-          <li key={graduate.id}>
-            <LazyItem estimatedHeight={CARD_HEIGHT}>{() => _buildGraduateCard(graduate)}</LazyItem>
-          </li>
-        ))}
-      </Box>
-    );
+    body = list;
   }
 
   return (
     <Scaffold title={t('graduates_list_title')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0 }}>
         {_buildAdvancedSearchSection()}
-        <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>{body}</Box>
+        <Box ref={setScroller} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+          <ScrollParentContext value={scroller}>{body}</ScrollParentContext>
+        </Box>
       </Box>
     </Scaffold>
   );

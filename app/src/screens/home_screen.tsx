@@ -4,13 +4,12 @@
 //
 // Whether the visitor is a guest is asked afresh at every drawing and every action; the user's name
 // and own record come from live queries that follow every change while the screen is open.
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
@@ -41,11 +40,16 @@ import {
 import { debugLog } from '../platform/debug_log';
 import { Graduate } from '../models/graduate_model';
 import { colors, fontFamily } from '../theme/app_theme';
+import { LazyTooltip } from '../components/lazy_tooltip';
 import { Scaffold, useDrawer } from '../components/scaffold';
 import { AdsTicker, type AdType } from './home/ads_ticker';
 import { GuestAlert } from './home/guest_alert';
 import { HomeDrawer, type DrawerAction } from './home/home_drawer';
-import { WhatsAppInviteDialog } from './whatsapp_invite_dialog';
+
+// The invitation dialog is fetched when it is first opened.
+const WhatsAppInviteDialog = lazy(async () => ({
+  default: (await import('./whatsapp_invite_dialog')).WhatsAppInviteDialog,
+}));
 
 /** The batch figure of the summary: a fixed number of the school's, not counted from the records. */
 const BATCH_COUNT = '34';
@@ -126,7 +130,12 @@ export function HomeScreen() {
   const _isGuestNow = () => getAuth().currentUser === null;
 
   const _showGuestAlert = (table: AppLocalizations) => setGuestAlert(table);
-  const _showInviteDialog = (table: AppLocalizations) => setInviteDialog(table);
+  // Once opened, the dialog stays mounted, so that it closes with its transition.
+  const [inviteWanted, setInviteWanted] = useState(false);
+  const _showInviteDialog = (table: AppLocalizations) => {
+    setInviteWanted(true);
+    setInviteDialog(table);
+  };
 
   const _openOwnRecord = () => navigator.push({ name: 'add_graduate', args: { graduate: _graduateData } });
 
@@ -282,7 +291,7 @@ export function HomeScreen() {
   // The way in and out point along the writing direction.
   const mirrored = { transform: localizations.isArabic ? 'scaleX(-1)' : undefined };
   const titleAction = isGuest ? (
-    <Tooltip title={t('menu_login')}>
+    <LazyTooltip title={t('menu_login')}>
       <IconButton
         color="inherit"
         aria-label={t('menu_login')}
@@ -290,13 +299,13 @@ export function HomeScreen() {
       >
         <LoginIcon sx={mirrored} />
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   ) : (
-    <Tooltip title={t('menu_logout')}>
+    <LazyTooltip title={t('menu_logout')}>
       <IconButton color="inherit" aria-label={t('menu_logout')} onClick={_signOut}>
         <LogoutIcon sx={mirrored} />
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 
   return (
@@ -321,11 +330,15 @@ export function HomeScreen() {
           navigator.push({ name: 'login' });
         }}
       />
-      <WhatsAppInviteDialog
-        open={inviteDialog !== null}
-        onClose={() => setInviteDialog(null)}
-        localizations={inviteDialog ?? localizations}
-      />
+      {inviteWanted && (
+        <Suspense fallback={null}>
+          <WhatsAppInviteDialog
+            open={inviteDialog !== null}
+            onClose={() => setInviteDialog(null)}
+            localizations={inviteDialog ?? localizations}
+          />
+        </Suspense>
+      )}
       {_signOutDialog}
     </Scaffold>
   );

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useTranslate } from '../l10n/app_localizations';
 import { colors, fontFamily } from '../theme/app_theme';
-import { LazyItem } from '../components/list_frame';
 import { Scaffold } from '../components/scaffold';
 
 /** One picture of the gallery: its asset path and the keys of its title and description. */
@@ -54,8 +53,6 @@ export function galleryAssetUrl(imagePath: string): string | undefined {
 }
 
 const PICTURE_HEIGHT = 200;
-/** A card's height while it is still out of view: the picture, the texts and the space below. */
-const ESTIMATED_CARD_HEIGHT = PICTURE_HEIGHT + 110 + 20;
 
 function MissingPicture(props: { text: string }) {
   return (
@@ -132,9 +129,7 @@ export function SchoolGalleryScreen() {
     <Scaffold title={t('gallery_title')} background="#f4f6f9">
       <Box sx={{ padding: '16px', maxWidth: 720, marginInline: 'auto' }}>
         {galleryItems.map((item) => (
-          <LazyItem key={item.imagePath} estimatedHeight={ESTIMATED_CARD_HEIGHT}>
-            {() => <GalleryCard item={item} />}
-          </LazyItem>
+          <GalleryCard key={item.imagePath} item={item} />
         ))}
       </Box>
     </Scaffold>

@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { defaultConfig, setAppConfig } from '../platform/config';
+import { postForm } from '../platform/form_upload';
 import { CloudinaryService } from './cloudinary_service';
 
+// The request itself is form_upload's (tested against a real server there).
+vi.mock('../platform/form_upload', () => ({ postForm: vi.fn() }));
+const postMock = vi.mocked(postForm);
+
 let log: MockInstance<typeof console.log>;
-const fetchMock = vi.fn();
 
 function reply(status: number, body: string) {
-  fetchMock.mockResolvedValue(new Response(body, { status }));
+  postMock.mockResolvedValue({ status, body });
 }
 
 const image = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'photo.jpg', { type: 'image/jpeg' });
 const logged = () => log.mock.calls.map((call) => call[0]);
 
 beforeEach(() => {
-  vi.stubGlobal('fetch', fetchMock);
-  fetchMock.mockReset();
+  postMock.mockReset();
   setAppConfig({
     ...defaultConfig,
     imageService: { apiHost: 'https://api.cloudinary.com', cloudName: 'demo', uploadPreset: 'unsigned_p' },
@@ -34,10 +37,8 @@ describe('CloudinaryService.uploadImage', () => {
     await expect(CloudinaryService.uploadImage(image())).resolves.toBe(
       'https://res.cloudinary.com/demo/a.jpg',
     );
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    const [url, form] = postMock.mock.calls[0]!;
     expect(url).toBe('https://api.cloudinary.com/v1_1/demo/image/upload');
-    expect(init.method).toBe('POST');
-    const form = init.body as FormData;
     expect([...form.keys()]).toEqual(['upload_preset', 'file']);
     expect(form.get('upload_preset')).toBe('unsigned_p');
     const file = form.get('file') as File;
@@ -47,17 +48,31 @@ describe('CloudinaryService.uploadImage', () => {
     expect(logged()).toEqual(['Cloudinary Upload Success: https://res.cloudinary.com/demo/a.jpg']);
   });
 
+  it('reports the share of the upload sent, from 0 to 1', async () => {
+    postMock.mockImplementation(async (_url, _form, onProgress) => {
+      onProgress?.(0, 0);
+      onProgress?.(50, 200);
+      onProgress?.(200, 200);
+      return { status: 200, body: '{"secure_url":"https://x/1.jpg"}' };
+    });
+    const heard: number[] = [];
+    await expect(CloudinaryService.uploadImage(image(), (sent) => heard.push(sent))).resolves.toBe(
+      'https://x/1.jpg',
+    );
+    expect(heard).toEqual([0, 0.25, 1]);
+  });
+
   it("uses the app's own origin when no API host is set", async () => {
     setAppConfig({ ...defaultConfig, imageService: { apiHost: '', cloudName: 'c1', uploadPreset: 'p' } });
     reply(200, '{"secure_url":"http://localhost/u/1.png"}');
     await CloudinaryService.uploadImage(image());
-    expect(fetchMock.mock.calls[0]?.[0]).toBe(`${location.origin}/v1_1/c1/image/upload`);
+    expect(postMock.mock.calls[0]?.[0]).toBe(`${location.origin}/v1_1/c1/image/upload`);
   });
 
   it('sends an empty file name when the last segment of the name is empty', async () => {
     reply(200, '{"secure_url":"https://x/1.jpg"}');
     await CloudinaryService.uploadImage(new File([new Uint8Array([1])], 'pictures/'));
-    const form = (fetchMock.mock.calls[0]?.[1] as RequestInit).body as FormData;
+    const form = postMock.mock.calls[0]![1];
     expect((form.get('file') as File).name).toBe('');
   });
 
@@ -81,7 +96,7 @@ describe('CloudinaryService.uploadImage', () => {
     ['a reply that is not JSON', () => reply(200, '<html>')],
     ['a reply that is a JSON list', () => reply(200, '["https://x"]')],
     ['a secure_url that is not a text', () => reply(200, '{"secure_url":5}')],
-    ['no network', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['no reply', () => postMock.mockRejectedValue(new TypeError('The upload failed: no reply'))],
   ])('gives null and one error line for %s', async (_case, arrange) => {
     arrange();
     await expect(CloudinaryService.uploadImage(image())).resolves.toBeNull();
@@ -92,7 +107,7 @@ describe('CloudinaryService.uploadImage', () => {
   it('gives null when the file cannot be read', async () => {
     const unreadable = { name: 'a.jpg', arrayBuffer: () => Promise.reject(new Error('NotReadableError')) };
     await expect(CloudinaryService.uploadImage(unreadable as unknown as File)).resolves.toBeNull();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(postMock).not.toHaveBeenCalled();
     expect(logged()).toEqual(['Cloudinary Upload Error: Error: NotReadableError']);
   });
 });

@@ -1,8 +1,10 @@
 // Photo upload: one image to the image service's unsigned upload (the embedded server offers the
 // same endpoint), giving the stored image's secure address, or null when the upload did not succeed.
+// The caller may follow the upload's progress.
 
 import { appConfig } from '../platform/config';
 import { debugLog } from '../platform/debug_log';
+import { postForm } from '../platform/form_upload';
 
 /** A picked image: the bytes and the file's name (a browser File). */
 export type ImageFile = Blob & { readonly name?: string };
@@ -22,15 +24,19 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 export class CloudinaryService {
-  /** Uploads the image; never throws. */
-  static async uploadImage(file: ImageFile): Promise<string | null> {
+  /** Uploads the image; never throws. `onProgress` hears the share sent so far, from 0 to 1. */
+  static async uploadImage(file: ImageFile, onProgress?: (sent: number) => void): Promise<string | null> {
     try {
       const bytes = await file.arrayBuffer();
       const form = new FormData();
       form.append('upload_preset', appConfig().imageService.uploadPreset);
       form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileNameOf(file));
-      const response = await fetch(uploadUrl(), { method: 'POST', body: form });
-      const body = await response.text();
+      const response = await postForm(
+        uploadUrl(),
+        form,
+        onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
+      );
+      const body = response.body;
       if (response.status !== 200) {
         debugLog(`Cloudinary Upload Failed: ${response.status} - ${body}`);
         return null;

@@ -1,0 +1,274 @@
+// The app on a slow phone (`npm run bench:phone`, after `npm run build`): Chromium at phone size
+// (390×844) with the CPU slowed 4× (CDP), on the built app served by a real server process over
+// 3,000 graduate records, each figure side by side with its floor:
+//  1. the directory: keystroke to list painted (median, p95), a name narrowed digit by digit and
+//     widened again; floor: the filter alone over the same 3,000 records (Node, not slowed);
+//  2. the directory scrolled 12,000 px, one step a frame: the share of frames dropped; floor: a
+//     plain page of 3,000 rows of the same text scrolled the same way in the same browser;
+//  3. opening the directory: from the tap on the home screen's button to its sixth row shown;
+//  4. a 1.9 MB camera photo saved with the graduate form over a 400 kbps upload link: from the
+//     tap on save to the success message; floor: the photo's own bytes at that rate.
+// Chromium: CHROMIUM_PATH, or /usr/bin/chromium. `-- --rounds=N` repeats the keystroke walk N times.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { filterGraduates } from '../app/src/models/graduate_filter';
+import { Graduate } from '../app/src/models/graduate_model';
+import { submitRegistration } from '../tests/support/registration';
+import { graduate, percentile, ROOT, seed, startProcess, stop } from './bench_kit';
+
+const RECORDS = 3000;
+const ROUNDS = Number(/^--rounds=(\d+)$/.exec(process.argv[2] ?? '')?.[1] ?? 6);
+const SCROLL_PX = 12_000;
+const SCROLL_STEP = 40;
+const UPLOAD_BYTES_PER_SECOND = 400_000 / 8;
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const row = (what: string, floor: string, now: string) =>
+  console.log(`${what.padEnd(44)} ${floor.padEnd(28)} ${now}`);
+
+/** The filter alone: the same keystrokes over the same records, in Node. */
+function filterFloor(texts: string[]): number[] {
+  const records = Array.from({ length: RECORDS }, (_, i) => {
+    // The server's timestamp is not the app's; the filter does not look at it.
+    const { createdAt: _createdAt, ...data } = graduate(i);
+    return Graduate.fromMap(data, `g${i}`);
+  });
+  const times: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    for (const text of texts) {
+      const start = performance.now();
+      filterGraduates(records, { field: 'name', text }, { field: 'batch', text: '' });
+      if (round >= 5) times.push(performance.now() - start);
+    }
+  }
+  return times;
+}
+
+/** The keystrokes: digits typed one by one, then taken away, each changing what the list shows. */
+const WALK = ['2', '29', '299', '29', '2', ''];
+
+/** Types or deletes one character in the first search field; resolves with the time to the paint after the list changed. */
+function keystroke(page: Page, insert: string | null): Promise<number | null> {
+  return page.evaluate((text) => {
+    const screens = document.querySelectorAll('.screen');
+    const top = screens[screens.length - 1]!;
+    const signature = () => {
+      const first = top.querySelector('li');
+      return `${first?.getAttribute('aria-setsize') ?? 'none'}|${first?.textContent ?? ''}`;
+    };
+    const input = top.querySelector<HTMLInputElement>('input[placeholder]')!;
+    input.focus();
+    const before = signature();
+    return new Promise<number | null>((resolve) => {
+      const start = performance.now();
+      if (text === null) document.execCommand('delete');
+      else document.execCommand('insertText', false, text);
+      const check = () => {
+        if (signature() !== before) {
+          // The frame that shows the change has been painted once the next one starts.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+        } else if (performance.now() - start > 5000) resolve(null);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }, insert);
+}
+
+/** Scrolls the element (or the page) by SCROLL_PX, a step a frame; the share of frames dropped. */
+function scrollDropped(page: Page, selector: string | null): Promise<number> {
+  return page.evaluate(
+    ({ selector, total, step }) =>
+      new Promise<number>((resolve) => {
+        let scroller: Element = document.scrollingElement!;
+        if (selector) {
+          const lists = document.querySelectorAll(selector);
+          const list = lists[lists.length - 1]!;
+          let element = list.parentElement;
+          while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+          scroller = element ?? scroller;
+        }
+        const frame = 1000 / 60;
+        let moved = 0;
+        let last = 0;
+        let dropped = 0;
+        let frames = 0;
+        const tick = (now: number) => {
+          if (last) {
+            const missed = Math.max(0, Math.round((now - last) / frame) - 1);
+            dropped += missed;
+            frames += missed + 1;
+          }
+          last = now;
+          if (moved >= total) {
+            resolve(dropped / Math.max(1, frames));
+            return;
+          }
+          scroller.scrollTop += step;
+          moved += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { selector, total: SCROLL_PX, step: SCROLL_STEP },
+  );
+}
+
+/** A plain page of the same rows: the floor of scrolling in this browser. */
+function plainRows(): string {
+  const rows = Array.from(
+    { length: RECORDS },
+    (_, i) =>
+      `<li style="height:84px;margin:0 0 12px;padding:12px 16px;border-radius:15px;background:#fff;box-shadow:0 1px 3px #0003;font:16px sans-serif">` +
+      `<b>Graduate number ${i} محمد أحمد</b> Surname<br>Batch: ${1990 + (i % 35)}<br>Region ${i % 50}</li>`,
+  ).join('');
+  return `<!doctype html><meta name=viewport content="width=device-width"><ul style="list-style:none;margin:0;padding:16px">${rows}</ul>`;
+}
+
+/** A camera photo of about 1.9 MB: a gradient with fine grain, 3,000 × 2,000. */
+async function cameraPhoto(): Promise<Buffer> {
+  const grain = await sharp({
+    create: {
+      width: 3000,
+      height: 2000,
+      channels: 3,
+      background: '#6a8caf',
+      noise: { type: 'gaussian', mean: 128, sigma: 22 },
+    },
+  })
+    .blur(0.6)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return grain;
+}
+
+async function main(): Promise<number> {
+  const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-phone-'));
+  seed(dataDir, RECORDS);
+  const server = await startProcess(
+    ['server/src/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist/app') },
+    /listening on (http:\/\/\S+)/,
+  );
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  try {
+    const url = server.match.replace(/\/$/, '');
+    const context = await browser.newContext(PHONE);
+    // tsx names the functions of the code run in the page with a helper of its own: there it is a no-op.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    // The seeded photos are on a host that is not there: refused at once rather than waited for.
+    await context.route('https://res.example/**', (route) => route.abort());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await submitRegistration(page, { email: 'bench-phone@example.org', name: 'Huda' });
+    const listButton = page.locator('.screen').last().getByRole('button', { name: 'عرض قائمة الخريجين' });
+    await listButton.waitFor({ timeout: 20000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // 3. Opening the list.
+    const opening: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await listButton.click();
+      await page.locator('.screen').last().locator('li[aria-posinset="6"]').waitFor({ timeout: 30000 });
+      opening.push(performance.now() - start);
+      if (i < 2) {
+        await page.goBack();
+        await listButton.waitFor();
+      }
+    }
+
+    // 1. Keystrokes.
+    const keystrokes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let typed = '';
+      for (const text of WALK) {
+        const took = await keystroke(page, text.length > typed.length ? text.slice(typed.length) : null);
+        typed = text;
+        if (took !== null && round > 0) keystrokes.push(took);
+      }
+    }
+
+    // 2. Scrolling, the app's list and then the plain page.
+    const appDropped = await scrollDropped(page, '.screen ul');
+    const plain = await context.newPage();
+    const plainCdp = await context.newCDPSession(plain);
+    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await plain.setContent(plainRows());
+    const plainDropped = await scrollDropped(plain, null);
+    await plain.close();
+
+    // 4. The photo over a slow link.
+    await page.goBack();
+    await page.locator('.screen').last().getByRole('button', { name: 'أضف بياناتك' }).click();
+    const form = page.locator('.screen').last();
+    await form.getByRole('heading', { name: 'إضافة بيانات خريج' }).waitFor({ timeout: 20000 });
+    await form.getByRole('textbox', { name: 'الاسم الكامل' }).fill('هدى');
+    await form.getByRole('textbox', { name: 'اسم العائلة' }).fill('الأمين');
+    for (const [label, option] of [
+      ['سنة التخرج (الدفعة)', '1975'],
+      ['الولاية', 'كسلا'],
+      ['الداخلية', 'داخلية الجبل'],
+    ] as const) {
+      await form.getByRole('combobox', { name: label }).click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+    }
+    await form.getByRole('textbox', { name: 'المنطقة (المدينة/المحلية)' }).fill('كسلا');
+    const photo = await cameraPhoto();
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'اضغط لإضافة الصورة أو تغييرها' }).click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await form.locator('img[src^="blob:"]').waitFor({ timeout: 20000 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: UPLOAD_BYTES_PER_SECOND,
+    });
+    const saveStart = performance.now();
+    await form.getByRole('button', { name: 'حفظ البيانات' }).click();
+    await page.getByText('تمت إضافة بيانات الخريج بنجاح!').waitFor({ timeout: 120000 });
+    const saved = performance.now() - saveStart;
+    await context.close();
+
+    const floor = filterFloor(['2', '29', '299', '29', '2', '']);
+    console.log(`Chromium ${browser.version()}, 390×844, CPU slowed 4×, ${RECORDS} records, ${url}\n`);
+    row('what', 'floor', 'now');
+    row(
+      'directory: keystroke to list painted',
+      `filter alone ${ms(percentile(floor, 50))}`,
+      `median ${ms(percentile(keystrokes, 50))}, p95 ${ms(percentile(keystrokes, 95))} (${keystrokes.length} keystrokes)`,
+    );
+    row(
+      `directory: scroll of ${SCROLL_PX.toLocaleString('en')} px, frames dropped`,
+      `plain rows ${(plainDropped * 100).toFixed(0)} %`,
+      `${(appDropped * 100).toFixed(0)} %`,
+    );
+    row(
+      'opening the list (tap to 6th row)',
+      '—',
+      `median ${ms(percentile(opening, 50))} (${opening.map((t) => t.toFixed(0)).join(', ')} ms)`,
+    );
+    row(
+      `a ${(photo.length / 1e6).toFixed(1)} MB photo saved at 400 kbps`,
+      `its bytes alone ${(photo.length / UPLOAD_BYTES_PER_SECOND).toFixed(0)} s`,
+      `${(saved / 1000).toFixed(1)} s`,
+    );
+    return 0;
+  } finally {
+    await browser.close();
+    await stop(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = await main();
