@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     testTimeout: 20000,
     hookTimeout: 60000,
+    // `expect.poll` waits for a signal; its limit only bounds how long a failing test takes, so it
+    // is set for a loaded machine (the default is one second).
+    expect: { poll: { timeout: 15000 } },
     projects: [
       {
         extends: true,
