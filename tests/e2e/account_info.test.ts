@@ -28,7 +28,8 @@ const newEmail = () => `info${Date.now()}${++accounts}@example.org`;
 
 /** The screen on top of the stack; the ones below stay in the page, hidden. */
 const top = (page: Page) => page.locator('.screen').last();
-const within10s = { timeout: 10000 };
+// A bound for a loaded machine: the wait ends as soon as the element is there.
+const patiently = { timeout: 30000 };
 
 async function openApp(page: Page) {
   await page.goto(e2e.server().url);
@@ -52,7 +53,7 @@ const drawer = (page: Page) => page.locator('.MuiDrawer-paper');
 
 /** Opens an entry of the home screen's drawer, in the language in force. */
 async function fromDrawer(page: Page, entry: keyof typeof drawerEntries, language: 'ar' | 'en' = 'ar') {
-  await page.getByRole('button', { name: language === 'ar' ? 'القائمة' : 'Menu' }).click(within10s);
+  await page.getByRole('button', { name: language === 'ar' ? 'القائمة' : 'Menu' }).click(patiently);
   await drawer(page).getByRole('button', { name: drawerEntries[entry][language] }).click();
 }
 
@@ -80,14 +81,14 @@ describe('account and information screens end to end', () => {
 
     await fromDrawer(page, 'edit_account');
     const form = top(page);
-    await expect.poll(() => form.getByLabel('اسم المستخدم').inputValue(), within10s).toBe('Sara');
+    await expect.poll(() => form.getByLabel('اسم المستخدم').inputValue(), patiently).toBe('Sara');
     expect(await form.getByLabel('البريد الإلكتروني').inputValue()).toBe(email);
     await screenshot(page, 'edit-account-ar');
     await form.getByLabel('اسم المستخدم').fill('  سارة أحمد ');
     await form.getByLabel('كلمة مرور جديدة (اختياري)', { exact: true }).fill('newpass12');
     await form.getByRole('button', { name: 'حفظ التغييرات' }).click();
-    await expect.poll(() => page.getByRole('status').textContent(), within10s).toBe('تم تحديث الحساب بنجاح');
-    await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
+    await expect.poll(() => page.getByRole('status').textContent(), patiently).toBe('تم تحديث الحساب بنجاح');
+    await expect.poll(() => page.locator('.screen').count(), patiently).toBe(1);
 
     expect(docs.get('users', uid)?.['name']).toBe('سارة أحمد');
     expect(docs.get('graduates', `rec-${uid}`)?.['name']).toBe('سارة أحمد');
@@ -96,20 +97,20 @@ describe('account and information screens end to end', () => {
     });
     // The drawer's welcome line, once the home screen reads the name again.
     await page.reload();
-    await page.getByRole('button', { name: 'القائمة' }).click(within10s);
-    await drawer(page).getByText('مرحباً، سارة أحمد').waitFor(within10s);
+    await page.getByRole('button', { name: 'القائمة' }).click(patiently);
+    await drawer(page).getByText('مرحباً، سارة أحمد').waitFor(patiently);
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'تسجيل الخروج' }).first().click();
     await top(page).getByLabel('البريد الإلكتروني').fill(email);
     await top(page).getByLabel('كلمة المرور', { exact: true }).fill('newpass12');
     await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).first().waitFor(within10s);
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).first().waitFor(patiently);
 
     await page.evaluate(() => localStorage.setItem('language_code', 'en'));
     await page.reload();
     await fromDrawer(page, 'edit_account', 'en');
-    await expect.poll(() => top(page).getByLabel('Username').inputValue(), within10s).toBe('سارة أحمد');
+    await expect.poll(() => top(page).getByLabel('Username').inputValue(), patiently).toBe('سارة أحمد');
     await top(page).getByLabel('New Password (Optional)', { exact: true }).fill('abc');
     await top(page).getByRole('button', { name: 'Save Changes' }).click();
     await top(page).getByText('Password must be at least 6 characters').waitFor();
@@ -180,7 +181,7 @@ describe('account and information screens end to end', () => {
     await page.getByRole('button', { name: 'الدخول كزائر' }).click();
     await fromDrawer(page, 'settings');
     const language = () => top(page).getByRole('combobox', { name: /اللغة|Language/ });
-    await expect.poll(() => language().textContent(), within10s).toBe('العربية');
+    await expect.poll(() => language().textContent(), patiently).toBe('العربية');
     await screenshot(page, 'settings-ar');
 
     await language().click();
@@ -192,13 +193,13 @@ describe('account and information screens end to end', () => {
     await screenshot(page, 'settings-en');
     // The screen below is in English too.
     await page.goBack();
-    await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
+    await expect.poll(() => page.locator('.screen').count(), patiently).toBe(1);
     await page.getByRole('heading', { name: 'Ordalis Graduates' }).waitFor();
     expect(await page.title()).toBe('Ordalis Graduates');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 
     await page.reload();
-    await page.getByRole('button', { name: 'Login as Guest' }).waitFor(within10s);
+    await page.getByRole('button', { name: 'Login as Guest' }).waitFor(patiently);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await context.close();
   });
@@ -214,7 +215,7 @@ describe('account and information screens end to end', () => {
       await fromDrawer(page, 'about', language);
       const photo = top(page).locator('img');
       await expect
-        .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), within10s)
+        .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), patiently)
         .toBe(300);
       await screenshot(page, `about-${language}`);
       await top(page)
@@ -263,12 +264,12 @@ describe('account and information screens end to end', () => {
         await main.evaluate((element) => element.scrollBy(0, 400));
         await page.waitForTimeout(100);
       }
-      await expect.poll(() => cards.count(), within10s).toBe(9);
+      await expect.poll(() => cards.count(), patiently).toBe(9);
       const missing = cards.nth(4);
       await missing.scrollIntoViewIfNeeded();
       await missing
         .getByText(language === 'ar' ? 'الصورة غير متاحة' : 'Image not available')
-        .waitFor(within10s);
+        .waitFor(patiently);
       await screenshot(page, `gallery-${language}-missing`);
       const loaded = await top(page)
         .locator('article img')
@@ -306,11 +307,11 @@ describe('account and information screens end to end', () => {
           await top(page)
             .locator('main')
             .evaluate((main) => main.scrollTo(0, 1300));
-          await top(page).getByRole('article').nth(4).waitFor(within10s);
+          await top(page).getByRole('article').nth(4).waitFor(patiently);
         }
         await check(entry);
         await page.goBack();
-        await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
+        await expect.poll(() => page.locator('.screen').count(), patiently).toBe(1);
       }
       await fromDrawer(page, 'invite', language);
       await page.getByRole('dialog').waitFor();

@@ -27,7 +27,8 @@ async function shot(page: Page, name: string) {
 let accounts = 0;
 const newEmail = (prefix = 'admin') => `${prefix}${Date.now()}${++accounts}@example.org`;
 const password = TEST_PASSWORD;
-const within10s = { timeout: 10000 };
+// A bound for a loaded machine: the wait ends as soon as the element is there.
+const patiently = { timeout: 30000 };
 
 const top = (page: Page) => page.locator('.screen').last();
 const login = {
@@ -75,7 +76,7 @@ async function adminPhone(browser: Browser, email: string, language: 'ar' | 'en'
   const { context, page } = await newPhone(browser);
   await openApp(page, language);
   await signIn(page, email, language);
-  await dashboard(page).waitFor(within10s);
+  await dashboard(page).waitFor(patiently);
   return { context, page };
 }
 
@@ -159,7 +160,7 @@ async function complainInApp(page: Page, message: string, name = 'Guest', langua
   await form.getByLabel(t.phone).fill('+249 912 345');
   await form.getByLabel(t.message).fill(message);
   await form.getByRole('button', { name: t.send, exact: true }).click();
-  await expect.poll(() => page.getByRole('status').textContent(), within10s).toBe(t.sent);
+  await expect.poll(() => page.getByRole('status').textContent(), patiently).toBe(t.sent);
   await expect.poll(() => page.locator('.screen').count()).toBe(1);
 }
 
@@ -222,18 +223,18 @@ describe('administration end to end', () => {
     const email = await newAdministrator();
     const { context, page } = await adminPhone(e2e.browser(), email);
     expect(await page.locator('.screen').count()).toBe(1);
-    await expect.poll(() => count(page, 'complaints'), within10s).toBe('0');
+    await expect.poll(() => count(page, 'complaints'), patiently).toBe('0');
 
     // A guest on another phone sends one through the form of the home screen's drawer.
     const guest = await guestPhone(e2e.browser());
     await complainInApp(guest.page, 'The list is slow');
-    await expect.poll(() => count(page, 'complaints'), within10s).toBe('1');
+    await expect.poll(() => count(page, 'complaints'), patiently).toBe('1');
 
     await tab(page, 'إدارة الشكاوى').click();
     const cards = page.getByTestId('complaint-card');
-    await expect.poll(() => cards.first().textContent(), within10s).toContain('The list is slow');
+    await expect.poll(() => cards.first().textContent(), patiently).toContain('The list is slow');
     await complainInApp(guest.page, 'A newer suggestion', 'Hiba');
-    await expect.poll(() => cards.first().textContent(), within10s).toContain('A newer suggestion');
+    await expect.poll(() => cards.first().textContent(), patiently).toContain('A newer suggestion');
     await guest.context.close();
     expect(await cards.count()).toBe(2);
 
@@ -241,11 +242,11 @@ describe('administration end to end', () => {
     const confirm = page.getByRole('dialog', { name: 'حذف الشكوى' });
     await confirm.getByRole('button', { name: 'حذف' }).click();
     await confirm.waitFor({ state: 'detached' });
-    await expect.poll(() => cards.count(), within10s).toBe(1);
+    await expect.poll(() => cards.count(), patiently).toBe(1);
     expect(await cards.first().textContent()).toContain('The list is slow');
 
     await tab(page, 'الإحصائيات').click();
-    await expect.poll(() => count(page, 'complaints'), within10s).toBe('1');
+    await expect.poll(() => count(page, 'complaints'), patiently).toBe('1');
     await context.close();
   });
 
@@ -254,19 +255,19 @@ describe('administration end to end', () => {
     const { context, page } = await adminPhone(e2e.browser(), email);
     const viewer = await guestPhone(e2e.browser());
     await tab(page, 'الإعلانات').click();
-    await page.getByText('لا توجد إعلانات').waitFor(within10s);
+    await page.getByText('لا توجد إعلانات').waitFor(patiently);
 
     await page.getByRole('button', { name: 'إضافة إعلان' }).click();
     let dialog = page.getByRole('dialog', { name: 'إضافة إعلان' });
     await dialog.getByLabel('نص الإعلان').fill('  Reunion on Friday  ');
     await dialog.getByRole('button', { name: 'حفظ' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await adCard(page, 'Reunion on Friday').waitFor(within10s);
+    await adCard(page, 'Reunion on Friday').waitFor(patiently);
     expect(await adCard(page, 'Reunion on Friday').textContent()).toContain('نشط الآن');
 
     // It runs at once in the ticker of a guest's home screen on another phone.
     await expect
-      .poll(() => commercialTicker(viewer.page).first().textContent(), within10s)
+      .poll(() => commercialTicker(viewer.page).first().textContent(), patiently)
       .toContain('Reunion on Friday');
     const guest = await newClient();
     expect(await runningAds(guest)).toEqual(['Reunion on Friday']);
@@ -281,21 +282,21 @@ describe('administration end to end', () => {
     await pickInPicker(page, 'first', 2);
     await dialog.getByRole('button', { name: 'حفظ' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await adCard(page, 'Last month').waitFor(within10s);
+    await adCard(page, 'Last month').waitFor(patiently);
     expect(await adCard(page, 'Last month').textContent()).toContain('غير نشط');
     expect(await runningAds(guest)).toEqual(['Reunion on Friday']);
     expect(await allAds(guest)).toEqual(['Last month', 'Reunion on Friday']);
 
     await tab(page, 'الإحصائيات').click();
     await tab(page, 'الإعلانات').click();
-    await adCard(page, 'Reunion on Friday').waitFor(within10s);
+    await adCard(page, 'Reunion on Friday').waitFor(patiently);
     expect(await page.getByTestId('ad-card').count()).toBe(1);
     expect(await allAds(guest)).toEqual(['Reunion on Friday']);
     // A home screen opened afresh runs only the current one.
     await viewer.page.reload();
     await viewer.page.getByRole('button', { name: guestTexts.ar.guest }).click();
     await expect
-      .poll(() => commercialTicker(viewer.page).first().textContent(), within10s)
+      .poll(() => commercialTicker(viewer.page).first().textContent(), patiently)
       .toContain('Reunion on Friday');
     expect(await commercialTicker(viewer.page).first().textContent()).not.toContain('Last month');
     await viewer.context.close();
@@ -324,15 +325,15 @@ describe('administration end to end', () => {
     // Tapped once the entry has finished opening.
     await settled(page);
     await card.getByRole('button', { name: 'تعديل' }).click();
-    await expect.poll(() => page.locator('.screen').count(), within10s).toBe(2);
+    await expect.poll(() => page.locator('.screen').count(), patiently).toBe(2);
 
     const form = top(page);
     await form.getByLabel('السيرة الذاتية أو نبذة مختصرة').fill('Edited by the administrator');
     await shot(page, 'ar-2-graduates-form');
     await form.getByRole('button', { name: 'حفظ البيانات' }).click();
-    await expect.poll(() => page.locator('.screen').count(), within10s).toBe(1);
+    await expect.poll(() => page.locator('.screen').count(), patiently).toBe(1);
     // The live list shows the change; the record still belongs to its owner.
-    await card.getByText('السيرة الذاتية: Edited by the administrator').waitFor(within10s);
+    await card.getByText('السيرة الذاتية: Edited by the administrator').waitFor(patiently);
     const records = await owner.client.getDocs(owner.client.collection(db, 'graduates'));
     const saved = records.docs.find((d) => d.data()['name'] === 'Owned Record');
     expect(saved?.data()['bio']).toBe('Edited by the administrator');
@@ -355,7 +356,7 @@ describe('administration end to end', () => {
       .getByRole('searchbox', { name: 'Search by name, batch, place or phone...' })
       .fill('احمد الطيب');
     await expect
-      .poll(() => page.getByTestId('graduate-card').allTextContents(), within10s)
+      .poll(() => page.getByTestId('graduate-card').allTextContents(), patiently)
       .toEqual(['أأحمد الطيّبالدفعة: 1961 - ']);
 
     await page.getByRole('combobox', { name: 'Batch to export' }).click();
@@ -392,12 +393,12 @@ describe('administration end to end', () => {
     const { context, page } = await adminPhone(e2e.browser(), email);
     await tab(page, 'إدارة المستخدمين').click();
     const card = page.getByTestId('user-card').filter({ hasText: userEmail });
-    await card.waitFor(within10s);
+    await card.waitFor(patiently);
     await card.getByRole('button', { name: 'حذف' }).click();
     const confirm = page.getByRole('dialog', { name: 'حذف المستخدم' });
     await confirm.getByRole('button', { name: 'حذف' }).click();
     await confirm.waitFor({ state: 'detached' });
-    await card.waitFor({ state: 'detached', ...within10s });
+    await card.waitFor({ state: 'detached', ...patiently });
 
     await signIn(userPage, userEmail);
     await homeShown(userPage);
@@ -470,7 +471,7 @@ describe('administration end to end', () => {
         .fill('الرجاء إضافة صور الدفعات القديمة إلى المعرض، وشكراً على التطبيق.\nThanks for the app!');
       await shot(guest.page, `${language}-0-complaint-form`);
       await form.getByRole('button', { name: t0.send, exact: true }).click();
-      await expect.poll(() => guest.page.getByRole('status').textContent(), within10s).toBe(t0.sent);
+      await expect.poll(() => guest.page.getByRole('status').textContent(), patiently).toBe(t0.sent);
       await shot(guest.page, `${language}-0-complaint-sent`);
       await guest.context.close();
 
@@ -485,12 +486,12 @@ describe('administration end to end', () => {
       const email = await newAdministrator();
       const { context, page } = await adminPhone(e2e.browser(), email, language);
       const name = (what: string) => `${language}-${what}`;
-      await expect.poll(() => count(page, 'users'), within10s).not.toBe('0');
+      await expect.poll(() => count(page, 'users'), patiently).not.toBe('0');
       await shot(page, name('1-statistics'));
 
       await tab(page, 'إدارة الخريجين').click();
       const graduateCard = page.getByTestId('graduate-card').first();
-      await graduateCard.waitFor(within10s);
+      await graduateCard.waitFor(patiently);
       await shot(page, name('2-graduates'));
       await graduateCard.getByRole('button', { expanded: false }).click();
       await graduateCard.getByRole('button', { name: 'تعديل' }).waitFor();
@@ -501,7 +502,7 @@ describe('administration end to end', () => {
       await page.getByRole('button', { name: 'إلغاء' }).click();
 
       await tab(page, 'إدارة الشكاوى').click();
-      await page.getByTestId('complaint-card').first().waitFor(within10s);
+      await page.getByTestId('complaint-card').first().waitFor(patiently);
       await shot(page, name('3-complaints'));
       await page.getByRole('button', { name: 'حذف الشكوى' }).first().click();
       await page.getByRole('dialog', { name: 'حذف الشكوى' }).waitFor();
@@ -509,7 +510,7 @@ describe('administration end to end', () => {
       await page.getByRole('button', { name: 'إلغاء' }).click();
 
       await tab(page, 'إدارة المستخدمين').click();
-      await page.getByTestId('user-card').first().waitFor(within10s);
+      await page.getByTestId('user-card').first().waitFor(patiently);
       await shot(page, name('4-users'));
       await page.getByTestId('user-card').first().getByRole('button', { name: 'حذف' }).click();
       await page.getByRole('dialog', { name: 'حذف المستخدم' }).waitFor();
@@ -533,7 +534,7 @@ describe('administration end to end', () => {
       await picker.waitFor({ state: 'detached' });
       await dialog.getByRole('button', { name: 'حفظ' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await page.getByTestId('ad-card').first().waitFor(within10s);
+      await page.getByTestId('ad-card').first().waitFor(patiently);
       await shot(page, name('5-ads'));
       await page.getByTestId('ad-card').first().getByRole('button', { name: 'حذف' }).click();
       await page.getByRole('dialog', { name: 'تأكيد الحذف' }).waitFor();

@@ -17,7 +17,8 @@ const e2e = useServerAndBrowser();
 const shots = '/tmp/shots/i10';
 mkdirSync(shots, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
-const within10s = { timeout: 10000 };
+// A bound for a loaded machine: the wait ends as soon as the element is there.
+const patiently = { timeout: 30000 };
 
 const ar = {
   email: 'البريد الإلكتروني',
@@ -52,7 +53,7 @@ async function registerNewGraduate(page: Page, email: string) {
   await page.goto(e2e.server().url);
   await top(page).getByLabel(ar.email).waitFor();
   await submitRegistration(page, { email, name: 'Graduate' });
-  await page.getByRole('button', { name: ar.logout }).waitFor(within10s);
+  await page.getByRole('button', { name: ar.logout }).waitFor(patiently);
 }
 
 /** The home screen's button that opens the own record, once it shows the given text. */
@@ -85,7 +86,7 @@ const fieldMessages = (page: Page) => top(page).locator('.MuiFormHelperText-root
 
 async function messageBar(page: Page, role: 'alert' | 'status'): Promise<string> {
   const bar = page.getByRole(role).filter({ hasText: /\S/ });
-  await bar.first().waitFor(within10s);
+  await bar.first().waitFor(patiently);
   return (await bar.first().textContent()) ?? '';
 }
 
@@ -115,7 +116,7 @@ describe('the graduates directory end to end', () => {
       await registerNewGraduate(page, `directory${Date.now()}@example.org`);
       await homeButton(page, 'أضف بياناتك').click();
       const form = top(page);
-      await form.getByRole('heading', { name: 'إضافة بيانات خريج' }).waitFor(within10s);
+      await form.getByRole('heading', { name: 'إضافة بيانات خريج' }).waitFor(patiently);
       await shot(page, 'form_empty_ar');
 
       // Saving with the required fields missing shows each one's message, and nothing else happens.
@@ -164,7 +165,7 @@ describe('the graduates directory end to end', () => {
       await form.getByRole('button', { name: ar.save }).click();
       expect(await messageBar(page, 'status')).toBe('تمت إضافة بيانات الخريج بنجاح!');
       // The home screen now offers the own record for editing.
-      await homeButton(page, 'تعديل بياناتك').waitFor(within10s);
+      await homeButton(page, 'تعديل بياناتك').waitFor(patiently);
 
       // Found in the list by a filter of the second row (the batch), then by surname in the first.
       await homeButton(page, 'عرض قائمة الخريجين').click();
@@ -174,7 +175,7 @@ describe('the graduates directory end to end', () => {
       await page.getByRole('option', { name: 'اسم العائلة...' }).click();
       await list.getByPlaceholder(ar.search).first().fill('فحيل');
       const card = list.getByRole('button', { name: /سامي عثمان التجربة/ });
-      await card.waitFor(within10s);
+      await card.waitFor(patiently);
       expect(await list.getByRole('listitem').count()).toBe(1);
       // The avatar shows the small rendition of the photo.
       const avatar = card.locator('img');
@@ -185,7 +186,7 @@ describe('the graduates directory end to end', () => {
 
       await card.click();
       const details = top(page);
-      await details.getByText('تفاصيل الخريج').waitFor(within10s);
+      await details.getByText('تفاصيل الخريج').waitFor(patiently);
       for (const text of [
         'الفحيل',
         '1975',
@@ -212,12 +213,12 @@ describe('the graduates directory end to end', () => {
 
       // The statistics, open on this phone, follow an edit made from the home screen of another tab.
       await page.goBack();
-      await top(page).getByPlaceholder('ابحث عن خريج...').first().waitFor(within10s);
+      await top(page).getByPlaceholder('ابحث عن خريج...').first().waitFor(patiently);
       await page.goBack();
-      await homeButton(page, 'عرض قائمة الخريجين').waitFor(within10s);
+      await homeButton(page, 'عرض قائمة الخريجين').waitFor(patiently);
       await openFromDrawer(page, 'إحصائيات الخريجين');
       const stats = top(page);
-      await stats.getByTestId('total').waitFor(within10s);
+      await stats.getByTestId('total').waitFor(patiently);
       const batchRows = () => stats.getByTestId('batch-row').allTextContents();
       expect(await batchRows()).toEqual(['الدفعة (سنة التخرج)  19751']);
       await shot(page, 'statistics_ar');
@@ -226,13 +227,13 @@ describe('the graduates directory end to end', () => {
       await other.goto(e2e.server().url);
       await homeButton(other, 'تعديل بياناتك').click();
       const edit = top(other);
-      await edit.getByRole('heading', { name: 'تعديل بياناتك' }).waitFor(within10s);
+      await edit.getByRole('heading', { name: 'تعديل بياناتك' }).waitFor(patiently);
       expect(await edit.getByRole('textbox', { name: ar.phone }).inputValue()).toBe('912345678');
       expect(await edit.locator('img').getAttribute('src')).toMatch(/\/uploads\/w_400,h_400,c_fill\//);
       await choose(other, ar.batch, '1980');
       await edit.getByRole('button', { name: ar.save }).click();
       expect(await messageBar(other, 'status')).toBe('تمت إضافة بيانات الخريج بنجاح!');
-      await expect.poll(batchRows, within10s).toEqual(['الدفعة (سنة التخرج)  19801']);
+      await expect.poll(batchRows, patiently).toEqual(['الدفعة (سنة التخرج)  19801']);
 
       const after = adminDocuments().get('graduates', id ?? '') as Data;
       expect(graduateIds()).toEqual([id]);
@@ -249,7 +250,7 @@ describe('the graduates directory end to end', () => {
         region: '',
         createdAt: now,
       }));
-      await expect.poll(() => stats.getByTestId('total').textContent(), within10s).toBe('2');
+      await expect.poll(() => stats.getByTestId('total').textContent(), patiently).toBe('2');
       await expect.poll(batchRows).toEqual(['الدفعة (سنة التخرج)  19802']);
     } finally {
       await context.close();
@@ -285,7 +286,7 @@ describe('the graduates directory end to end', () => {
       await registerNewGraduate(page, `search${Date.now()}@example.org`);
       await homeButton(page, 'عرض قائمة الخريجين').click();
       const list = top(page);
-      await list.getByRole('button', { name: /أحمد 000/ }).waitFor(within10s);
+      await list.getByRole('button', { name: /أحمد 000/ }).waitFor(patiently);
       // Only the rows in view and a margin are built; the last name is reached by scrolling.
       const rowsBuilt = await list.getByRole('listitem').count();
       expect(rowsBuilt).toBeGreaterThan(5);
@@ -297,10 +298,10 @@ describe('the graduates directory end to end', () => {
         while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
         scroller?.scrollTo(0, scroller.scrollHeight);
       });
-      await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(within10s);
+      await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(patiently);
       expect(await list.getByRole('button', { name: /أحمد 000/ }).count()).toBe(0);
       await list.getByPlaceholder(ar.search).first().fill('الأخير');
-      await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(within10s);
+      await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(patiently);
       await list.getByPlaceholder(ar.search).first().fill('أحمد 05');
       await expect.poll(() => list.getByRole('listitem').count()).toBe(10);
       await list.getByPlaceholder(ar.search).first().fill('لا أحد');
@@ -316,11 +317,11 @@ describe('the graduates directory end to end', () => {
       await registerNewGraduate(page, `english${Date.now()}@example.org`);
       await page.evaluate(() => localStorage.setItem('language_code', 'en'));
       await page.reload();
-      await page.getByRole('button', { name: 'Logout' }).waitFor(within10s);
+      await page.getByRole('button', { name: 'Logout' }).waitFor(patiently);
 
       await homeButton(page, 'Add Your Data').click();
       const form = top(page);
-      await form.getByRole('heading', { name: 'Add Graduate Data' }).waitFor(within10s);
+      await form.getByRole('heading', { name: 'Add Graduate Data' }).waitFor(patiently);
       await shot(page, 'form_empty_en');
       await form.getByRole('textbox', { name: 'Full Name' }).fill('Sami');
       await form.getByRole('button', { name: 'Save Data' }).click();
@@ -332,19 +333,19 @@ describe('the graduates directory end to end', () => {
       await homeButton(page, 'View Graduates List').click();
       const list = top(page);
       await list.getByPlaceholder('Search for graduate...').first().fill('سامي');
-      await list.getByRole('button', { name: /سامي عثمان التجربة/ }).waitFor(within10s);
+      await list.getByRole('button', { name: /سامي عثمان التجربة/ }).waitFor(patiently);
       await shot(page, 'list_filtered_en');
       await list.getByRole('button', { name: /سامي عثمان التجربة/ }).click();
-      await top(page).getByText('Graduate Details').waitFor(within10s);
+      await top(page).getByText('Graduate Details').waitFor(patiently);
       await top(page).getByText('Boarding (داخلية الجبل)').waitFor();
       await shot(page, 'details_en');
       // Each step back is taken once the screen before it is on top again.
       await page.goBack();
-      await top(page).getByPlaceholder('Search for graduate...').first().waitFor(within10s);
+      await top(page).getByPlaceholder('Search for graduate...').first().waitFor(patiently);
       await page.goBack();
-      await homeButton(page, 'View Graduates List').waitFor(within10s);
+      await homeButton(page, 'View Graduates List').waitFor(patiently);
       await openFromDrawer(page, 'Graduates Statistics', 'Menu');
-      await top(page).getByText('Batch Distribution').waitFor(within10s);
+      await top(page).getByText('Batch Distribution').waitFor(patiently);
       await shot(page, 'statistics_en');
     } finally {
       await context.close();

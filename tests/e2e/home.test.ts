@@ -117,7 +117,8 @@ const texts = {
 } as const;
 type Language = keyof typeof texts;
 
-const within10s = { timeout: 10000 };
+// A bound for a loaded machine: the wait ends as soon as the element is there.
+const patiently = { timeout: 30000 };
 const password = TEST_PASSWORD;
 let accounts = 0;
 const newEmail = () => `home${Date.now()}${++accounts}@example.org`;
@@ -246,20 +247,20 @@ describe('the home screen of a signed-in user', () => {
     await card.waitFor();
     await page.getByRole('button', { name: t.add }).waitFor();
     expect(await page.getByRole('button', { name: t.loginData }).isVisible()).toBe(true);
-    await expect.poll(count, within10s).toBeGreaterThanOrEqual(0);
+    await expect.poll(count, patiently).toBeGreaterThanOrEqual(0);
     const before = await count();
 
     write('graduates', `own-${uid}`, graduate(uid, 'سامي علي'));
-    await page.getByRole('button', { name: t.edit }).waitFor(within10s);
+    await page.getByRole('button', { name: t.edit }).waitFor(patiently);
     expect(await page.getByRole('button', { name: t.add }).count()).toBe(0);
-    await expect.poll(count, within10s).toBe(before + 1);
+    await expect.poll(count, patiently).toBe(before + 1);
     write('graduates', `other-a-${uid}`, graduate('someone-a', 'أحمد'));
     write('graduates', `other-b-${uid}`, graduate('someone-b', 'خالد'));
-    await expect.poll(count, within10s).toBe(before + 3);
+    await expect.poll(count, patiently).toBe(before + 3);
 
     remove('graduates', `own-${uid}`);
-    await page.getByRole('button', { name: t.add }).waitFor(within10s);
-    await expect.poll(count, within10s).toBe(before + 2);
+    await page.getByRole('button', { name: t.add }).waitFor(patiently);
+    await expect.poll(count, patiently).toBe(before + 2);
 
     // Sign-out from the title bar: only the login screen is left.
     await page.getByRole('button', { name: t.logout }).click();
@@ -299,8 +300,8 @@ describe('the home screen of a signed-in user', () => {
     write('ads', 'social-2', ad('لقاء خريجي دفعة ٢٠٠١ مساء الجمعة في قاعة المدرسة', 'social'));
     write('ads', 'shop-1', ad('Books and uniforms at the school shop, ten per cent off for graduates', null));
     for (const { page } of [arabic, english]) {
-      await socialBar(page).waitFor(within10s);
-      await commercialBar(page).waitFor(within10s);
+      await socialBar(page).waitFor(patiently);
+      await commercialBar(page).waitFor(patiently);
     }
     const line =
       'Reunion of the class of 2001 on Friday evening in the school hall   ✨   لقاء خريجي دفعة ٢٠٠١ مساء الجمعة في قاعة المدرسة';
@@ -338,10 +339,10 @@ describe('the home screen of a signed-in user', () => {
 
     remove('ads', 'social-1');
     remove('ads', 'social-2');
-    await socialBar(english.page).waitFor({ state: 'detached', ...within10s });
+    await socialBar(english.page).waitFor({ state: 'detached', ...patiently });
     expect(await commercialBar(english.page).count()).toBe(1);
     remove('ads', 'shop-1');
-    await commercialBar(english.page).waitFor({ state: 'detached', ...within10s });
+    await commercialBar(english.page).waitFor({ state: 'detached', ...patiently });
     await arabic.context.close();
     await english.context.close();
   });

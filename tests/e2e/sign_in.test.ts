@@ -61,7 +61,8 @@ async function messageBar(page: Page): Promise<string | null> {
   await bar.waitFor();
   return bar.textContent();
 }
-const within10s = { timeout: 10000 };
+// A bound for a loaded machine: the wait ends as soon as the element is there.
+const patiently = { timeout: 30000 };
 
 const homeShown = (page: Page) => page.getByRole('button', { name: texts.ar.logout }).waitFor();
 
@@ -100,11 +101,11 @@ describe('accounts end to end', () => {
     await registerAndSignOut(page, email);
 
     await signIn(page, email, 'not-the-password');
-    await expect.poll(() => messageBar(page), within10s).toBe(texts.ar.wrongPassword);
+    await expect.poll(() => messageBar(page), patiently).toBe(texts.ar.wrongPassword);
 
     await page.getByRole('button', { name: 'English' }).click();
     await signIn(page, email, 'still-not-it', 'en');
-    await expect.poll(() => messageBar(page), within10s).toBe(texts.en.wrongPassword);
+    await expect.poll(() => messageBar(page), patiently).toBe(texts.en.wrongPassword);
     // The fields keep what was typed.
     expect(await page.getByLabel('Email').inputValue()).toBe(email);
     await context.close();
@@ -148,7 +149,7 @@ describe('accounts end to end', () => {
           }),
       );
     expect(await fades()).toEqual([{ duration: 1500, easing: 'ease-in', state: 'running' }]);
-    await expect.poll(fades, within10s).toEqual([]);
+    await expect.poll(fades, patiently).toEqual([]);
     await page.getByLabel(texts.ar.email).fill('typed@example.org');
     await page.getByLabel(texts.ar.password, { exact: true }).fill('typed-secret');
     await page.getByRole('button', { name: 'English' }).click();
