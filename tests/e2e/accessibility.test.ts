@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeViolations, seriousViolations, type AxeViolation } from './axe';
-import { newPhone, submitRegistration, useServerAndBrowser } from './harness';
+import { motionDone, newPhone, submitRegistration, useServerAndBrowser } from './harness';
 
 const e2e = useServerAndBrowser();
 
@@ -44,7 +44,7 @@ const texts = {
 const top = (page: Page) => page.locator('.screen').last();
 
 /** Lets transitions finish (drawers, dialogs, the login form's fade-in) before axe looks. */
-const settle = (page: Page) => page.waitForTimeout(1600);
+const settle = (page: Page) => motionDone(page);
 
 async function openIn(page: Page, language: Language) {
   await page.goto(e2e.server().url);

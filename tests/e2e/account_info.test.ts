@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeViolations, seriousViolations, type AxeViolation } from './axe';
-import { newPhone, submitRegistration, screenshot, useServerAndBrowser } from './harness';
+import { motionDone, newPhone, submitRegistration, screenshot, useServerAndBrowser } from './harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { openDatabase, type Db } from '../../server/src/storage/database';
 
@@ -291,7 +291,7 @@ describe('account and information screens end to end', () => {
       await context.route(/\/assets\/2-[\w-]{8}\.jpeg$/, (route) => route.fulfill({ status: 404 }));
       const found: Record<string, AxeViolation[]> = {};
       const check = async (name: string) => {
-        await page.waitForTimeout(500); // drawers, dialogs and lists done moving
+        await motionDone(page); // drawers, dialogs and lists done moving
         const violations = await seriousViolations(page);
         if (violations.length > 0) found[name] = violations;
       };

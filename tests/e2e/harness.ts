@@ -142,3 +142,24 @@ export async function answeredStepBack(page: Page): Promise<void> {
       await page.waitForLoadState();
     });
 }
+
+/**
+ * Resolves once nothing on the page is moving: two frames for a transition to begin, then until
+ * every finite animation and transition (a drawer sliding, a dialog fading in) has finished.
+ * Endless ones (a spinner) do not count.
+ */
+export async function motionDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frames = () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    await frames();
+    for (;;) {
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+      await frames();
+    }
+  });
+}
