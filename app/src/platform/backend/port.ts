@@ -166,6 +166,11 @@ export interface BackendModule {
    * phone keeps nothing of an account after it (a backend that cannot tell has none).
    */
   unsentWrites?(auth: Auth): number;
+  /**
+   * Headers that make a photo upload the signed-in account's, so that it is deleted with the
+   * account (where the deployment keeps the photos itself; none elsewhere, and none for a guest).
+   */
+  uploadHeaders?(): Promise<Record<string, string>>;
   updateProfile(user: User, profile: { displayName?: string | null }): Promise<void>;
   updatePassword(user: User, newPassword: string): Promise<void>;
   /** Confirms the signed-in user's password again: a fresh sign-in, as sensitive operations need. */
