@@ -235,6 +235,35 @@ describe('the admin command remove-account', () => {
   });
 });
 
+describe('the admin command finish-removals', () => {
+  it('deletes the photos that removals left behind', async () => {
+    const me = await graduate('finish-later@example.com');
+    const unused = await uploaded(me.session.idToken);
+    server.db.prepare('DELETE FROM uploads WHERE name = ?').run(unused.name);
+    server.db.prepare('INSERT INTO photo_deletions (name) VALUES (?)').run(unused.name);
+    const db = openDatabase(server.dataDir);
+    const lines: string[] = [];
+    try {
+      await runAdminCommand(
+        {
+          db,
+          accounts: new AccountService(db, new TokenSigner(Buffer.alloc(32))),
+          docs: new AdminDocuments(db),
+          dataDir: server.dataDir,
+          resolvePath: (f) => f,
+          print: (line) => lines.push(line),
+        },
+        { kind: 'finish-removals' },
+      );
+    } finally {
+      db.close();
+    }
+    expect(lines).toEqual(['1 photo(s) of removed accounts deleted']);
+    expect(onDisk(unused.name)).toBe(false);
+    expect(onDisk(me.picture.name)).toBe(true);
+  });
+});
+
 describe('a photo deletion that failed', () => {
   it('stays listed and is finished by a later run', async () => {
     const me = await graduate('stuck@example.com');
@@ -354,8 +383,7 @@ describe('the photos an account uploaded', () => {
 
     rmSync(join(uploads(), unused.name), { recursive: true });
     writeFileSync(join(uploads(), unused.name), PNG);
-    // Run again (as the dashboard's retry or the admin command would), it finds the account gone
-    // and deletes what is left.
+    // Run again, as the dashboard's retry would, it finds the account gone and deletes what is left.
     expect(await server.removal.remove(me.uid)).toMatchObject({ account: false, photos: 1 });
     expect(onDisk(unused.name)).toBe(false);
     expect(server.db.prepare('SELECT name FROM photo_deletions').all()).toEqual([]);
