@@ -81,6 +81,7 @@ describe('the string table', () => {
       'users_remove_failed',
       'users_no_document',
       'users_disabled',
+      'users_removal_under_way',
       'login_forgot_password',
       'forgot_title',
       'forgot_intro',

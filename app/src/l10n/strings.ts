@@ -348,6 +348,8 @@ export const localizedValues: {
     users_remove_confirm: 'Remove',
     users_remove_failed: 'The account could not be removed. Try again.',
     users_no_document: 'No user data (account only)',
+    users_removal_under_way:
+      'Removal under way: its data is deleted; the admin script (finish-removals) deletes the account and its photos',
     users_disabled: 'Disabled',
     login_forgot_password: 'Forgot password?',
     forgot_title: 'Reset Password',
@@ -647,6 +649,8 @@ export const localizedValues: {
     users_remove_confirm: 'إزالة',
     users_remove_failed: 'تعذّرت إزالة الحساب. حاول مرة أخرى.',
     users_no_document: 'بلا بيانات مستخدم (حساب فقط)',
+    users_removal_under_way:
+      'الإزالة جارية: حُذفت بياناته، ويحذف سكربت الإدارة (finish-removals) الحساب وصوره',
     users_disabled: 'معطّل',
     login_forgot_password: 'نسيت كلمة المرور؟',
     forgot_title: 'إعادة تعيين كلمة المرور',
