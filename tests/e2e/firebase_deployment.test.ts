@@ -4,7 +4,8 @@
 // record with every field and a photo, finds it, edits it, reads the statistics and renames the
 // account; a guest complains; an administrator made with firebase/admin.ts goes through the
 // dashboard's tabs and adds, edits and deletes an announcement that a guest's ticker shows; an
-// administrator removes an account on the users page and the admin script finishes the removal.
+// administrator removes an account on the users page, and a graduate deletes the own account; the
+// admin script finishes each removal (the sign-in account, the photo at the image service).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -574,6 +575,60 @@ describe('the Firebase deployment end to end', () => {
       await expect(adminScript('remove-account', leaverEmail)).rejects.toThrow(
         'No account has this email address.',
       );
+    } finally {
+      await context.close();
+      await photos.stop();
+    }
+  }, 180_000);
+  it('a graduate deletes the own account, and the admin script deletes its photo at the image service', async () => {
+    const photos = await startImageServiceStub({
+      cloudName,
+      apiKey: 'e2e-key',
+      apiSecret: 'e2e-secret',
+      stored: ['own-photo'],
+    });
+    const email = newEmail('self');
+    const { context, page } = await newPhone(browser!);
+    try {
+      await openApp(page);
+      await submitRegistration(page, { email, name: 'Self' });
+      await logout(page).waitFor(within20s);
+      const uid = (await stored('users')).find((user) => user['email'] === email)!.id;
+      await setDoc(doc(db, 'graduates', uid), {
+        userId: uid,
+        name: 'Self',
+        batch: '2001',
+        photoUrl: `https://res.cloudinary.com/${cloudName}/image/upload/v1/own-photo.jpg`,
+        createdAt: serverTimestamp(),
+      });
+
+      await fromDrawer(page, 'بيانات الدخول');
+      await top(page).getByRole('button', { name: 'حذف حسابي' }).click();
+      const dialog = page.getByRole('dialog', { name: 'حذف حسابك؟' });
+      await dialog.getByLabel('كلمة المرور', { exact: true }).fill(TEST_PASSWORD);
+      await dialog.getByRole('button', { name: 'حذف نهائي' }).click();
+      await messageShown(page, 'تم حذف حسابك');
+      await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor(within20s);
+      expect((await stored('graduates')).map((g) => g.id)).not.toContain(uid);
+      expect((await stored('users')).map((u) => u.id)).not.toContain(uid);
+      expect((await stored('account_removals')).find((r) => r.id === uid)).toMatchObject({
+        requestedBy: uid,
+        email,
+        photoUrls: [`https://res.cloudinary.com/${cloudName}/image/upload/v1/own-photo.jpg`],
+      });
+
+      const output = await adminScriptWith(
+        {
+          CLOUDINARY_CLOUD_NAME: cloudName,
+          CLOUDINARY_API_KEY: 'e2e-key',
+          CLOUDINARY_API_SECRET: 'e2e-secret',
+          CLOUDINARY_API_HOST: photos.url,
+        },
+        'finish-removals',
+      );
+      expect(output).toContain(`${email}: removed`);
+      expect(photos.destroyed).toEqual(['own-photo']);
+      expect(await stored('account_removals')).toEqual([]);
     } finally {
       await context.close();
       await photos.stop();
