@@ -544,10 +544,10 @@ describe('the Firebase deployment end to end', () => {
         .filter({ hasText: leaverEmail })
         .getByRole('button', { name: 'إزالة الحساب كلياً' })
         .click();
-      await page
-        .getByRole('dialog', { name: 'إزالة هذا الحساب كلياً؟' })
-        .getByRole('button', { name: 'إزالة', exact: true })
-        .click();
+      const confirm = page.getByRole('dialog', { name: 'إزالة هذا الحساب كلياً؟' });
+      // It says what happens now and what the admin script does later.
+      await confirm.getByText('ثم يحذف سكربت الإدارة الحساب نفسه وصوره', { exact: false }).waitFor(within20s);
+      await confirm.getByRole('button', { name: 'إزالة', exact: true }).click();
       // Its documents are gone at once; it stays listed until the admin script has finished.
       await page
         .getByTestId('account-only-card')

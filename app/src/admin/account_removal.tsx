@@ -102,7 +102,7 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
         <ConfirmDialog
           open={shownFor !== null}
           title={t('users_remove_title')}
-          text={t('users_remove_text')}
+          text={t(administration.finishedByAdminScript ? 'users_remove_text_later' : 'users_remove_text')}
           cancelText={t('edit_delete_cancel')}
           confirmText={t('users_remove_confirm')}
           confirmFilled

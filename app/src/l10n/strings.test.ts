@@ -77,6 +77,7 @@ describe('the string table', () => {
       'users_remove_account',
       'users_remove_title',
       'users_remove_text',
+      'users_remove_text_later',
       'users_remove_confirm',
       'users_remove_failed',
       'users_no_document',

@@ -122,6 +122,8 @@ export interface AccountAdministration {
   listAccountsWithoutProfile(): Promise<AccountWithoutProfile[]>;
   /** Removes an account entirely: sign-in, sessions, `users` document, graduate records, photos. */
   removeAccount(uid: string): Promise<void>;
+  /** Whether the admin script finishes a removal (the sign-in account and photos go later). */
+  readonly finishedByAdminScript?: boolean;
   /** A password reset link of the account (valid one hour, once), to pass on to its owner. */
   resetLink?(uid: string): Promise<string>;
 }

@@ -135,6 +135,7 @@ export async function createFirebaseBackend(
     // The sign-in account of another and the photos need the project's service account and the
     // image service's secret: firebase/admin.ts finish-removals does those steps.
     accountAdministration: {
+      finishedByAdminScript: true,
       listAccountsWithoutProfile: () => removalsUnderWay(firestore),
       removeAccount: async (uid) => {
         const me = auth.currentUser;
