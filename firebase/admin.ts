@@ -1,6 +1,7 @@
 // The admin script of the Firebase deployment: grants and revokes the administrator role, sets
-// the invitation's download links in settings/app_links, exports the graduates as CSV and removes
-// accounts entirely. It runs with a service account of the project, named by
+// the invitation's download links in settings/app_links, exports the graduates as CSV (their phone
+// and email read from the records' contact documents), removes accounts entirely, and moves the
+// phone and email of records from before the contact documents into them (migrate-contacts). It runs with a service account of the project, named by
 // GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed), or against the Authentication
 // and Firestore emulators named by FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the
 // project GCLOUD_PROJECT.
@@ -20,6 +21,7 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { migrateContacts } from './admin_contacts';
 import { exportGraduates } from './admin_export';
 import { removeFirebaseAccount } from './admin_removal';
 import { firestoreUsersDocument } from './admin_users';
@@ -53,6 +55,8 @@ async function run(command: AdminCommand): Promise<string> {
         resolve(process.cwd(), command.file),
         command.batch,
       );
+    case 'migrate-contacts':
+      return migrateContacts(getFirestore());
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }

@@ -212,6 +212,12 @@ async function stored(name: string): Promise<(DocumentData & { id: string })[]> 
   return snapshot.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
+/** A record's contact documents (its phone and email, and what the rules decide by), by name. */
+async function storedContacts(graduateId: string): Promise<Record<string, DocumentData>> {
+  const snapshot = await getDocs(collection(db, 'graduates', graduateId, 'contact'));
+  return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
+}
+
 /** firebase/admin.ts run against the two emulators, as an operator would against the project. */
 function adminScript(...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -327,9 +333,14 @@ describe('the Firebase deployment end to end', () => {
         currentLocation: 'الخرطوم',
         studiedGrades: ['الصف الأول: الرازي', 'الصف الثاني: الجاحظ', 'الصف الثالث: طارق'],
         batch: '1975',
-        email,
-        phone: '+249912345678',
         bio: 'مهندس زراعي',
+        phoneVisibility: 'all',
+        emailVisibility: 'all',
+      });
+      // The phone and the email are kept apart, where the rules can refuse them.
+      expect(await storedContacts(saved!.id)).toEqual({
+        phone: { value: '+249912345678', visibility: 'all', batch: '1975', userId: uid },
+        email: { value: email, visibility: 'all', batch: '1975', userId: uid },
       });
       expect(createdAt.toMillis()).toBeGreaterThan(Date.now() - 10 * 60_000);
       const uploaded = /\/graduates\/([0-9a-f]{20})\.jpg$/.exec(String(photoUrl));
@@ -380,6 +391,11 @@ describe('the Firebase deployment end to end', () => {
       await expect.poll(() => page.locator('.screen').count(), within20s).toBe(1);
       const [edited] = await stored('graduates');
       expect(edited).toMatchObject({ ...fields, photoUrl, batch: '1980', bio: 'مهندس زراعي ومزارع' });
+      // The contact documents follow the record's batch; the values stay.
+      expect(await storedContacts(edited!.id)).toMatchObject({
+        phone: { value: '+249912345678', batch: '1980' },
+        email: { value: email, batch: '1980' },
+      });
       expect(edited!['createdAt'].toMillis()).toBe(createdAt.toMillis());
 
       await fromDrawer(page, 'إحصائيات الخريجين');

@@ -44,6 +44,7 @@ import {
 import type { FirebaseOptions } from '../../config';
 import type { BackendModule, User } from '../port';
 import { mappingAuthErrors } from './auth_errors';
+import { firestoreGraduateContacts } from './graduate_contacts';
 
 /**
  * Starts the SDK for the configured project. A sign-in is kept on the device (IndexedDB, or local
@@ -133,6 +134,7 @@ export async function createFirebaseBackend(
     confirmPasswordReset: mappingAuthErrors(confirmPasswordReset),
     // Removing other accounts needs the project's service account: firebase/admin.ts remove-account.
     accountAdministration: null,
+    graduateContacts: firestoreGraduateContacts(firestore),
   };
   return backend;
 }
