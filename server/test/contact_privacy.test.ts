@@ -146,6 +146,37 @@ describe('a change of choice', () => {
   });
 });
 
+describe('one result for many readers', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["a reader's own record shown to its batch", { phoneVisibility: 'batch' }],
+    ["a reader's own record shown to administrators only", { phoneVisibility: 'admins' }],
+  ])('%s reaches no reader of another class', async (_name, choice) => {
+    // The same-batch reader's own record makes the choice; the owner's record hides nothing.
+    resetDocuments(
+      server,
+      contactSeeds(uids, {}).map(([collection, id, data]) =>
+        id === uids['same-batch']
+          ? [collection, id, { ...data, ...choice, phone: '+249900000002' }]
+          : [collection, id, data],
+      ),
+      {},
+    );
+    const query = { ...byName, limit: 40 };
+    const who: Reader[] = ['same-batch', 'no-record', 'other-batch', 'older-record'];
+    const listens = await Promise.all(who.map((r) => clients[r].listen(query)));
+    try {
+      const phones = listens.map(
+        (l) => resultOf([l.first]).find((d) => d.id === uids['same-batch'])?.data.phone,
+      );
+      const inBatch = choice.phoneVisibility === 'batch';
+      expect(phones).toEqual(['+249900000002', undefined, undefined, inBatch ? '+249900000002' : undefined]);
+    } finally {
+      for (const [i, r] of who.entries())
+        clients[r].ws.send(JSON.stringify({ t: 'unlisten', rid: listens[i]!.rid }));
+    }
+  });
+});
+
 describe('queries by a contact field', () => {
   it.each<[string, Record<string, unknown>]>([
     ['a filter on phone', { where: [['phone', '==', '+249912345678']] }],

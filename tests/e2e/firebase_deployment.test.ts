@@ -18,9 +18,11 @@ import {
   addDoc,
   collection,
   connectFirestoreEmulator,
+  doc,
   getDocs,
   initializeFirestore,
   serverTimestamp,
+  setDoc,
   setLogLevel,
   type DocumentData,
   type Firestore,
@@ -420,13 +422,20 @@ describe('the Firebase deployment end to end', () => {
   }, 180_000);
 
   it("a guest's complaint and announcements reach an administrator made with the admin script, and the guest's ticker", async () => {
-    // A record written elsewhere, for the graduates tab.
-    await addDoc(collection(db, 'graduates'), {
+    // A record written elsewhere, for the graduates tab, with its phone where this deployment keeps it.
+    const seeded = await addDoc(collection(db, 'graduates'), {
       userId: 'someone',
       name: 'Hiba Seeded',
       batch: '1990',
       region: 'Bahri',
+      phoneVisibility: 'admins',
       createdAt: serverTimestamp(),
+    });
+    await setDoc(doc(db, 'graduates', seeded.id, 'contact', 'phone'), {
+      value: '+249911111111',
+      visibility: 'admins',
+      batch: '1990',
+      userId: 'someone',
     });
 
     const guest = await newPhone(browser!);
@@ -460,7 +469,11 @@ describe('the Firebase deployment end to end', () => {
       const tab = (label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 
       await tab('إدارة الخريجين').click();
-      await page.getByTestId('graduate-card').filter({ hasText: 'Hiba Seeded' }).waitFor(within20s);
+      const hiba = page.getByTestId('graduate-card').filter({ hasText: 'Hiba Seeded' });
+      await hiba.waitFor(within20s);
+      // Opened, it shows the phone its owner hides from everyone but administrators.
+      await hiba.getByRole('button').first().click();
+      await hiba.getByText('+249911111111').waitFor(within20s);
       await tab('إدارة الشكاوى').click();
       await page.getByTestId('complaint-card').filter({ hasText: 'The list is slow' }).waitFor(within20s);
       await tab('إدارة المستخدمين').click();

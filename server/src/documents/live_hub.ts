@@ -28,7 +28,7 @@ import { DataError } from './data_error';
 import type { CollectionName } from './paths';
 import { compareDocs, matches, type Query } from './query';
 import { QueryView, type ViewChange } from './query_view';
-import { bodyKey, docJsonFor, FULL_VIEW, projected, type ReaderView } from './reader_view';
+import { bodyKey, docJsonFor, FULL_VIEW, projected, sharedKey, type ReaderView } from './reader_view';
 import { SharedText } from './shared_text';
 import { storedDocFromRow, type StoredDoc } from './stored_doc';
 
@@ -152,10 +152,17 @@ function sendEach(
     const view = viewOf(collection, listener);
     const key = bodyKey(docs, view);
     let body = bodies.get(key);
-    if (!body) bodies.set(key, (body = new SharedText(`${json(view)}}`)));
+    if (!body) {
+      body = new SharedText(`${json(view)}}`);
+      // Kept for the class's other readers, a few classes at most (a reader's own body is not).
+      if (sharedKey(key) && bodies.size < MAX_KEPT_BODIES) bodies.set(key, body);
+    }
     listener.send(head(listener), body);
   }
 }
+
+/** Bodies of distinct classes kept for one result or change; the rarer ones are made per reader. */
+const MAX_KEPT_BODIES = 8;
 
 function resultBytes(docs: readonly StoredDoc[]): number {
   let n = 0;

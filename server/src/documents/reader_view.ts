@@ -4,7 +4,12 @@
 // record — so that a result or a change is written out once per class, not once per socket; a
 // record's owner sees it whole, which only matters to a reader whose own record is sent hidden.
 
-import { CONTACT_FIELDS, contactVisible, type ContactReader } from '../../../wire/graduate_contact';
+import {
+  batchText,
+  CONTACT_FIELDS,
+  contactVisible,
+  type ContactReader,
+} from '../../../wire/graduate_contact';
 import type { CollectionName } from './paths';
 import type { StoredDoc } from './stored_doc';
 import { makeStoredDoc } from './stored_doc';
@@ -25,7 +30,10 @@ export function projected(collection: CollectionName): boolean {
   return collection === 'graduates';
 }
 
-/** Documents as each class sees them, made once per document and class. */
+/**
+ * Documents without the fields a reader may not see, made once per document and set of hidden
+ * fields (at most three for a document, however many classes of readers there are).
+ */
 const cuts = new WeakMap<StoredDoc, Map<string, string>>();
 
 /** Whether the document has a field some reader may not see (a choice other than 'all'). */
@@ -38,22 +46,19 @@ function mayHide(doc: StoredDoc): boolean {
 export function docJsonFor(doc: StoredDoc, view: ReaderView): string {
   if (view.admin || !projected(doc.collection) || !mayHide(doc)) return doc.json;
   if (doc.data.userId === view.uid) return doc.json;
-  const key = viewClass(view);
-  let byClass = cuts.get(doc);
-  if (!byClass) cuts.set(doc, (byClass = new Map()));
-  let json = byClass.get(key);
+  const hidden = CONTACT_FIELDS.filter(
+    (field) => Object.hasOwn(doc.data, field) && !contactVisible(doc.data, field, view),
+  );
+  if (hidden.length === 0) return doc.json;
+  const key = hidden.join(',');
+  let byHidden = cuts.get(doc);
+  if (!byHidden) cuts.set(doc, (byHidden = new Map()));
+  let json = byHidden.get(key);
   if (json === undefined) {
-    const hidden = CONTACT_FIELDS.filter(
-      (field) => Object.hasOwn(doc.data, field) && !contactVisible(doc.data, field, view),
-    );
-    if (hidden.length === 0) {
-      json = doc.json;
-    } else {
-      const data = { ...doc.data };
-      for (const field of hidden) delete data[field];
-      json = makeStoredDoc(doc.collection, doc.id, data, doc.updateTime).json;
-    }
-    byClass.set(key, json);
+    const data = { ...doc.data };
+    for (const field of hidden) delete data[field];
+    json = makeStoredDoc(doc.collection, doc.id, data, doc.updateTime).json;
+    byHidden.set(key, json);
   }
   return json;
 }
@@ -63,11 +68,23 @@ export function docJsonFor(doc: StoredDoc, view: ReaderView): string {
  * its own record and its class would not see that record whole.
  */
 export function bodyKey(docs: readonly StoredDoc[], view: ReaderView): string {
-  const key = viewClass(view);
-  if (view.admin) return key;
+  if (view.admin) return viewClass(view);
+  // A batch is a class of its own only where one of the documents shows its batch more.
+  let batchMatters = false;
   for (const doc of docs) {
-    if (doc.data.userId === view.uid && mayHide(doc) && docJsonFor(doc, { ...view, uid: '' }) !== doc.json)
-      return `${key}|own:${view.uid}`;
+    if (!mayHide(doc)) continue;
+    if (doc.data.userId === view.uid && docJsonFor(doc, { ...view, uid: '' }) !== doc.json)
+      return `${viewClass(view)}|own:${view.uid}`;
+    // (as any reader of the batch sees it: the reader's own record too, which its batch shares)
+    if (!batchMatters && view.batch !== null && batchText(doc.data.batch) === view.batch) {
+      const member = { ...view, uid: '' };
+      batchMatters = docJsonFor(doc, member) !== docJsonFor(doc, { ...member, batch: null });
+    }
   }
-  return key;
+  return batchMatters ? viewClass(view) : 'public';
+}
+
+/** Whether a body of this key is one of a class (kept for its other readers), not of one reader. */
+export function sharedKey(key: string): boolean {
+  return !key.includes('|own:');
 }
