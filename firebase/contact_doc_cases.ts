@@ -55,3 +55,31 @@ export const contactDocCases: ContactDocCase[] = [
   c('contact.delete.admin.allowed', 'admin', 'delete', 'email'),
   c('contact.delete.other-graduate.denied', 'graduate', 'delete', 'phone'),
 ];
+
+/**
+ * Writes of a record past the app on Firebase: a record never takes a contact value back, and one
+ * from before the contact documents (it holds its phone and email) may lose them.
+ */
+export interface RecordCase {
+  name: string;
+  /** The owner's record g-owner holds its phone and email itself, as before the contact documents. */
+  unmoved: boolean;
+  /** The update, with "$delete" for a field removed. */
+  data: Record<string, unknown>;
+  allowed: boolean;
+}
+
+export const recordCases: RecordCase[] = [
+  { name: 'graduates.update.owner-phone-into-record.denied', unmoved: false, data: { phone: '+2491' } },
+  { name: 'graduates.update.owner-email-into-record.denied', unmoved: false, data: { email: '' } },
+  {
+    name: 'graduates.update.owner-unmoved-record-drops-contact.allowed',
+    unmoved: true,
+    data: { bio: 'Engineer', phone: '$delete', email: '$delete' },
+  },
+  {
+    name: 'graduates.update.owner-unmoved-record-keeps-contact.denied',
+    unmoved: true,
+    data: { bio: 'Engineer' },
+  },
+].map((c) => ({ ...c, allowed: c.name.endsWith('.allowed') }));

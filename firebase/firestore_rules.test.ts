@@ -15,6 +15,7 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -45,7 +46,7 @@ import {
 } from '../server/test/contact_cases';
 import { firestoreGraduateContacts } from '../app/src/platform/backend/firebase/graduate_contacts';
 import { CONTACT_COLLECTION, splitContactWrite } from '../wire/graduate_contact';
-import { contactDocCases } from './contact_doc_cases';
+import { contactDocCases, recordCases } from './contact_doc_cases';
 import { substitute } from '../server/test/fixtures';
 import { emulatorProjectId, startFirestoreEmulator, type FirestoreEmulator } from './emulator';
 
@@ -269,6 +270,28 @@ describe('contact documents written directly', () => {
     const outcome = await (
       c.op === 'set' ? setDoc(ref, substitute(c.data, names) as object) : deleteDoc(ref)
     ).then(
+      () => 'allowed',
+      (error: { code?: string }) => error.code ?? String(error),
+    );
+    expect(outcome).toBe(c.allowed ? 'allowed' : 'permission-denied');
+    if (!c.allowed) expect(await snapshot()).toBe(before);
+  });
+});
+
+describe('records written past the app', () => {
+  it.each(recordCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const names = { $owner: uids.owner, $email: emailOf('owner') };
+    await seed(names);
+    if (c.unmoved)
+      await updateDoc(doc(seeder, 'graduates', 'g-owner'), {
+        phone: '+249912345678',
+        email: emailOf('owner'),
+      });
+    const before = await snapshot();
+    const data = Object.fromEntries(
+      Object.entries(c.data).map(([field, value]) => [field, value === '$delete' ? deleteField() : value]),
+    );
+    const outcome = await updateDoc(doc(clientOf('owner'), 'graduates', 'g-owner'), data).then(
       () => 'allowed',
       (error: { code?: string }) => error.code ?? String(error),
     );

@@ -10,7 +10,7 @@ import { AD_TYPES, COMPLAINT_STATUSES, FIELD_LIMITS } from '../wire/field_limits
 import { HTTPS_ADDRESS } from '../server/src/rules/shapes';
 import { accessCases } from '../server/test/access_cases';
 import { contactCases } from '../server/test/contact_cases';
-import { contactDocCases } from './contact_doc_cases';
+import { contactDocCases, recordCases } from './contact_doc_cases';
 
 const read = (name: string) => readFile(new URL(name, import.meta.url), 'utf8');
 const rules = await read('./firestore.rules');
@@ -29,6 +29,7 @@ const ruleCaseNames = new Set([
   ...caseNames,
   ...contactCases.map((c) => c.name),
   ...contactDocCases.map((c) => c.name),
+  ...recordCases.map((c) => c.name),
 ]);
 
 describe('rules_cases.md', () => {
@@ -44,7 +45,8 @@ describe('rules_cases.md', () => {
   it('gives every access case of the server and every case of the contact documents a rule', () => {
     const mapped = new Set([...rows.values()].flatMap((row) => row.cases));
     expect([...caseNames].filter((name) => !mapped.has(name))).toEqual([]);
-    expect(contactDocCases.map((c) => c.name).filter((name) => !mapped.has(name))).toEqual([]);
+    const firebaseOnly = [...contactDocCases, ...recordCases].map((c) => c.name);
+    expect(firebaseOnly.filter((name) => !mapped.has(name))).toEqual([]);
   });
 });
 
