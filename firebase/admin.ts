@@ -1,7 +1,9 @@
 // The admin script of the Firebase deployment: grants and revokes the administrator role, sets
-// the invitation's download links in settings/app_links, exports the graduates as CSV, and removes
-// accounts entirely, finishing the removals begun in the app (the sign-in account, the photos at the
-// image service with its API key and secret from CLOUDINARY_CLOUD_NAME, CLOUDINARY_API_KEY and
+// the invitation's download links in settings/app_links, exports the graduates as CSV (their phone
+// and email read from the records' contact documents), moves the phone and email of records from
+// before the contact documents into them (migrate-contacts), and removes accounts entirely,
+// finishing the removals begun in the app (the sign-in account, the photos at the image service
+// with its API key and secret from CLOUDINARY_CLOUD_NAME, CLOUDINARY_API_KEY and
 // CLOUDINARY_API_SECRET, never printed). It runs with a service account of the project, named by
 // GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed), or against the Authentication
 // and Firestore emulators named by FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the
@@ -22,6 +24,7 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { migrateContacts } from './admin_contacts';
 import { exportGraduates } from './admin_export';
 import {
   finishRemovals,
@@ -68,6 +71,8 @@ async function run(command: AdminCommand): Promise<string> {
         resolve(process.cwd(), command.file),
         command.batch,
       );
+    case 'migrate-contacts':
+      return migrateContacts(getFirestore());
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }

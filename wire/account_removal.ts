@@ -8,9 +8,8 @@
 
 export const ACCOUNT_REMOVALS = 'account_removals';
 
-/** The contact documents of a graduate record: graduates/{id}/contact/{field}. */
-export const CONTACT_COLLECTION = 'contact';
-export const CONTACT_FIELDS = ['phone', 'email'] as const;
+/** The contact documents a removal deletes with each record (graduates/{id}/contact/{field}). */
+export { CONTACT_COLLECTION, CONTACT_FIELDS } from './graduate_contact';
 
 /** The fields of a removal request, as the app writes it. */
 export interface RemovalRequest {

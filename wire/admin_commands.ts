@@ -20,7 +20,8 @@ export type AdminCommand =
   | { kind: 'backup'; file: string }
   | { kind: 'restore'; file: string }
   | { kind: 'export-graduates'; file: string; batch?: string }
-  | { kind: 'demo-data' };
+  | { kind: 'demo-data' }
+  | { kind: 'migrate-contacts' };
 export type AdminCommandKind = AdminCommand['kind'];
 
 export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
@@ -37,6 +38,8 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   restore: 'restore <file>   (with the server stopped)',
   'export-graduates': 'export-graduates <file> [batch]',
   'demo-data': 'demo-data',
+  'migrate-contacts':
+    "migrate-contacts (moves the records' phone and email into their contact documents; safe to run again)",
 };
 
 /** The commands of the Firebase script; the others manage the embedded server's own data. */
@@ -47,8 +50,13 @@ export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
   'remove-account',
   'finish-removals',
   'export-graduates',
+  'migrate-contacts',
 ];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
+/** The embedded server's commands: all but what only Firebase's layout needs. */
+export const EMBEDDED_COMMANDS: readonly AdminCommandKind[] = ALL_COMMANDS.filter(
+  (kind) => kind !== 'migrate-contacts',
+);
 
 export function usage(prefix: string, available: readonly AdminCommandKind[]): string {
   return available
@@ -142,6 +150,9 @@ export function parseAdminCommand(
       if (batch === undefined) return { kind: 'export-graduates', file };
       return { kind: 'export-graduates', file, batch: batch.trim() };
     }
+    case 'migrate-contacts':
+      if (rest.length !== 0) throw new UsageError('migrate-contacts takes nothing');
+      return { kind: 'migrate-contacts' };
     case 'demo-data':
       if (rest.length !== 0) throw new UsageError('demo-data takes nothing');
       return { kind: 'demo-data' };

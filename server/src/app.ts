@@ -28,13 +28,13 @@ import { renditionRoutes } from './uploads/rendition';
 import { Renderer } from './uploads/renderer';
 import { UploadOwners } from './uploads/upload_owners';
 import type { Settings } from './settings';
-import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules/access';
+import { canReadDocument, canReadQuery, isAdminRole, queryDenial, writeDenial } from './rules/access';
 import { OutboundBudget } from './socket/outbound';
 import { SessionRegistry } from './socket/session_registry';
 import { lockDataDir, openDatabase, type Db } from './storage/database';
 import { join } from 'node:path';
 
-const ACCESS: AccessPolicy = { isAdminRole, canReadDocument, canReadQuery, writeDenial };
+const ACCESS: AccessPolicy = { isAdminRole, canReadDocument, canReadQuery, queryDenial, writeDenial };
 
 /** How often the server looks for writes of the admin command. */
 export const OUTSIDE_WRITES_POLL_MS = 200;

@@ -22,9 +22,9 @@ import {
   connectFirestoreEmulator,
   doc,
   getDocs,
-  setDoc,
   initializeFirestore,
   serverTimestamp,
+  setDoc,
   setLogLevel,
   type DocumentData,
   type Firestore,
@@ -217,6 +217,12 @@ async function stored(name: string): Promise<(DocumentData & { id: string })[]> 
   return snapshot.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
+/** A record's contact documents (its phone and email, and what the rules decide by), by name. */
+async function storedContacts(graduateId: string): Promise<Record<string, DocumentData>> {
+  const snapshot = await getDocs(collection(db, 'graduates', graduateId, 'contact'));
+  return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
+}
+
 /** firebase/admin.ts run against the two emulators, as an operator would against the project. */
 function adminScript(...args: string[]): Promise<string> {
   return adminScriptWith({}, ...args);
@@ -337,9 +343,14 @@ describe('the Firebase deployment end to end', () => {
         currentLocation: 'الخرطوم',
         studiedGrades: ['الصف الأول: الرازي', 'الصف الثاني: الجاحظ', 'الصف الثالث: طارق'],
         batch: '1975',
-        email,
-        phone: '+249912345678',
         bio: 'مهندس زراعي',
+        phoneVisibility: 'all',
+        emailVisibility: 'all',
+      });
+      // The phone and the email are kept apart, where the rules can refuse them.
+      expect(await storedContacts(saved!.id)).toEqual({
+        phone: { value: '+249912345678', visibility: 'all', batch: '1975', userId: uid },
+        email: { value: email, visibility: 'all', batch: '1975', userId: uid },
       });
       expect(createdAt.toMillis()).toBeGreaterThan(Date.now() - 10 * 60_000);
       const uploaded = /\/graduates\/([0-9a-f]{20})\.jpg$/.exec(String(photoUrl));
@@ -390,6 +401,11 @@ describe('the Firebase deployment end to end', () => {
       await expect.poll(() => page.locator('.screen').count(), within20s).toBe(1);
       const [edited] = await stored('graduates');
       expect(edited).toMatchObject({ ...fields, photoUrl, batch: '1980', bio: 'مهندس زراعي ومزارع' });
+      // The contact documents follow the record's batch; the values stay.
+      expect(await storedContacts(edited!.id)).toMatchObject({
+        phone: { value: '+249912345678', batch: '1980' },
+        email: { value: email, batch: '1980' },
+      });
       expect(edited!['createdAt'].toMillis()).toBe(createdAt.toMillis());
 
       await fromDrawer(page, 'إحصائيات الخريجين');
@@ -414,13 +430,20 @@ describe('the Firebase deployment end to end', () => {
   }, 180_000);
 
   it("a guest's complaint and announcements reach an administrator made with the admin script, and the guest's ticker", async () => {
-    // A record written elsewhere, for the graduates tab.
-    await addDoc(collection(db, 'graduates'), {
+    // A record written elsewhere, for the graduates tab, with its phone where this deployment keeps it.
+    const seeded = await addDoc(collection(db, 'graduates'), {
       userId: 'someone',
       name: 'Hiba Seeded',
       batch: '1990',
       region: 'Bahri',
+      phoneVisibility: 'admins',
       createdAt: serverTimestamp(),
+    });
+    await setDoc(doc(db, 'graduates', seeded.id, 'contact', 'phone'), {
+      value: '+249911111111',
+      visibility: 'admins',
+      batch: '1990',
+      userId: 'someone',
     });
 
     const guest = await newPhone(browser!);
@@ -454,7 +477,11 @@ describe('the Firebase deployment end to end', () => {
       const tab = (label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 
       await tab('إدارة الخريجين').click();
-      await page.getByTestId('graduate-card').filter({ hasText: 'Hiba Seeded' }).waitFor(within20s);
+      const hiba = page.getByTestId('graduate-card').filter({ hasText: 'Hiba Seeded' });
+      await hiba.waitFor(within20s);
+      // Opened, it shows the phone its owner hides from everyone but administrators.
+      await hiba.getByRole('button').first().click();
+      await hiba.getByText('+249911111111').waitFor(within20s);
       await tab('إدارة الشكاوى').click();
       await page.getByTestId('complaint-card').filter({ hasText: 'The list is slow' }).waitFor(within20s);
       await tab('إدارة المستخدمين').click();

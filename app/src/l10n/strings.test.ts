@@ -100,6 +100,12 @@ describe('the string table', () => {
       'users_reset_failed',
       'invalid-action-code',
       'expired-action-code',
+      'add_grad_phone_visibility',
+      'add_grad_email_visibility',
+      'visibility_all',
+      'visibility_batch',
+      'visibility_admins',
+      'grad_contact_hidden',
     ];
     const keys = Object.keys(en);
     expect(keys).toEqual(expect.arrayContaining(added));

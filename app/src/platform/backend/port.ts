@@ -128,6 +128,26 @@ export interface AccountAdministration {
   resetLink?(uid: string): Promise<string>;
 }
 
+/** A graduate's phone and email as one reader may read them: null where the owner hides it. */
+export interface ContactValues {
+  readonly phone: string | null;
+  readonly email: string | null;
+}
+
+/**
+ * Where a deployment keeps graduates' phone and email apart from their records (Firebase: the
+ * record's `contact` documents, which its rules refuse to the readers the owner did not choose).
+ */
+export interface GraduateContacts {
+  /** The record's contact values the signed-in account may read. */
+  read(graduateId: string): Promise<ContactValues>;
+  /**
+   * Writes a record with its contact values, in one batch: `set` a new one, or `update` an opened
+   * one. A field the data leaves out keeps its stored value.
+   */
+  write(graduateId: string, data: DocumentData, kind: 'set' | 'update'): Promise<void>;
+}
+
 export interface Auth {
   readonly currentUser: User | null;
   /** Resolves once a sign-in kept from an earlier run has been restored (or found absent). */
@@ -197,4 +217,6 @@ export interface BackendModule {
   confirmPasswordReset(auth: Auth, oobCode: string, newPassword: string): Promise<void>;
   /** Null where administrators manage accounts outside the app only. */
   readonly accountAdministration: AccountAdministration | null;
+  /** Null where the record holds its contact values (the server leaves out what a reader may not see). */
+  readonly graduateContacts?: GraduateContacts | null;
 }

@@ -45,6 +45,7 @@ import type { FirebaseOptions } from '../../config';
 import type { BackendModule, User } from '../port';
 import { mappingAuthErrors } from './auth_errors';
 import { removalsUnderWay, removeAccountDocuments } from './firebase_removal';
+import { firestoreGraduateContacts } from './graduate_contacts';
 
 /**
  * Starts the SDK for the configured project. A sign-in is kept on the device (IndexedDB, or local
@@ -143,6 +144,7 @@ export async function createFirebaseBackend(
         await removeAccountDocuments(firestore, uid, me.uid);
       },
     },
+    graduateContacts: firestoreGraduateContacts(firestore),
   };
   return backend;
 }
