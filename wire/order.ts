@@ -100,24 +100,35 @@ export function totalOrder<V>(shape: ValueShape<V>): (a: V, b: V) => number {
   return compare;
 }
 
+/**
+ * The kind of a value: the JSON kinds by their type, the rest (objects) told apart by each
+ * representation's own `objectKind`.
+ */
+export function kindBy<V>(objectKind: (value: object) => Kind): (value: V) => Kind {
+  return (value) => {
+    if (value === null) return Kind.Null;
+    switch (typeof value) {
+      case 'boolean':
+        return Kind.Boolean;
+      case 'number':
+        return Kind.Number;
+      case 'string':
+        return Kind.String;
+    }
+    return objectKind(value as object);
+  };
+}
+
 /** The kind of a wire value (a server-timestamp marker counts as a time after every other). */
-export function wireKind(value: WireValue): Kind {
-  if (value === null) return Kind.Null;
-  switch (typeof value) {
-    case 'boolean':
-      return Kind.Boolean;
-    case 'number':
-      return Kind.Number;
-    case 'string':
-      return Kind.String;
-  }
+export const wireKind: (value: WireValue) => Kind = kindBy<WireValue>((value) => {
   if (Array.isArray(value)) return Kind.Array;
   if ('$m' in value) return Kind.Map;
   if ('$d' in value) return Kind.Number;
   return Kind.Timestamp;
-}
+});
 
-const wireShape: ValueShape<WireValue> = {
+/** How the orders and query rules look into wire values. */
+export const wireShape: ValueShape<WireValue> = {
   kind: wireKind,
   number: (value) => {
     if (typeof value === 'number') return value;

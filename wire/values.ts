@@ -19,7 +19,8 @@ export class WireFormatError extends Error {
   }
 }
 
-const MAX_DEPTH = 20;
+/** How deep values nest at most (a map or an array is a level). */
+export const MAX_DEPTH = 20;
 
 export function encodeValue<T, S>(value: unknown, codec: ValueCodec<T, S>, depth = 0): WireValue {
   if (depth > MAX_DEPTH) throw new WireFormatError('Value is nested too deeply');

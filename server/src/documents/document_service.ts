@@ -3,6 +3,7 @@
 // documents and tells the live queries. Also picks up writes made by the admin command. SQLite is
 // the only complete copy of the documents: queries read it as they need, page by page.
 
+import { autoId } from '../../../wire/auto_id';
 import { MAX_DOCUMENT_BYTES, type WireTarget } from '../../../wire/protocol';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../live_limits';
 import type { Db } from '../storage/database';
@@ -16,7 +17,6 @@ import { decodeInputData, InputError, resolveDataMarkers, type WriteData } from 
 import type { Builder } from '../limits/build_budget';
 import { LiveHub, type Listener } from './live_hub';
 import {
-  autoId,
   checkCollection,
   isCollectionName,
   isDocumentId,

@@ -1,48 +1,24 @@
-// Queries: checking a wire target into a normalised query, matching documents against it and
-// ordering them, with the database's semantics:
-// - a filter on a field leaves out documents without that field; `<` and `>=` only match values
-//   of the operand's kind, in the kinds' own order (so NaN, the smallest number, is `<` any other
-//   number, and `>=` null matches the nulls);
-// - ordering by a field leaves out documents without it;
-// - an inequality filter's field must be the first ordering (and is the implicit one if none is
-//   given); ties break by document id in the direction of the last ordering.
+// Queries: checking a wire target into a normalised query, and matching and ordering documents
+// by the query rules shared with the phone (wire/query_rules.ts), over the server's values.
 
-import type { WireDirection, WireOp, WireTarget } from '../../../wire/protocol';
+import { isPlainObject } from '../../../wire/guards';
+import type { WireOp, WireTarget } from '../../../wire/protocol';
+import {
+  normaliseQuery,
+  type Filter as RuleFilter,
+  type NormalQuery,
+  type Ordering,
+} from '../../../wire/query_rules';
 import { encodeValue } from '../../../wire/values';
 import { decodeInputValue, InputError, parseFieldPath } from './input';
-import { compareForOrder } from './order';
 import { checkCollection, type CollectionName } from './paths';
-import {
-  compareStrings,
-  compareValues,
-  getField,
-  kindOf,
-  serverCodec,
-  type Data,
-  type Value,
-} from './values';
+import { serverCodec, valueRules, type Data, type Value } from './values';
 
-export interface Filter {
-  field: string;
-  path: string[];
-  op: WireOp;
-  value: Value;
-}
+export type Filter = RuleFilter<Value>;
+export type { Ordering };
 
-export interface Ordering {
-  field: string;
-  path: string[];
-  direction: WireDirection;
-}
-
-export interface Query {
+export interface Query extends NormalQuery<Value> {
   collection: CollectionName;
-  filters: Filter[];
-  /** The effective orderings (explicit or implied), without the final tie-break by id. */
-  orderings: Ordering[];
-  /** Direction of the tie-break by document id. */
-  idDirection: WireDirection;
-  limit: number | null;
   /** A canonical text of the query: equal keys mean equal results. */
   key: string;
 }
@@ -56,13 +32,9 @@ const MAX_FILTERS = 10;
 const MAX_ORDERINGS = 10;
 const OPS: readonly string[] = ['==', '<', '>='];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Checks a query target from the wire. Throws InputError for anything the database would refuse. */
 export function parseQuery(target: WireTarget | unknown): Query {
-  if (!isObject(target)) throw new InputError('A query must be an object');
+  if (!isPlainObject(target)) throw new InputError('A query must be an object');
   for (const key of Object.keys(target)) {
     if (!['collection', 'where', 'orderBy', 'limit'].includes(key))
       throw new InputError(`Unknown query field "${key}"`);
@@ -114,22 +86,8 @@ export function parseQuery(target: WireTarget | unknown): Query {
     limit = target.limit as number;
   }
 
-  const inequalityFields = [...new Set(filters.filter((f) => f.op !== '==').map((f) => f.field))];
-  if (inequalityFields.length > 1) {
-    throw new InputError('Inequality filters must all be on one field');
-  }
-  const inequality = inequalityFields[0];
-  let orderings = explicit;
-  if (inequality !== undefined) {
-    if (explicit.length === 0) {
-      orderings = [{ field: inequality, path: parseFieldPath(inequality), direction: 'asc' }];
-    } else if (explicit[0]?.field !== inequality) {
-      throw new InputError(
-        `With an inequality filter on "${inequality}", the first ordering must be by "${inequality}"`,
-      );
-    }
-  }
-  const idDirection = orderings.length > 0 ? (orderings[orderings.length - 1] as Ordering).direction : 'asc';
+  const { orderings, idDirection, problem } = normaliseQuery(filters, explicit, limit);
+  if (problem !== undefined) throw new InputError(problem);
 
   const key = JSON.stringify([
     collection,
@@ -140,43 +98,11 @@ export function parseQuery(target: WireTarget | unknown): Query {
   return { collection, filters, orderings, idDirection, limit, key };
 }
 
-function filterMatches(filter: Filter, data: Data): boolean {
-  const value = getField(data, filter.path);
-  if (value === undefined) return false;
-  if (filter.op === '==') {
-    // Two texts are equal when their code units are (a native comparison).
-    if (typeof value === 'string' && typeof filter.value === 'string') return value === filter.value;
-    return compareValues(value, filter.value) === 0;
-  }
-  if (kindOf(value) !== kindOf(filter.value)) return false;
-  const c = compareForOrder(value, filter.value);
-  return filter.op === '<' ? c < 0 : c >= 0;
-}
-
 /** Whether a document belongs to the query's result (before the limit). */
-export function matches(query: Query, data: Data): boolean {
-  for (const filter of query.filters) if (!filterMatches(filter, data)) return false;
-  for (const ordering of query.orderings) if (getField(data, ordering.path) === undefined) return false;
-  return true;
-}
+export const matches: (query: Query, data: Data) => boolean = valueRules.matches;
 
 /** The query's order over matching documents. */
-export function compareDocs(query: Query, a: QueryDoc, b: QueryDoc): number {
-  for (const ordering of query.orderings) {
-    const c = compareForOrder(
-      getField(a.data, ordering.path) as Value,
-      getField(b.data, ordering.path) as Value,
-    );
-    if (c !== 0) return ordering.direction === 'asc' ? c : -c;
-  }
-  const c = compareStrings(a.id, b.id);
-  return query.idDirection === 'asc' ? c : -c;
-}
+export const compareDocs: (query: Query, a: QueryDoc, b: QueryDoc) => number = valueRules.compareDocs;
 
 /** The query's result over a set of documents. */
-export function runQuery<T extends QueryDoc>(query: Query, docs: Iterable<T>): T[] {
-  const result: T[] = [];
-  for (const doc of docs) if (matches(query, doc.data)) result.push(doc);
-  result.sort((a, b) => compareDocs(query, a, b));
-  return query.limit === null ? result : result.slice(0, query.limit);
-}
+export const runQuery: <T extends QueryDoc>(query: Query, docs: Iterable<T>) => T[] = valueRules.run;

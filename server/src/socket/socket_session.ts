@@ -4,6 +4,7 @@
 // signed out, disabled, given a new password or role): listens the account may no longer read
 // end with permission-denied, and a socket whose token no longer holds goes on as a guest.
 
+import { isPlainObject } from '../../../wire/guards';
 import type { ClientMessage, DataErrorCode, ServerMessage } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { Caller } from '../documents/access_policy';
@@ -37,10 +38,6 @@ interface OpenListen {
   stop: () => void;
   /** What its result cost when it was admitted. */
   bytes: number;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -141,7 +138,7 @@ export class SocketSession implements RegisteredSession {
       this.fail(0, 'invalid-argument', 'The message is not JSON');
       return;
     }
-    if (!isObject(message) || typeof message.t !== 'string') {
+    if (!isPlainObject(message) || typeof message.t !== 'string') {
       this.fail(0, 'invalid-argument', 'A message is an object with "t" and "rid"');
       return;
     }

@@ -8,6 +8,7 @@ import {
   type WireTarget,
   type WireValue,
 } from '../../../../../wire/protocol';
+import { autoId } from '../../../../../wire/auto_id';
 import type {
   AccountAdministration,
   AccountWithoutProfile,
@@ -87,20 +88,6 @@ function asAuth(auth: unknown): LocalAuth {
 function isWireDoc(value: unknown): value is WireDoc {
   const d = value as Partial<WireDoc> | null;
   return typeof d === 'object' && d !== null && typeof d.id === 'string' && typeof d.data === 'object';
-}
-
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new document id: 20 random letters and digits, as the database's own client makes them. */
-function autoId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const byte of crypto.getRandomValues(new Uint8Array(24))) {
-      // 248 = 4 × 62: bytes from 248 up would favour the first characters, so they are skipped.
-      if (byte < 248 && id.length < 20) id += AUTO_ID_CHARS[byte % 62];
-    }
-  }
-  return id;
 }
 
 /** The data with every server-timestamp marker replaced by the time given. */
