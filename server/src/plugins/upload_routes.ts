@@ -10,6 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { storedPhotoParamsSchema, uploadParamsSchema } from '../../../wire/http_bodies';
+import { problemOf } from '../../../wire/messages';
 import type { UploadReply } from '../../../wire/protocol';
 import { TokenBuckets } from '../limits/token_bucket';
 import type { Settings } from '../settings';
@@ -17,13 +19,16 @@ import { CONTENT_TYPES, detectImage, STORED_NAME, type ImageKind } from '../uplo
 import { RenditionError } from '../uploads/render_slots';
 import type { Renderer } from '../uploads/renderer';
 import { UploadStore, type Received } from '../uploads/upload_store';
+import { zodValidator, type ZodTypeProvider } from './zod_routes';
 
 class UploadError extends Error {
+  readonly statusCode: number;
   constructor(
     readonly status: number,
     message: string,
   ) {
     super(message);
+    this.statusCode = status;
   }
 }
 
@@ -39,8 +44,10 @@ function tooLarge(settings: Settings): UploadError {
   return new UploadError(400, `File size too large. Maximum is ${settings.uploadMaxBytes}.`);
 }
 
-export async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
+export async function uploadRoutes(fastify: FastifyInstance, options: UploadOptions): Promise<void> {
   const { settings } = options;
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(zodValidator((_schema, error) => new UploadError(400, problemOf(error))));
   const store = new UploadStore(join(settings.dataDir, 'uploads'));
   const dir = store.dir;
   await store.init();
@@ -61,9 +68,10 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     return reply.status(status).send({ error: { message } });
   });
 
-  app.post<{ Params: { cloud: string } }>(
+  app.post(
     '/v1_1/:cloud/image/upload',
     {
+      schema: { params: uploadParamsSchema },
       onRequest: async (request) => {
         if (!perAddress.take(request.ip)) {
           throw new UploadError(
@@ -138,7 +146,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     },
   );
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  app.get('/uploads/:name', { schema: { params: storedPhotoParamsSchema } }, async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);
     const path = match ? join(dir, request.params.name) : null;
     const info = path ? await stat(path).catch(() => null) : null;

@@ -4,7 +4,12 @@
 // signed out, disabled, given a new password or role): listens the account may no longer read
 // end with permission-denied, and a socket whose token no longer holds goes on as a guest.
 
-import { isPlainObject } from '../../../wire/guards';
+import {
+  clientMessageHeadSchema,
+  clientMessageSchema,
+  problemOf,
+  ridHeadSchema,
+} from '../../../wire/messages';
 import type { ClientMessage, DataErrorCode, ServerMessage } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { Caller } from '../documents/access_policy';
@@ -138,25 +143,29 @@ export class SocketSession implements RegisteredSession {
       this.fail(0, 'invalid-argument', 'The message is not JSON');
       return;
     }
-    if (!isPlainObject(message) || typeof message.t !== 'string') {
+    if (!clientMessageHeadSchema.safeParse(message).success) {
       this.fail(0, 'invalid-argument', 'A message is an object with "t" and "rid"');
       return;
     }
-    const rid = message.rid;
-    if (!Number.isSafeInteger(rid) || (rid as number) < 0) {
+    const head = ridHeadSchema.safeParse(message);
+    if (!head.success) {
       this.fail(0, 'invalid-argument', 'A message needs a whole non-negative "rid"');
       return;
     }
+    const rid = head.data.rid;
     const failed = (error: unknown) => {
       if (error instanceof DataError) {
-        this.fail(rid as number, error.code, error.message);
+        this.fail(rid, error.code, error.message);
       } else {
         this.onInternalError(error);
-        this.fail(rid as number, 'internal', 'The server could not complete the request');
+        this.fail(rid, 'internal', 'The server could not complete the request');
       }
     };
     try {
-      return this.dispatch(message as unknown as ClientMessage)?.catch(failed);
+      // Checked against its schema; what it holds is used as it came (the schema's output would be a copy).
+      const checked = clientMessageSchema.safeParse(message);
+      if (!checked.success) throw new DataError('invalid-argument', problemOf(checked.error));
+      return this.dispatch(message as ClientMessage)?.catch(failed);
     } catch (error) {
       failed(error);
       return;
