@@ -19,7 +19,7 @@ import {
   usage,
   UsageError,
   type AdminCommand,
-} from '../wire/admin_commands';
+} from '../server/src/admin/admin_commands';
 import { exportGraduates } from './admin_export';
 import { removeFirebaseAccount } from './admin_removal';
 import { firestoreUsersDocument } from './admin_users';

@@ -5,7 +5,7 @@
 
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { removalLine } from '../wire/admin_commands';
+import { removalLine } from '../server/src/admin/admin_commands';
 
 export async function removeFirebaseAccount(
   auth: Pick<Auth, 'getUserByEmail' | 'updateUser' | 'revokeRefreshTokens' | 'deleteUser'>,

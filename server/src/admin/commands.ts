@@ -12,7 +12,7 @@ import {
   UsageError,
   type AdminCommand,
   type UsersDocument,
-} from '../../../wire/admin_commands';
+} from './admin_commands';
 import { exportedLine, planGraduatesExport } from '../../../wire/graduates_csv';
 import { resetLink } from '../../../wire/reset_link';
 import { AccountRemoval } from '../accounts/account_removal';

@@ -6,7 +6,7 @@
 import { autoId } from '../../../wire/auto_id';
 import { problemOf, wireTargetSchema } from '../../../wire/messages';
 import { MAX_DOCUMENT_BYTES, type WireTarget } from '../../../wire/protocol';
-import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../live_limits';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../limits/live_limits';
 import type { Db } from '../storage/database';
 import { DocumentStore } from '../storage/document_store';
 import type { AccessPolicy, Caller } from './access_policy';

@@ -19,7 +19,7 @@
 // never starts.
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
-import type { LiveLimits } from '../live_limits';
+import type { LiveLimits } from '../limits/live_limits';
 import { INDEXED_FIELDS, type DocumentStore } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';

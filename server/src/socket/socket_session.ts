@@ -17,7 +17,7 @@ import { DataError } from '../documents/data_error';
 import type { DocumentService, ReadTarget, WriteOp } from '../documents/document_service';
 import type { Listener } from '../documents/live_hub';
 import { SharedText } from '../documents/shared_text';
-import type { LiveLimits } from '../live_limits';
+import type { LiveLimits } from '../limits/live_limits';
 import { resultBytes, type RegisteredSession, type SessionRegistry, type Usage } from './session_registry';
 
 export type SessionLimits = Pick<

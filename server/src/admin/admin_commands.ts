@@ -3,7 +3,7 @@
 // admin command (server/src/admin/) and the Firebase admin script (firebase/admin.ts) both use it,
 // so a command means the same on either.
 
-import { ADMIN_ROLES, APP_LINK_FIELDS, type AdminRole, type AppLinkField } from './domain';
+import { ADMIN_ROLES, APP_LINK_FIELDS, type AdminRole, type AppLinkField } from '../../../wire/domain';
 
 export { ADMIN_ROLES, APP_LINK_FIELDS, type AdminRole, type AppLinkField };
 
