@@ -120,7 +120,7 @@ export function kindBy<V>(objectKind: (value: object) => Kind): (value: V) => Ki
 }
 
 /** The kind of a wire value (a server-timestamp marker counts as a time after every other). */
-export const wireKind: (value: WireValue) => Kind = kindBy<WireValue>((value) => {
+export const wireKind: (value: WireValue) => Kind = /*#__PURE__*/ kindBy<WireValue>((value) => {
   if (Array.isArray(value)) return Kind.Array;
   if ('$m' in value) return Kind.Map;
   if ('$d' in value) return Kind.Number;
@@ -141,7 +141,7 @@ export const wireShape: ValueShape<WireValue> = {
 };
 
 /** The database's total order over wire values (whole values: equality filters). */
-export const compareWireValues = totalOrder<WireValue>(wireShape);
+export const compareWireValues = /*#__PURE__*/ totalOrder<WireValue>(wireShape);
 
 // The order of values in queries (orderings and range filters), the same on the server and on the
 // phone, at a bounded cost per value: a text counts by its first 1,500 bytes of UTF-8, as the
@@ -236,4 +236,4 @@ export function queryOrder<V>(shape: ValueShape<V>): (a: V, b: V) => number {
 }
 
 /** The order of queries over wire values (orderings and range filters), as the server's. */
-export const compareWireForOrder = queryOrder<WireValue>(wireShape);
+export const compareWireForOrder = /*#__PURE__*/ queryOrder<WireValue>(wireShape);

@@ -12,6 +12,7 @@
 
 import { compareStrings, Kind, queryOrder, totalOrder, wireShape, type ValueShape } from './order';
 import type { WireData, WireDirection, WireOp, WireTarget, WireValue } from './protocol';
+import { mapWireLeaves } from './values';
 
 /** Document data in one representation. */
 export type DataOf<V> = { readonly [field: string]: V };
@@ -50,29 +51,23 @@ export function fieldPath(field: string): string[] {
 }
 
 /**
- * The query with its implied ordering and tie-break; `problem` tells why the database would
- * refuse it (inequalities on two fields, or an inequality whose field is not ordered first).
+ * The query with its implied ordering and tie-break. Also the fields under inequality filters:
+ * the database refuses a query with two of them, or whose one is not ordered first (the server
+ * checks that; the phone leaves it to the server).
  */
 export function normaliseQuery<V>(
   filters: Filter<V>[],
   explicit: Ordering[],
   limit: number | null,
-): NormalQuery<V> & { problem?: string } {
+): NormalQuery<V> & { inequalityFields: string[] } {
   const inequalityFields = [...new Set(filters.filter((f) => f.op !== '==').map((f) => f.field))];
   const inequality = inequalityFields[0];
-  let problem: string | undefined;
-  if (inequalityFields.length > 1) problem = 'Inequality filters must all be on one field';
-  let orderings = explicit;
-  if (inequality !== undefined) {
-    if (explicit.length === 0) {
-      orderings = [{ field: inequality, path: fieldPath(inequality), direction: 'asc' }];
-    } else if (explicit[0]?.field !== inequality) {
-      problem ??= `With an inequality filter on "${inequality}", the first ordering must be by "${inequality}"`;
-    }
-  }
+  const orderings =
+    inequality !== undefined && explicit.length === 0
+      ? [{ field: inequality, path: fieldPath(inequality), direction: 'asc' as const }]
+      : explicit;
   const idDirection = orderings[orderings.length - 1]?.direction ?? 'asc';
-  const query = { filters, orderings, idDirection, limit };
-  return problem === undefined ? query : { ...query, problem };
+  return { filters, orderings, idDirection, limit, inequalityFields };
 }
 
 /** How an update makes and looks into maps of one representation. */
@@ -120,8 +115,6 @@ export interface QueryRules<V> {
   matches(query: NormalQuery<V>, data: DataOf<V>): boolean;
   /** The query's order over matching documents. */
   compareDocs(query: NormalQuery<V>, a: RuleDoc<V>, b: RuleDoc<V>): number;
-  /** The query's result over a set of documents. */
-  run<T extends RuleDoc<V>>(query: NormalQuery<V>, docs: Iterable<T>): T[];
 }
 
 /** The query rules over one representation of values. */
@@ -131,16 +124,12 @@ export function queryRules<V>(shape: ValueShape<V>): QueryRules<V> {
   const hasOwn = Object.prototype.hasOwnProperty;
 
   const getField = (data: DataOf<V>, path: readonly string[]): V | undefined => {
-    let fields: DataOf<V> = data;
+    let fields: DataOf<V> | undefined = data;
     let value: V | undefined;
-    for (let i = 0; i < path.length; i++) {
-      const segment = path[i] as string;
-      if (!hasOwn.call(fields, segment)) return undefined;
+    for (const segment of path) {
+      if (fields === undefined || !hasOwn.call(fields, segment)) return undefined;
       value = fields[segment] as V;
-      if (i < path.length - 1) {
-        if (shape.kind(value) !== Kind.Map) return undefined;
-        fields = shape.fields(value);
-      }
+      fields = shape.kind(value) === Kind.Map ? shape.fields(value) : undefined;
     }
     return value;
   };
@@ -173,35 +162,32 @@ export function queryRules<V>(shape: ValueShape<V>): QueryRules<V> {
     return query.idDirection === 'asc' ? c : -c;
   };
 
-  const run = <T extends RuleDoc<V>>(query: NormalQuery<V>, docs: Iterable<T>): T[] => {
-    const result: T[] = [];
-    for (const doc of docs) if (matches(query, doc.data)) result.push(doc);
-    result.sort((a, b) => compareDocs(query, a, b));
-    return query.limit === null ? result : result.slice(0, query.limit);
-  };
+  return { compareValues, compareForOrder, getField, matches, compareDocs };
+}
 
-  return { compareValues, compareForOrder, getField, matches, compareDocs, run };
+/** The query's result over a set of documents, by the rules of their representation. */
+export function runQuery<V, T extends RuleDoc<V>>(
+  rules: QueryRules<V>,
+  query: NormalQuery<V>,
+  docs: Iterable<T>,
+): T[] {
+  const result: T[] = [];
+  for (const doc of docs) if (rules.matches(query, doc.data)) result.push(doc);
+  result.sort((a, b) => rules.compareDocs(query, a, b));
+  return query.limit === null ? result : result.slice(0, query.limit);
 }
 
 // The same rules over wire values, as the phone applies them to the results it holds.
 
 /** The query rules over wire values. */
-export const wireRules: QueryRules<WireValue> = queryRules<WireValue>(wireShape);
+export const wireRules: QueryRules<WireValue> = /*#__PURE__*/ queryRules<WireValue>(wireShape);
 
 /** A value with its times kept to the microsecond, as the database keeps them (finer digits dropped). */
 function atDatabasePrecision(value: WireValue): WireValue {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map(atDatabasePrecision);
-  if ('$t' in value) {
-    const [seconds, nanoseconds] = value.$t;
-    return nanoseconds % 1000 === 0 ? value : { $t: [seconds, nanoseconds - (nanoseconds % 1000)] };
-  }
-  if ('$m' in value) {
-    const fields: WireData = {};
-    for (const [field, inner] of Object.entries(value.$m)) fields[field] = atDatabasePrecision(inner);
-    return { $m: fields };
-  }
-  return value;
+  return mapWireLeaves(value, (leaf) => {
+    const time = '$t' in leaf ? leaf.$t : null;
+    return time && time[1] % 1000 !== 0 ? { $t: [time[0], time[1] - (time[1] % 1000)] } : leaf;
+  });
 }
 
 /**
@@ -210,7 +196,7 @@ function atDatabasePrecision(value: WireValue): WireValue {
  * refusal reaches its listeners).
  */
 export function wireQuery(target: Extract<WireTarget, { collection: string }>): NormalQuery<WireValue> {
-  const { problem: _refused, ...query } = normaliseQuery(
+  const { inequalityFields: _checkedByTheServer, ...query } = normaliseQuery(
     (target.where ?? []).map(([field, op, value]) => ({
       field,
       path: fieldPath(field),
@@ -225,9 +211,7 @@ export function wireQuery(target: Extract<WireTarget, { collection: string }>): 
 
 const wireMaps: MapForm<WireValue> = {
   fieldsOf: (value) =>
-    typeof value === 'object' && value !== null && !Array.isArray(value) && '$m' in value
-      ? value.$m
-      : undefined,
+    value !== undefined && wireShape.kind(value) === Kind.Map ? wireShape.fields(value) : undefined,
   makeMap: (fields) => ({ $m: fields }),
 };
 

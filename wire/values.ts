@@ -104,3 +104,21 @@ export function decodeData<T, S>(data: unknown, codec: ValueCodec<T, S>, depth =
   for (const [field, value] of Object.entries(data)) out[field] = decodeValue(value, codec, depth);
   return out;
 }
+
+/** A tagged leaf of a wire value: a time, the server-timestamp marker, a non-finite number. */
+export type WireLeaf = Exclude<WireValue, null | boolean | number | string | WireValue[] | { $m: WireData }>;
+
+/** A wire value with each tagged leaf replaced by what `leaf` gives for it (maps and lists walked). */
+export function mapWireLeaves(value: WireValue, leaf: (value: WireLeaf) => WireValue): WireValue {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((inner) => mapWireLeaves(inner, leaf));
+  if ('$m' in value) return { $m: mapWireDataLeaves(value.$m, leaf) };
+  return leaf(value);
+}
+
+/** Wire data with each tagged leaf replaced by what `leaf` gives for it. */
+export function mapWireDataLeaves(data: WireData, leaf: (value: WireLeaf) => WireValue): WireData {
+  const out: WireData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = mapWireLeaves(value, leaf);
+  return out;
+}

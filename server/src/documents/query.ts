@@ -6,6 +6,7 @@ import { problemOf, queryTargetSchema } from '../../../wire/messages';
 import type { WireTarget } from '../../../wire/protocol';
 import {
   normaliseQuery,
+  runQuery as runRules,
   type Filter as RuleFilter,
   type NormalQuery,
   type Ordering,
@@ -56,8 +57,14 @@ export function parseQuery(target: WireTarget | unknown): Query {
   }
 
   const limit = checked.limit ?? null;
-  const { orderings, idDirection, problem } = normaliseQuery(filters, explicit, limit);
-  if (problem !== undefined) throw new InputError(problem);
+  const { orderings, idDirection, inequalityFields } = normaliseQuery(filters, explicit, limit);
+  const inequality = inequalityFields[0];
+  if (inequalityFields.length > 1) throw new InputError('Inequality filters must all be on one field');
+  if (inequality !== undefined && orderings[0]?.field !== inequality) {
+    throw new InputError(
+      `With an inequality filter on "${inequality}", the first ordering must be by "${inequality}"`,
+    );
+  }
 
   const key = JSON.stringify([
     collection,
@@ -75,4 +82,6 @@ export const matches: (query: Query, data: Data) => boolean = valueRules.matches
 export const compareDocs: (query: Query, a: QueryDoc, b: QueryDoc) => number = valueRules.compareDocs;
 
 /** The query's result over a set of documents. */
-export const runQuery: <T extends QueryDoc>(query: Query, docs: Iterable<T>) => T[] = valueRules.run;
+export function runQuery<T extends QueryDoc>(query: Query, docs: Iterable<T>): T[] {
+  return runRules(valueRules, query, docs);
+}

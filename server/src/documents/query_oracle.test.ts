@@ -25,7 +25,7 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDirection, WireDoc, WireOp, WireTarget } from '../../../wire/protocol';
-import { wireQuery, wireRules } from '../../../wire/query_rules';
+import { runQuery as runRules, wireQuery, wireRules } from '../../../wire/query_rules';
 import { encodeData, encodeValue } from '../../../wire/values';
 import { DataError } from './data_error';
 import { checked } from './document_service';
@@ -208,7 +208,7 @@ function serverOutcome(docs: StoredDoc[], q: TestQuery): Outcome {
 
 /** The phone's answer over the documents as the server sends them (it refuses nothing itself). */
 function phoneOutcome(docs: WireDoc[], q: TestQuery): Outcome {
-  return { ids: wireRules.run(wireQuery(wireTarget(q)), docs).map((d) => d.id) };
+  return { ids: runRules(wireRules, wireQuery(wireTarget(q)), docs).map((d) => d.id) };
 }
 
 async function sdkOutcome(db: Firestore, path: string, q: TestQuery): Promise<Outcome> {

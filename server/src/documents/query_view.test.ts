@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireDoc, WireTarget } from '../../../wire/protocol';
-import { wireQuery, wireRules } from '../../../wire/query_rules';
+import { runQuery as runRules, wireQuery, wireRules } from '../../../wire/query_rules';
 import { encodeData } from '../../../wire/values';
 import { parseQuery, runQuery, type QueryDoc } from './query';
 import { QueryView, type ViewChange } from './query_view';
@@ -41,12 +41,11 @@ const targets: [string, object][] = [
 
 // The phone's side of the same rules (over wire values) gives the same result at every step.
 const onPhone = (target: object, docs: Iterable<QueryDoc>): string[] =>
-  wireRules
-    .run(
-      wireQuery({ collection: 'graduates', ...target } as Extract<WireTarget, { collection: string }>),
-      [...docs].map((d): WireDoc => ({ id: d.id, data: encodeData(d.data, serverCodec) })),
-    )
-    .map((d) => d.id);
+  runRules(
+    wireRules,
+    wireQuery({ collection: 'graduates', ...target } as Extract<WireTarget, { collection: string }>),
+    [...docs].map((d): WireDoc => ({ id: d.id, data: encodeData(d.data, serverCodec) })),
+  ).map((d) => d.id);
 
 describe.each(targets)('a live %s', (_name, target) => {
   it.each([1, 2, 3, 4, 5])('stays equal to the query over random writes (seed %i)', (seed) => {

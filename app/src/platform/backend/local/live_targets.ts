@@ -12,7 +12,8 @@ import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import type { LocalCollectionReference, LocalDocumentReference } from './references';
 import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
 import { nextVersion, type CachedResult, type KeptEntry, type ResultCache } from './result_cache';
-import { compareWireForOrder, wireKind } from '../../../../../wire/order';
+import { wireKind } from '../../../../../wire/order';
+import { wireRules } from '../../../../../wire/query_rules';
 import {
   filterByQuery,
   overlayWrites,
@@ -76,7 +77,7 @@ function covers(kept: WireTarget, asked: WireTarget): boolean {
     const wide = kept.where?.[i]?.[2];
     if (op === '==' || wide === undefined) return op === '==';
     if (wireKind(wide) !== wireKind(value)) return false;
-    const c = compareWireForOrder(wide, value);
+    const c = wireRules.compareForOrder(wide, value);
     return op === '<' ? c >= 0 : c <= 0;
   });
 }

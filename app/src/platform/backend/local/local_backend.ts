@@ -1,14 +1,10 @@
 // The backend port on our embedded server: documents and live queries over one WebSocket,
 // accounts over HTTP. Assembled here from its parts; see connection.ts for the socket's rules.
 
-import {
-  WS_PATH,
-  type WireData,
-  type WireDoc,
-  type WireTarget,
-  type WireValue,
-} from '../../../../../wire/protocol';
+import { WS_PATH, type WireData, type WireTarget } from '../../../../../wire/protocol';
 import { autoId } from '../../../../../wire/auto_id';
+import { isWireDoc } from '../../../../../wire/guards';
+import { mapWireDataLeaves } from '../../../../../wire/values';
 import type {
   AccountAdministration,
   AccountWithoutProfile,
@@ -85,22 +81,11 @@ function asAuth(auth: unknown): LocalAuth {
   throw invalidArgument('Not the accounts handle of this backend');
 }
 
-function isWireDoc(value: unknown): value is WireDoc {
-  const d = value as Partial<WireDoc> | null;
-  return typeof d === 'object' && d !== null && typeof d.id === 'string' && typeof d.data === 'object';
-}
-
 /** The data with every server-timestamp marker replaced by the time given. */
 function stampServerTimes(data: WireData, nowMs: number): WireData {
-  const stamp = (value: WireValue): WireValue => {
-    if (Array.isArray(value)) return value.map(stamp);
-    if (value !== null && typeof value === 'object') {
-      if ('$sv' in value) return { $t: [Math.floor(nowMs / 1000), (nowMs % 1000) * 1e6] };
-      if ('$m' in value) return { $m: stampServerTimes(value.$m as WireData, nowMs) };
-    }
-    return value;
-  };
-  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, stamp(value)]));
+  return mapWireDataLeaves(data, (leaf) =>
+    '$sv' in leaf ? { $t: [Math.floor(nowMs / 1000), (nowMs % 1000) * 1e6] } : leaf,
+  );
 }
 
 function collectionOf(firestore: LocalFirestore, path: string): LocalCollectionReference {

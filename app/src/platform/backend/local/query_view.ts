@@ -1,6 +1,7 @@
 // The phone's copy of one live result. A query's view keeps the documents in the query's order and
 // applies the server's changes to it; each change set yields a whole snapshot for the listener.
 
+import { isWireDoc } from '../../../../../wire/guards';
 import type { WireChange, WireDoc } from '../../../../../wire/protocol';
 import { LocalDocumentReference, type LocalCollectionReference } from './references';
 import {
@@ -22,12 +23,6 @@ interface Entry {
   doc: WireDoc;
   /** Made when first needed and kept while the document is unchanged. */
   snapshot: LocalQueryDocumentSnapshot | null;
-}
-
-function isWireDoc(value: unknown): value is WireDoc {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, data } = value as Partial<WireDoc>;
-  return typeof id === 'string' && typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
 function sameDoc(a: WireDoc, b: WireDoc): boolean {
