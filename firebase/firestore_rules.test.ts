@@ -1,5 +1,5 @@
 // firestore.rules on the Cloud Firestore emulator, against the embedded server's whole access
-// table (server/test/access_cases.ts): the same seeds before every case, each actor a client of the
+// table (tests/support/access_cases.ts): the same seeds before every case, each actor a client of the
 // official SDK signed in with the emulator's mock token, and a refused request proven to have
 // changed nothing. On this deployment photos live with the image service, so `$upload` is its
 // https delivery address.
@@ -32,8 +32,8 @@ import {
   Query,
   type WhereFilterOp,
 } from 'firebase/firestore';
-import { accessCases, accessSeeds, emailOf, type Actor } from '../server/test/access_cases';
-import { substitute } from '../server/test/fixtures';
+import { accessCases, accessSeeds, emailOf, type Actor } from '../tests/support/access_cases';
+import { substitute } from '../tests/support/server_fixtures';
 import { emulatorProjectId, startFirestoreEmulator, type FirestoreEmulator } from './emulator';
 
 const projectId = emulatorProjectId;

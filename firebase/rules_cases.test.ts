@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { AD_TYPES, COMPLAINT_STATUSES, FIELD_LIMITS } from '../wire/field_limits';
 import { HTTPS_ADDRESS } from '../server/src/rules/shapes';
-import { accessCases } from '../server/test/access_cases';
+import { accessCases } from '../tests/support/access_cases';
 
 const read = (name: string) => readFile(new URL(name, import.meta.url), 'utf8');
 const rules = await read('./firestore.rules');

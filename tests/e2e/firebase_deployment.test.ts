@@ -32,7 +32,7 @@ import {
   type Emulator,
   type FirestoreEmulator,
 } from '../../firebase/emulator';
-import { launchBrowser, newPhone, submitRegistration, TEST_PASSWORD } from './harness';
+import { launchBrowser, newPhone, submitRegistration, TEST_PASSWORD } from '../support/e2e_harness';
 
 const root = new URL('../..', import.meta.url).pathname;
 const appDir = join(root, 'dist', 'app');

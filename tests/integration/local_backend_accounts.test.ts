@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
 import type { User } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, saveOwnRecord, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, saveOwnRecord, uniqueEmail } from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;

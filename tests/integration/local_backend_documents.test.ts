@@ -8,7 +8,13 @@ import { Timestamp } from '../../app/src/platform/backend/local/timestamp';
 import type { DocumentSnapshot, User } from '../../app/src/platform/backend/port';
 import { Graduate } from '../../app/src/models/graduate_model';
 import { FirebaseService } from '../../app/src/services/firebase_service';
-import { FakeLocalStorage, graduate, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
+import {
+  FakeLocalStorage,
+  graduate,
+  recordNames,
+  saveOwnRecord,
+  uniqueEmail,
+} from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;

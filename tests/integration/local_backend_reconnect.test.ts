@@ -3,7 +3,7 @@
 // is answered once it is back.
 import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDir = newDataDir();

@@ -26,7 +26,7 @@ import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { buildServer, type Server } from '../../server/src/app';
 import { Timestamp as ServerTimestamp, type Data, type Value } from '../../server/src/documents/values';
 import { loadSettings } from '../../server/src/settings';
-import { ROOMY_LIMITS } from '../../server/test/test_server';
+import { ROOMY_LIMITS } from './test_server';
 import { openDatabase } from '../../server/src/storage/database';
 import { DocumentStore } from '../../server/src/storage/document_store';
 import { storedDocFromRow } from '../../server/src/documents/stored_doc';

@@ -6,15 +6,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export { submitRegistration, TEST_PASSWORD } from '../support/registration';
+export { submitRegistration, TEST_PASSWORD } from './registration';
 import {
   newDataDir,
   removeDataDir,
   startServer as startServerProcess,
   type ServerProcess,
-} from '../support/server_process';
+} from './server_process';
 import { runAdmin } from '../../server/src/admin/run_admin';
-import { ROOMY_LIMITS } from '../../server/test/test_server';
+import { ROOMY_LIMITS } from './test_server';
 
 const root = new URL('../..', import.meta.url).pathname;
 

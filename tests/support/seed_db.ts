@@ -4,10 +4,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeStoredDoc } from '../src/documents/stored_doc';
-import type { CollectionName } from '../src/documents/paths';
-import type { Data } from '../src/documents/values';
-import { openDatabase } from '../src/storage/database';
+import { makeStoredDoc } from '../../server/src/documents/stored_doc';
+import type { CollectionName } from '../../server/src/documents/paths';
+import type { Data } from '../../server/src/documents/values';
+import { openDatabase } from '../../server/src/storage/database';
 
 export function seededDataDir(
   collection: CollectionName,

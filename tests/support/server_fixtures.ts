@@ -2,8 +2,8 @@
 // for the commit time.
 
 import { decodeData } from '../../wire/values';
-import { COLLECTIONS, type CollectionName } from '../src/documents/paths';
-import { serverCodec, type Data } from '../src/documents/values';
+import { COLLECTIONS, type CollectionName } from '../../server/src/documents/paths';
+import { serverCodec, type Data } from '../../server/src/documents/values';
 import type { TestServer } from './test_server';
 
 /** Replaces "$sv" by a server timestamp marker and the given names (within texts) by their values. */

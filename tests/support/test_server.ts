@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { AuthSession, ServerMessage, WireChange, WireDoc } from '../../wire/protocol';
-import { buildServer, type BuildOptions, type Server } from '../src/app';
-import { loadSettings, type Settings } from '../src/settings';
+import { buildServer, type BuildOptions, type Server } from '../../server/src/app';
+import { loadSettings, type Settings } from '../../server/src/settings';
 
 export interface TestServer extends Server {
   url: string;
