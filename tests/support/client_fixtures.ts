@@ -11,7 +11,7 @@ import type {
 } from '../../app/src/platform/backend/port';
 
 /** A local storage that several backend instances share, as the tabs of one browser do. */
-export { MemoryStorage as FakeLocalStorage } from '../../app/src/platform/backend/local/session_store';
+export { MemoryStorage as FakeLocalStorage } from '../../app/src/platform/backend/local/store/session_store';
 
 let counter = 0;
 export function uniqueEmail(prefix: string): string {

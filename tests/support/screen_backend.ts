@@ -15,12 +15,12 @@ import {
   createLocalBackend,
   sessionStorageKey,
   type LocalBackend,
-} from '../../app/src/platform/backend/local/local_backend';
-import { MemoryStorage } from '../../app/src/platform/backend/local/session_store';
-import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { MemoryStorage } from '../../app/src/platform/backend/local/store/session_store';
+import { MemoryResultCache } from '../../app/src/platform/backend/local/store/result_cache';
 import { aroundEachTest } from './per_test';
 import type { BackendModule, Query, User } from '../../app/src/platform/backend/port';
-import type { SocketLike } from '../../app/src/platform/backend/local/socket';
+import type { SocketLike } from '../../app/src/platform/backend/local/remote/socket';
 import WebSocket from 'ws';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { buildServer, type Server } from '../../server/src/app';

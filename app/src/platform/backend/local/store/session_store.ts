@@ -1,7 +1,7 @@
 // Where the signed-in session is kept between runs: one entry of the browser's local storage (or
 // memory where there is none), like the Firebase SDK's local persistence.
 
-import type { WireUser } from '../../../../../wire/protocol';
+import type { WireUser } from '../../../../../../wire/protocol';
 
 export interface StorageLike {
   getItem(key: string): string | null;

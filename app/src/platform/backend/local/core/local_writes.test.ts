@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireData, WireDoc, WireTarget } from '../../../../../wire/protocol';
+import type { WireData, WireDoc, WireTarget } from '../../../../../../wire/protocol';
 import { overlayWrites, type PendingWrite } from './local_writes';
 
 const doc = (id: string, data: WireData): WireDoc => ({ id, data });

@@ -11,8 +11,8 @@
 // The cache is bounded: at most MAX_ENTRIES results of at most MAX_RESULT_BYTES each; the least
 // recently written go first.
 
-import type { WireDoc, WireTarget } from '../../../../../wire/protocol';
-import { debugLog } from '../../debug_log';
+import type { WireDoc, WireTarget } from '../../../../../../wire/protocol';
+import { debugLog } from '../../../debug_log';
 
 /** A query's documents in order, or one document (null: it does not exist). */
 export type CachedResult = { docs: WireDoc[] } | { doc: WireDoc | null };

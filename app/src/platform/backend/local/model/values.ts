@@ -7,10 +7,10 @@ import {
   encodeValue,
   WireFormatError,
   type ValueCodec,
-} from '../../../../../wire/values';
-import { isPlainObject } from '../../../../../wire/guards';
-import { MAX_DOCUMENT_BYTES, type WireData, type WireValue } from '../../../../../wire/protocol';
-import type { DocumentData } from '../port';
+} from '../../../../../../wire/values';
+import { isPlainObject } from '../../../../../../wire/guards';
+import { MAX_DOCUMENT_BYTES, type WireData, type WireValue } from '../../../../../../wire/protocol';
+import type { DocumentData } from '../../port';
 import { invalidArgument, LocalBackendError } from './errors';
 import { ServerTimestampValue } from './field_value';
 import { Timestamp } from './timestamp';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_OUTBOX_CHARS, Outbox, type OutboxEntry } from './outbox';
-import { MemoryStorage } from './session_store';
+import { MemoryStorage } from '../store/session_store';
 
 const entry = (uid: string, id: string, text = ''): OutboxEntry => ({
   uid,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage, ServerMessage } from '../../../../../wire/protocol';
+import type { ClientMessage, ServerMessage } from '../../../../../../wire/protocol';
 import { Connection, type ConnectionOptions } from './connection';
 import type { SocketLike } from './socket';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_DOCUMENT_BYTES } from '../../../../../wire/protocol';
+import { MAX_DOCUMENT_BYTES } from '../../../../../../wire/protocol';
 import { serverTimestamp } from './field_value';
 import { Timestamp } from './timestamp';
 import { decodeDocumentData, encodeDocumentData, encodeFilterValue } from './values';

@@ -3,10 +3,10 @@
 // as the database's own client does with its persistent cache. Sending a write again is safe (see
 // connection.ts), so one the server took just before the app closed is not applied twice.
 
-import { debugLog } from '../../debug_log';
-import type { RequestMessage } from './connection';
+import { debugLog } from '../../../debug_log';
+import type { RequestMessage } from '../remote/connection';
 import type { PendingWrite } from './local_writes';
-import type { StorageLike } from './session_store';
+import type { StorageLike } from '../store/session_store';
 
 export interface OutboxEntry {
   /** Whose write it is: it is only ever sent again for that account ('' for a guest). */

@@ -17,11 +17,11 @@ import {
   type ClientMessage,
   type ServerMessage,
   type WireTarget,
-} from '../../../../../wire/protocol';
-import { debugLog } from '../../debug_log';
-import { LocalBackendError, invalidArgument } from './errors';
+} from '../../../../../../wire/protocol';
+import { debugLog } from '../../../debug_log';
+import { LocalBackendError, invalidArgument } from '../model/errors';
 import { OPEN, type SocketFactory, type SocketLike } from './socket';
-import { utf8Length } from './values';
+import { utf8Length } from '../model/values';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'rid'> : never;
 export type RequestMessage = Distribute<Exclude<ClientMessage, { t: 'auth' | 'listen' | 'unlisten' }>>;

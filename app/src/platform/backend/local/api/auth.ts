@@ -1,12 +1,12 @@
 // Accounts of the embedded server, shaped like Firebase Authentication: the current user, the
 // session kept between runs and its ID token refreshed before it expires, and the state observers.
 
-import type { AuthSession, WireUser } from '../../../../../wire/protocol';
-import { debugLog } from '../../debug_log';
-import type { Auth, Unsubscribe, User, UserCredential } from '../port';
-import { endsSession, postForSession, postSignOut, postWithToken } from './auth_http';
-import { invalidArgument, LocalBackendError } from './errors';
-import type { SessionStore, StoredSession } from './session_store';
+import type { AuthSession, WireUser } from '../../../../../../wire/protocol';
+import { debugLog } from '../../../debug_log';
+import type { Auth, Unsubscribe, User, UserCredential } from '../../port';
+import { endsSession, postForSession, postSignOut, postWithToken } from '../remote/auth_http';
+import { invalidArgument, LocalBackendError } from '../model/errors';
+import type { SessionStore, StoredSession } from '../store/session_store';
 
 /** How long before its expiry an ID token is replaced. */
 const REFRESH_MARGIN_MS = 5 * 60_000;

@@ -3,9 +3,9 @@
 // with the writes still on their way applied on top, in the order they were made. A query places
 // a written document by the query's own filters and order, on the same rules as the server.
 
-import type { WireData, WireDoc, WireTarget } from '../../../../../wire/protocol';
-import { applyWireUpdate, wireQuery, wireRules } from '../../../../../wire/query_rules';
-import type { CachedResult } from './result_cache';
+import type { WireData, WireDoc, WireTarget } from '../../../../../../wire/protocol';
+import { applyWireUpdate, wireQuery, wireRules } from '../../../../../../wire/query_rules';
+import type { CachedResult } from '../store/result_cache';
 
 /** A write on its way to the server. Server times in `data` are already the phone's estimate. */
 export type PendingWrite =
@@ -77,16 +77,6 @@ export function overlayWrites(
   }
   if (target.limit !== undefined && docs.length > target.limit) docs.length = target.limit;
   return { docs };
-}
-
-/** The documents of a list that a query would give, in the list's order, within its limit. */
-export function filterByQuery(
-  target: Extract<WireTarget, { collection: string }>,
-  docs: readonly WireDoc[],
-): WireDoc[] {
-  const query = wireQuery(target);
-  const kept = docs.filter((doc) => wireRules.matches(query, doc.data));
-  return target.limit === undefined ? kept : kept.slice(0, target.limit);
 }
 
 function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { WireChange, WireDoc } from '../../../../../wire/protocol';
-import type { Connection } from './connection';
+import type { WireChange, WireDoc } from '../../../../../../wire/protocol';
+import type { Connection } from '../remote/connection';
 import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import { LocalCollectionReference, LocalDocumentReference, LocalFirestore } from './references';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../model/timestamp';
 
 const db = new LocalFirestore({} as Connection);
 const graduates = new LocalCollectionReference(db, ['graduates']);

@@ -1,8 +1,8 @@
 // The database handle, document and collection references, and their paths.
 
-import type { CollectionReference, DocumentReference, Firestore } from '../port';
-import type { Connection } from './connection';
-import { invalidArgument } from './errors';
+import type { CollectionReference, DocumentReference, Firestore } from '../../port';
+import type { Connection } from '../remote/connection';
+import { invalidArgument } from '../model/errors';
 
 export class LocalFirestore implements Firestore {
   readonly type = 'firestore';

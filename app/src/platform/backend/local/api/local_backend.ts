@@ -1,10 +1,10 @@
 // The backend port on our embedded server: documents and live queries over one WebSocket,
 // accounts over HTTP. Assembled here from its parts; see connection.ts for the socket's rules.
 
-import { WS_PATH, type WireData, type WireTarget } from '../../../../../wire/protocol';
-import { autoId } from '../../../../../wire/auto_id';
-import { isWireDoc } from '../../../../../wire/guards';
-import { mapWireDataLeaves } from '../../../../../wire/values';
+import { WS_PATH, type WireData, type WireTarget } from '../../../../../../wire/protocol';
+import { autoId } from '../../../../../../wire/auto_id';
+import { isWireDoc } from '../../../../../../wire/guards';
+import { mapWireDataLeaves } from '../../../../../../wire/values';
 import type {
   AccountAdministration,
   AccountWithoutProfile,
@@ -19,15 +19,20 @@ import type {
   QuerySnapshot,
   Unsubscribe,
   User,
-} from '../port';
+} from '../../port';
 import { LocalAuth } from './auth';
-import { Connection, type ConnectionOptions, type OkMessage, type RequestMessage } from './connection';
-import { invalidArgument, LocalBackendError } from './errors';
-import { serverTimestamp } from './field_value';
-import { LiveTargets } from './live_targets';
-import type { PendingWrite } from './local_writes';
-import { Outbox, type OutboxEntry } from './outbox';
-import { debugLog } from '../../debug_log';
+import {
+  Connection,
+  type ConnectionOptions,
+  type OkMessage,
+  type RequestMessage,
+} from '../remote/connection';
+import { invalidArgument, LocalBackendError } from '../model/errors';
+import { serverTimestamp } from '../model/field_value';
+import { LiveTargets } from '../core/live_targets';
+import type { PendingWrite } from '../core/local_writes';
+import { Outbox, type OutboxEntry } from '../core/outbox';
+import { debugLog } from '../../../debug_log';
 import { limit, orderBy, query, toWireTarget, where } from './query';
 import {
   asCollectionReference,
@@ -37,13 +42,13 @@ import {
   LocalCollectionReference,
   LocalDocumentReference,
   LocalFirestore,
-} from './references';
-import { defaultStorage, SessionStore, type StorageLike } from './session_store';
-import { LocalDocumentSnapshot, LocalQuerySnapshot, queryDocumentSnapshot } from './snapshots';
-import { openSocket, socketUrl, type SocketFactory } from './socket';
-import { Timestamp } from './timestamp';
-import { defaultResultCache, nextVersion, type CachedResult, type ResultCache } from './result_cache';
-import { encodeDocumentData } from './values';
+} from '../core/references';
+import { defaultStorage, SessionStore, type StorageLike } from '../store/session_store';
+import { LocalDocumentSnapshot, LocalQuerySnapshot, queryDocumentSnapshot } from '../core/snapshots';
+import { openSocket, socketUrl, type SocketFactory } from '../remote/socket';
+import { Timestamp } from '../model/timestamp';
+import { defaultResultCache, nextVersion, type CachedResult, type ResultCache } from '../store/result_cache';
+import { encodeDocumentData } from '../model/values';
 
 /** The longest a read waits for the connection before it answers from the offline cache (it answers at once when the server cannot be reached). */
 export const OFFLINE_READ_WAIT_MS = 5000;

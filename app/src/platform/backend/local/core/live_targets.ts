@@ -1,27 +1,21 @@
 // The live listens of the app: listeners of the same document or query share one listen on the
 // server and one view; each change set of the server gives every listener the whole result. The
 // phone's own writes show in that result at once, before the server confirms them, and go again if
-// it refuses them (see local_writes.ts).
+// it refuses them (pending_writes.ts); results are kept for a start without network and shown
+// until the server's own arrive (kept_results.ts).
 
-import type { WireDoc, WireTarget } from '../../../../../wire/protocol';
-import { debugLog } from '../../debug_log';
-import type { BackendError, Unsubscribe } from '../port';
-import type { Connection, ListenHandle, SnapMessage } from './connection';
-import type { LocalBackendError } from './errors';
+import type { WireDoc, WireTarget } from '../../../../../../wire/protocol';
+import { debugLog } from '../../../debug_log';
+import type { BackendError, Unsubscribe } from '../../port';
+import type { Connection, ListenHandle, SnapMessage } from '../remote/connection';
+import type { LocalBackendError } from '../model/errors';
 import { DocumentView, QueryView, ViewSyncError } from './query_view';
 import type { LocalCollectionReference, LocalDocumentReference } from './references';
 import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
-import { nextVersion, type CachedResult, type KeptEntry, type ResultCache } from './result_cache';
-import { wireKind } from '../../../../../wire/order';
-import { wireRules } from '../../../../../wire/query_rules';
-import {
-  filterByQuery,
-  overlayWrites,
-  sameResult,
-  splitPath,
-  writeTouches,
-  type PendingWrite,
-} from './local_writes';
+import { nextVersion, type CachedResult, type ResultCache } from '../store/result_cache';
+import { KeptResults } from '../store/kept_results';
+import { sameResult, splitPath, writeTouches, type PendingWrite } from './local_writes';
+import { PendingWrites } from './pending_writes';
 
 type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
 
@@ -61,26 +55,6 @@ interface Target {
 
 /** How long after a change the result is written to the offline cache (changes come in bursts). */
 const SAVE_DELAY_MS = 500;
-
-/** A query without its range bounds: the queries of one family differ in those only. */
-function withoutBounds(wire: WireTarget): WireTarget {
-  return 'collection' in wire && wire.where
-    ? { ...wire, where: wire.where.map(([field, op, value]) => [field, op, op === '==' ? value : null]) }
-    : wire;
-}
-
-/** Whether every document `asked` gives is among those `kept` gives (same family, bounds as wide or wider). */
-function covers(kept: WireTarget, asked: WireTarget): boolean {
-  if (!('collection' in kept) || !('collection' in asked)) return false;
-  const bounds = asked.where ?? [];
-  return bounds.every(([, op, value], i) => {
-    const wide = kept.where?.[i]?.[2];
-    if (op === '==' || wide === undefined) return op === '==';
-    if (wireKind(wide) !== wireKind(value)) return false;
-    const c = wireRules.compareForOrder(wide, value);
-    return op === '<' ? c >= 0 : c <= 0;
-  });
-}
 
 function queryView(collectionRef: LocalCollectionReference): View {
   const view = new QueryView(collectionRef);
@@ -136,8 +110,12 @@ function deliver(listener: Listener, snapshot: Snapshot): void {
 
 export class LiveTargets {
   private readonly targets = new Map<string, Target>();
-  /** The phone's writes the server has not answered yet, in the order they were made. */
-  private readonly pending: PendingWrite[] = [];
+  /** The phone's writes the server has not answered yet. */
+  private readonly pending = new PendingWrites(
+    (path) => this.refresh(path),
+    (path) => this.knownDoc(path),
+  );
+  private readonly store: KeptResults;
 
   /**
    * `cache` keeps each result for a start without network; `scope` names whose results they are
@@ -145,58 +123,30 @@ export class LiveTargets {
    */
   constructor(
     private readonly connection: Connection,
-    private readonly cache: ResultCache | null = null,
-    private readonly scope: () => string = () => '',
-  ) {}
-
-  /**
-   * Bumped whenever the account changes: a result received before is never kept after (see
-   * `forgetAccount`).
-   */
-  private epoch = 0;
+    cache: ResultCache | null = null,
+    scope: () => string = () => '',
+  ) {
+    this.store = new KeptResults(cache, scope);
+  }
 
   /** The offline cache's key of a target for the account signed in now: the whole query. */
   cacheKey(wire: WireTarget): string {
-    return `${this.scope()}|${JSON.stringify(wire)}`;
+    return this.store.cacheKey(wire);
   }
 
-  /**
-   * The result kept for a target, as the target itself would give it from those documents. A query
-   * whose range bound has moved on (from "now") since its result was kept starts from the newest
-   * result of the same query under a bound that takes in all of its documents.
-   */
-  async kept(wire: WireTarget): Promise<CachedResult | undefined> {
-    if (!this.cache) return undefined;
-    let kept = await this.cache.get(this.cacheKey(wire));
-    if (!kept && 'collection' in wire && wire.where?.some(([, op]) => op !== '==')) {
-      const family = await this.cache.family(`${this.scope()}|${JSON.stringify(withoutBounds(wire))}`);
-      kept = family
-        .filter((entry) => covers(entry.target, wire))
-        .sort((a, b) => b.version - a.version)[0]?.result;
-    }
-    if (!kept || !('collection' in wire) || !('docs' in kept)) return kept;
-    return { docs: filterByQuery(wire, kept.docs) };
+  /** The result kept for a target (see KeptResults.kept). */
+  kept(wire: WireTarget): Promise<CachedResult | undefined> {
+    return this.store.kept(wire);
   }
 
   /** A mark to give `keep`: results received after it belong to the account signed in now. */
   mark(): number {
-    return this.epoch;
+    return this.store.mark();
   }
 
-  /**
-   * Keeps a result of a target for a start without network, unless the account has changed since
-   * `mark` was taken (the result is then another account's) or a newer result is kept already.
-   */
+  /** Keeps a result of a target for a start without network (see KeptResults.keep). */
   keep(wire: WireTarget, result: CachedResult, version: number, mark: number): void {
-    if (!this.cache || mark !== this.epoch) return;
-    const entry: KeptEntry = {
-      key: this.cacheKey(wire),
-      family: `${this.scope()}|${JSON.stringify(withoutBounds(wire))}`,
-      target: wire,
-      result,
-      version,
-    };
-    this.cache.put(entry);
+    this.store.keep(wire, result, version, mark);
   }
 
   /**
@@ -204,7 +154,7 @@ export class LiveTargets {
    * kept after this, and the saves that were due are cancelled.
    */
   forgetAccount(): void {
-    this.epoch += 1;
+    this.store.forgetAccount();
     for (const target of this.targets.values()) {
       if (target.saveTimer) clearTimeout(target.saveTimer);
       target.saveTimer = null;
@@ -297,12 +247,12 @@ export class LiveTargets {
 
   /** Shows the kept result of the target until the server's own arrives. */
   private async seedFromCache(key: string, wire: WireTarget, target: Target): Promise<void> {
-    if (!this.cache) return;
-    const mark = this.epoch;
-    const kept = await this.kept(wire);
+    if (!this.store.enabled) return;
+    const mark = this.store.mark();
+    const kept = await this.store.kept(wire);
     if (
       !kept ||
-      mark !== this.epoch ||
+      mark !== this.store.mark() ||
       target.fromServer ||
       target.view.ready ||
       this.targets.get(key) !== target
@@ -318,8 +268,8 @@ export class LiveTargets {
   }
 
   private save(wire: WireTarget, target: Target): void {
-    if (!this.cache || target.saveTimer) return;
-    const mark = this.epoch;
+    if (!this.store.enabled || target.saveTimer) return;
+    const mark = this.store.mark();
     target.saveMark = mark;
     target.saveTimer = setTimeout(() => {
       target.saveTimer = null;
@@ -350,21 +300,12 @@ export class LiveTargets {
    * arrived by then) or refused it.
    */
   write(write: PendingWrite): () => void {
-    this.pending.push(write);
-    this.refresh(write.path);
-    let settled = false;
-    return () => {
-      if (settled) return;
-      settled = true;
-      this.pending.splice(this.pending.indexOf(write), 1);
-      this.refresh(write.path);
-    };
+    return this.pending.add(write);
   }
 
   /** A result with the pending writes that can change it applied. */
   withPendingWrites(wire: WireTarget, result: CachedResult): CachedResult {
-    const writes = this.pending.filter((w) => writeTouches(wire, w.path));
-    return writes.length === 0 ? result : overlayWrites(wire, result, writes, (path) => this.knownDoc(path));
+    return this.pending.applied(wire, result);
   }
 
   private refresh(path: string): void {
@@ -396,7 +337,7 @@ export class LiveTargets {
    * what they were given last. `baseChanged`: the server's result changed (or came first).
    */
   private present(target: Target, baseChanged: boolean): void {
-    if (target.shown === null && !this.pending.some((w) => writeTouches(target.wire, w.path))) {
+    if (target.shown === null && !this.pending.touch(target.wire)) {
       if (baseChanged) this.deliverAll(target, target.view.snapshot());
       return;
     }

@@ -1,6 +1,6 @@
 // A point in time with nanosecond precision, shaped like the Firestore SDK's Timestamp.
 
-import type { Timestamp as PortTimestamp } from '../port';
+import type { Timestamp as PortTimestamp } from '../../port';
 import { invalidArgument } from './errors';
 
 // 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range the database accepts.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthSession } from '../../../../../wire/protocol';
-import type { User } from '../port';
+import type { AuthSession } from '../../../../../../wire/protocol';
+import type { User } from '../../port';
 import { LocalAuth } from './auth';
-import { SessionStore, type StorageLike, type StoredSession } from './session_store';
+import { SessionStore, type StorageLike, type StoredSession } from '../store/session_store';
 
 const BASE = 'http://server';
 const KEY = 'ordalis:authUser:http://server';

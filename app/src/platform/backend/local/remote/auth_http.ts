@@ -1,7 +1,7 @@
 // The account calls over HTTP (see wire/protocol.ts): JSON in, an AuthSession or an error out.
 
-import { AUTH_PATH, type AuthSession, type ErrorBody } from '../../../../../wire/protocol';
-import { LocalBackendError } from './errors';
+import { AUTH_PATH, type AuthSession, type ErrorBody } from '../../../../../../wire/protocol';
+import { LocalBackendError } from '../model/errors';
 
 export type AuthEndpoint =
   | 'signUp'

@@ -1,8 +1,8 @@
 // The phone's copy of one live result. A query's view keeps the documents in the query's order and
 // applies the server's changes to it; each change set yields a whole snapshot for the listener.
 
-import { isWireDoc } from '../../../../../wire/guards';
-import type { WireChange, WireDoc } from '../../../../../wire/protocol';
+import { isWireDoc } from '../../../../../../wire/guards';
+import type { WireChange, WireDoc } from '../../../../../../wire/protocol';
 import { LocalDocumentReference, type LocalCollectionReference } from './references';
 import {
   LocalDocumentSnapshot,

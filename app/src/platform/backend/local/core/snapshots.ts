@@ -1,10 +1,10 @@
 // Document and query snapshots. A snapshot keeps the document as it came over the wire and decodes
 // it on each `data()`, so every caller gets its own copy and cannot change what others see.
 
-import type { WireData, WireDoc } from '../../../../../wire/protocol';
-import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../port';
+import type { WireData, WireDoc } from '../../../../../../wire/protocol';
+import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../../port';
 import { LocalCollectionReference, LocalDocumentReference } from './references';
-import { decodeDocumentData } from './values';
+import { decodeDocumentData } from '../model/values';
 
 function fieldOf(data: DocumentData | undefined, fieldPath: string): unknown {
   let value: unknown = data;

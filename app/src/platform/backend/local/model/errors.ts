@@ -1,7 +1,7 @@
 // The error raised by the local backend, for the database and the accounts alike: a `code` as
 // Firestore and Firebase Authentication name them (without the `auth/` prefix) and a message.
 
-import type { BackendError } from '../port';
+import type { BackendError } from '../../port';
 
 export class LocalBackendError extends Error implements BackendError {
   readonly code: string;

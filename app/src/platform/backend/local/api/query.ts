@@ -1,10 +1,10 @@
 // Queries and their constraints (`where`, `orderBy`, `limit`), and their form on the wire.
 
-import type { WireDirection, WireOp, WireTarget, WireValue } from '../../../../../wire/protocol';
-import type { OrderByDirection, Query, QueryConstraint, WhereFilterOp } from '../port';
-import { invalidArgument } from './errors';
-import { LocalCollectionReference, LocalDocumentReference, type LocalFirestore } from './references';
-import { encodeFilterValue } from './values';
+import type { WireDirection, WireOp, WireTarget, WireValue } from '../../../../../../wire/protocol';
+import type { OrderByDirection, Query, QueryConstraint, WhereFilterOp } from '../../port';
+import { invalidArgument } from '../model/errors';
+import { LocalCollectionReference, LocalDocumentReference, type LocalFirestore } from '../core/references';
+import { encodeFilterValue } from '../model/values';
 
 const OPS: readonly WireOp[] = ['==', '<', '>='];
 
