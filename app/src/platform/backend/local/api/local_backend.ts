@@ -154,9 +154,9 @@ export async function createLocalBackend(
    * kept from the last time (as the database's own client answers from its cache when offline).
    */
   async function read(db: LocalFirestore, target: WireTarget): Promise<CachedResult> {
-    const mark = live.mark();
+    const mark = live.store.mark();
     if (!(await db.connection.whenConnected(OFFLINE_READ_WAIT_MS))) {
-      const kept = await live.kept(target);
+      const kept = await live.store.kept(target);
       if (kept) return kept;
     }
     const reply = await db.connection.request({ t: 'get', target });
@@ -173,13 +173,13 @@ export async function createLocalBackend(
       }
       result = { docs };
     }
-    live.keep(target, result, nextVersion(), mark);
+    live.store.keep(target, result, nextVersion(), mark);
     return result;
   }
 
   /** A read, with the writes of this phone that the server has not answered yet applied on top. */
   async function readWithPendingWrites(db: LocalFirestore, target: WireTarget): Promise<CachedResult> {
-    return live.withPendingWrites(target, await read(db, target));
+    return live.pending.applied(target, await read(db, target));
   }
 
   /**
@@ -198,7 +198,7 @@ export async function createLocalBackend(
   async function sendKept(db: LocalFirestore, name: string, entry: OutboxEntry): Promise<OkMessage> {
     const { uid, message, write } = entry;
     sending.add(name);
-    const withdraw = live.write(write);
+    const withdraw = live.pending.add(write);
     try {
       const reply = await db.connection.request(message, uid);
       outbox.remove(name);
@@ -291,14 +291,14 @@ export async function createLocalBackend(
     const target = { doc: ref.path };
     let written = data === null ? null : stampServerTimes(data, Date.now());
     if (merge && written !== null) {
-      const kept = await cache.get(live.cacheKey(target));
+      const kept = await cache.get(live.store.cacheKey(target));
       if (!kept || !('doc' in kept) || kept.doc === null) return;
       written = { ...kept.doc.data, ...written };
     }
-    live.keep(target, { doc: written === null ? null : { id: ref.id, data: written } }, version, mark);
+    live.store.keep(target, { doc: written === null ? null : { id: ref.id, data: written } }, version, mark);
   }
 
-  const madeNow = () => ({ mark: live.mark(), version: nextVersion() });
+  const madeNow = () => ({ mark: live.store.mark(), version: nextVersion() });
 
   async function setDoc(reference: DocumentReference, data: DocumentData): Promise<void> {
     const ref = asDocumentReference(reference, 'setDoc');

@@ -14,7 +14,7 @@ import type { LocalCollectionReference, LocalDocumentReference } from './referen
 import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
 import { nextVersion, type CachedResult, type ResultCache } from '../store/result_cache';
 import { KeptResults } from '../store/kept_results';
-import { sameResult, splitPath, writeTouches, type PendingWrite } from './local_writes';
+import { sameResult, splitPath, writeTouches } from './local_writes';
 import { PendingWrites } from './pending_writes';
 
 type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
@@ -110,12 +110,13 @@ function deliver(listener: Listener, snapshot: Snapshot): void {
 
 export class LiveTargets {
   private readonly targets = new Map<string, Target>();
-  /** The phone's writes the server has not answered yet. */
-  private readonly pending = new PendingWrites(
+  /** The phone's writes the server has not answered yet, shown in the results they can change. */
+  readonly pending = new PendingWrites(
     (path) => this.refresh(path),
     (path) => this.knownDoc(path),
   );
-  private readonly store: KeptResults;
+  /** The results kept for a start without network. */
+  readonly store: KeptResults;
 
   /**
    * `cache` keeps each result for a start without network; `scope` names whose results they are
@@ -127,26 +128,6 @@ export class LiveTargets {
     scope: () => string = () => '',
   ) {
     this.store = new KeptResults(cache, scope);
-  }
-
-  /** The offline cache's key of a target for the account signed in now: the whole query. */
-  cacheKey(wire: WireTarget): string {
-    return this.store.cacheKey(wire);
-  }
-
-  /** The result kept for a target (see KeptResults.kept). */
-  kept(wire: WireTarget): Promise<CachedResult | undefined> {
-    return this.store.kept(wire);
-  }
-
-  /** A mark to give `keep`: results received after it belong to the account signed in now. */
-  mark(): number {
-    return this.store.mark();
-  }
-
-  /** Keeps a result of a target for a start without network (see KeptResults.keep). */
-  keep(wire: WireTarget, result: CachedResult, version: number, mark: number): void {
-    this.store.keep(wire, result, version, mark);
   }
 
   /**
@@ -229,7 +210,7 @@ export class LiveTargets {
         if (owner.saveTimer) {
           clearTimeout(owner.saveTimer);
           owner.saveTimer = null;
-          if (owner.view.ready) this.keep(wire, owner.view.result(), owner.version, owner.saveMark);
+          if (owner.view.ready) this.store.keep(wire, owner.view.result(), owner.version, owner.saveMark);
         }
       }
     };
@@ -273,7 +254,7 @@ export class LiveTargets {
     target.saveMark = mark;
     target.saveTimer = setTimeout(() => {
       target.saveTimer = null;
-      if (target.view.ready) this.keep(wire, target.view.result(), target.version, mark);
+      if (target.view.ready) this.store.keep(wire, target.view.result(), target.version, mark);
     }, SAVE_DELAY_MS);
   }
 
@@ -292,20 +273,6 @@ export class LiveTargets {
     // While the socket authenticates anew, what arrives may still be the previous identity's.
     if (this.connection.connected) this.save(wire, target);
     this.present(target, changed);
-  }
-
-  /**
-   * Shows a write in every live result it can change until the server has answered it. Returns
-   * the function that takes it out again, once the server has confirmed it (its own change has
-   * arrived by then) or refused it.
-   */
-  write(write: PendingWrite): () => void {
-    return this.pending.add(write);
-  }
-
-  /** A result with the pending writes that can change it applied. */
-  withPendingWrites(wire: WireTarget, result: CachedResult): CachedResult {
-    return this.pending.applied(wire, result);
   }
 
   private refresh(path: string): void {
@@ -343,7 +310,7 @@ export class LiveTargets {
     }
     if (!target.view.ready) return;
     const base = target.view.result();
-    const result = this.withPendingWrites(target.wire, base);
+    const result = this.pending.applied(target.wire, base);
     // The listeners saw the previous overlay, or else the server's result as it stood before.
     const before = target.shown ?? (baseChanged ? null : base);
     target.shown = result === base ? null : result;
