@@ -1,6 +1,8 @@
 // The admin script of the Firebase deployment: grants and revokes the administrator role, sets
-// the invitation's download links in settings/app_links, exports the graduates as CSV and removes
-// accounts entirely. It runs with a service account of the project, named by
+// the invitation's download links in settings/app_links, exports the graduates as CSV, and removes
+// accounts entirely, finishing the removals begun in the app (the sign-in account, the photos at the
+// image service with its API key and secret from CLOUDINARY_CLOUD_NAME, CLOUDINARY_API_KEY and
+// CLOUDINARY_API_SECRET, never printed). It runs with a service account of the project, named by
 // GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed), or against the Authentication
 // and Firestore emulators named by FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the
 // project GCLOUD_PROJECT.
@@ -21,11 +23,22 @@ import {
   type AdminCommand,
 } from '../server/src/admin/admin_commands';
 import { exportGraduates } from './admin_export';
-import { removeFirebaseAccount } from './admin_removal';
+import {
+  finishRemovals,
+  RemovalIncomplete,
+  removeFirebaseAccount,
+  type RemovalContext,
+} from './admin_removal';
+import { imageServiceSettings } from './image_service';
 import { firestoreUsersDocument } from './admin_users';
 
 const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
-Credentials: GOOGLE_APPLICATION_CREDENTIALS.`;
+Credentials: GOOGLE_APPLICATION_CREDENTIALS; to delete photos at the image service also
+CLOUDINARY_CLOUD_NAME, CLOUDINARY_API_KEY and CLOUDINARY_API_SECRET.`;
+
+function removalContext(): RemovalContext {
+  return { auth: getAuth(), firestore: getFirestore(), images: imageServiceSettings() };
+}
 
 async function roleChange(email: string, role: Parameters<typeof changeRole>[3]): Promise<string> {
   const account = await getAuth().getUserByEmail(email);
@@ -46,7 +59,9 @@ async function run(command: AdminCommand): Promise<string> {
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
     case 'remove-account':
-      return removeFirebaseAccount(getAuth(), getFirestore(), command.email);
+      return removeFirebaseAccount(removalContext(), command.email);
+    case 'finish-removals':
+      return finishRemovals(removalContext());
     case 'export-graduates':
       return exportGraduates(
         getFirestore().collection('graduates'),
@@ -86,6 +101,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof RemovalIncomplete) {
+    console.error(error.message);
+    process.exit(1);
+  }
   const code = (error as { code?: unknown }).code;
   console.error(code === 'auth/user-not-found' ? 'No account has this email address.' : String(error));
   process.exit(1);

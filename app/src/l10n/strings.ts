@@ -345,9 +345,13 @@ export const localizedValues: {
     users_remove_title: 'Remove this account entirely?',
     users_remove_text:
       'The account can no longer sign in and its sessions end at once; its user data, its graduate record and its photos are deleted. This cannot be undone.',
+    users_remove_text_later:
+      'Its user data, its graduate record and its contact details are deleted now, and it can no longer read or add anything; the admin script then deletes the account itself and its photos. This cannot be undone.',
     users_remove_confirm: 'Remove',
     users_remove_failed: 'The account could not be removed. Try again.',
     users_no_document: 'No user data (account only)',
+    users_removal_under_way:
+      'Removal under way: its data is deleted; the admin script (finish-removals) deletes the account and its photos',
     users_disabled: 'Disabled',
     login_forgot_password: 'Forgot password?',
     forgot_title: 'Reset Password',
@@ -644,9 +648,13 @@ export const localizedValues: {
     users_remove_title: 'إزالة هذا الحساب كلياً؟',
     users_remove_text:
       'لن يتمكن الحساب من تسجيل الدخول بعد الآن وتنتهي جلساته فوراً، وتُحذف بياناته وسجله كخريج وصوره. لا يمكن التراجع عن ذلك.',
+    users_remove_text_later:
+      'تُحذف بياناته وسجله كخريج وبيانات تواصله الآن، ولن يتمكن من قراءة أو إضافة أي شيء؛ ثم يحذف سكربت الإدارة الحساب نفسه وصوره. لا يمكن التراجع عن ذلك.',
     users_remove_confirm: 'إزالة',
     users_remove_failed: 'تعذّرت إزالة الحساب. حاول مرة أخرى.',
     users_no_document: 'بلا بيانات مستخدم (حساب فقط)',
+    users_removal_under_way:
+      'الإزالة جارية: حُذفت بياناته، ويحذف سكربت الإدارة (finish-removals) الحساب وصوره',
     users_disabled: 'معطّل',
     login_forgot_password: 'نسيت كلمة المرور؟',
     forgot_title: 'إعادة تعيين كلمة المرور',

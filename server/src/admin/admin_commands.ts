@@ -14,6 +14,7 @@ export type AdminCommand =
   | { kind: 'disable'; email: string }
   | { kind: 'enable'; email: string }
   | { kind: 'remove-account'; email: string }
+  | { kind: 'finish-removals' }
   | { kind: 'reset-link'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
@@ -29,6 +30,7 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   disable: 'disable <email>',
   enable: 'enable <email>',
   'remove-account': 'remove-account <email> (the account, its users document, records and photos)',
+  'finish-removals': 'finish-removals (what removals cut short or begun in the app left: accounts, photos)',
   'reset-link': 'reset-link <email> (a password reset link valid one hour, to pass on)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
@@ -43,6 +45,7 @@ export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
   'revoke-admin',
   'set-links',
   'remove-account',
+  'finish-removals',
   'export-graduates',
 ];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
@@ -100,6 +103,9 @@ export function parseAdminCommand(
       return { kind: 'enable', email: oneEmail(kind, rest) };
     case 'remove-account':
       return { kind: 'remove-account', email: oneEmail(kind, rest) };
+    case 'finish-removals':
+      if (rest.length !== 0) throw new UsageError('finish-removals takes nothing');
+      return { kind: 'finish-removals' };
     case 'reset-link':
       return { kind: 'reset-link', email: oneEmail(kind, rest) };
     case 'set-links': {

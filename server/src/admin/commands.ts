@@ -1,6 +1,6 @@
 // The admin command's operations, on the data directory's database (safe while the server runs).
 // The command line and the role and link plans are shared with the Firebase script
-// (wire/admin_commands.ts).
+// (admin_commands.ts).
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
@@ -92,6 +92,16 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
         throw new UsageError(`No account with the address ${command.email}`);
       }
       ctx.print(removalLine(found.email, await removal.remove(found.uid)));
+      return;
+    }
+    case 'finish-removals': {
+      // Here a removal is one transaction; only photo files can be left to delete.
+      const removal = new AccountRemoval({
+        db: ctx.db,
+        uploadsDir: join(ctx.dataDir, 'uploads'),
+        outside: true,
+      });
+      ctx.print(`${await removal.finishPhotoDeletions()} photo(s) of removed accounts deleted`);
       return;
     }
     case 'reset-link': {

@@ -118,6 +118,9 @@ export const createUserWithEmailAndPassword = (
 ): Promise<UserCredential> => impl().createUserWithEmailAndPassword(auth, email, password);
 export const signOut = (auth: Auth): Promise<void> => impl().signOut(auth);
 export const unsentWrites = (auth: Auth): number => impl().unsentWrites?.(auth) ?? 0;
+/** Before a backend is in place nobody is signed in: no headers. */
+export const uploadHeaders = async (): Promise<Record<string, string>> =>
+  (await active?.uploadHeaders?.()) ?? {};
 export const updateProfile = (user: User, profile: { displayName?: string | null }): Promise<void> =>
   impl().updateProfile(user, profile);
 export const updatePassword = (user: User, password: string): Promise<void> =>
