@@ -20,9 +20,13 @@ import globals from 'globals';
 // 4. The backend port's two implementations (platform/backend/local, platform/backend/firebase) and
 //    the Firebase SDK are reached only through the port (platform/backend/backend.ts), except by the
 //    port itself and by tests.
-// 5. The app and the server never import each other; wire/ is the one module both import, and it
+// 5. The local backend's own layers, in one direction (test files exempt):
+//      api/ (the port's functions, the accounts handle, query constraints)
+//        → core/ (references, snapshots, result views, shared listens, pending writes, outbox)
+//        → store/ (what the phone keeps) → remote/ (the socket and HTTP) → model/ (values, errors)
+// 6. The app and the server never import each other; wire/ is the one module both import, and it
 //    imports neither.
-// 6. React's rules of hooks; the dependency lists of effects and of the live-data hooks
+// 7. React's rules of hooks; the dependency lists of effects and of the live-data hooks
 //    (useQuerySnapshot, useDocumentSnapshot) are checked as warnings, and `npm test` allows none.
 
 const app = './app/src';
@@ -50,6 +54,15 @@ const layerZones = [
     message: 'platform/ is the bottom layer: it knows nothing of screens, components or services.',
   },
 ];
+
+// The local backend's layers, top first: each imports only its own and those below it.
+const local = `${platform}/backend/local`;
+const localLayers = ['api', 'core', 'store', 'remote', 'model'];
+const localZones = localLayers.slice(1).map((layer, i) => ({
+  target: `${local}/${layer}`,
+  from: localLayers.slice(0, i + 1).map((above) => `${local}/${above}`),
+  message: `The local backend's layers go one way (${localLayers.join(' → ')}): ${layer}/ imports nothing above it.`,
+}));
 
 const implementations = {
   group: ['**/platform/backend/local/**', '**/platform/backend/firebase/**', 'firebase', 'firebase/*'],
@@ -109,7 +122,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...localZones] }] },
   },
   {
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/admin/**/*.{ts,tsx}'],

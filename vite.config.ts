@@ -89,7 +89,7 @@ function lazyKitNumberFormats(): Plugin {
 // that it comes in parallel with that chunk instead of after it: the runtime configuration, the
 // embedded deployment's backend client (and the chunks it imports) and the fonts of the login's
 // Arabic texts (regular and bold).
-const STARTUP_CHUNK = '/platform/backend/local/local_backend.ts';
+const STARTUP_CHUNK = '/platform/backend/local/api/local_backend.ts';
 const PRELOADED_FONTS = /^assets\/cairo-arabic-(400|700)-normal-[\w-]+\.woff2$/;
 
 function startupPreloads(): Plugin {

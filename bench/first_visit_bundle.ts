@@ -15,7 +15,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const BUDGET_BYTES = 150 * 1024;
 /** Chunks loaded with `import()` that start-up waits for (the embedded deployment's backend). */
-const AWAITED_AT_START = ['src/platform/backend/local/local_backend.ts'];
+const AWAITED_AT_START = ['src/platform/backend/local/api/local_backend.ts'];
 /** Chunks asked for once the login is usable: the service worker's registration. */
 const AFTER_START = ['virtual:pwa-register', 'workbox-window/build/workbox-window.prod.es5.mjs'];
 

@@ -7,8 +7,8 @@
 //   npm run bench:long-texts
 
 import { rmSync } from 'node:fs';
-import { seededDataDir } from '../server/test/seed_db';
-import { RawClient } from '../server/test/test_server';
+import { seededDataDir } from '../tests/support/seed_db';
+import { RawClient } from '../tests/support/test_server';
 import { Timestamp } from '../server/src/documents/values';
 import { benchFailed, percentile, startBenchServer, WAIT_MS, withTimeout } from './bench_kit';
 

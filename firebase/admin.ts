@@ -23,7 +23,7 @@ import {
   usage,
   UsageError,
   type AdminCommand,
-} from '../wire/admin_commands';
+} from '../server/src/admin/admin_commands';
 import { migrateContacts } from './admin_contacts';
 import { exportGraduates } from './admin_export';
 import {

@@ -12,7 +12,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { ACCOUNT_REMOVALS, CONTACT_COLLECTION, CONTACT_FIELDS, photoUrlsOf } from '../wire/account_removal';
-import { removalLine } from '../wire/admin_commands';
+import { removalLine } from '../server/src/admin/admin_commands';
 import {
   destroyPhoto,
   IMAGE_SERVICE_VARIABLES,

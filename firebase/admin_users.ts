@@ -1,7 +1,7 @@
 // The Firebase admin script's side of a role change: the account's `users` document in Firestore.
 
 import { FieldValue, type DocumentReference } from 'firebase-admin/firestore';
-import type { UsersDocument } from '../wire/admin_commands';
+import type { UsersDocument } from '../server/src/admin/admin_commands';
 
 export function firestoreUsersDocument(
   ref: Pick<DocumentReference, 'get' | 'update' | 'create'>,

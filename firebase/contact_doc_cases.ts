@@ -1,9 +1,9 @@
 // Requests on the contact documents themselves, which only the Firebase deployment has (the
 // embedded server keeps the values in the record): who may write and delete them directly, and
 // that a document out of step with its record is refused. In paths, "$owner" is the owner's uid;
-// the record is g-owner of server/test/access_cases.ts, batch 2010.
+// the record is g-owner of tests/support/access_cases.ts, batch 2010.
 
-import type { Actor } from '../server/test/access_cases';
+import type { Actor } from '../tests/support/access_cases';
 
 export interface ContactDocCase {
   name: string;

@@ -1,11 +1,11 @@
 // firestore.rules on the Cloud Firestore emulator, against the embedded server's whole access
-// table (server/test/access_cases.ts): the same seeds before every case, each actor a client of the
+// table (tests/support/access_cases.ts): the same seeds before every case, each actor a client of the
 // official SDK signed in with the emulator's mock token, and a refused request proven to have
 // changed nothing. On this deployment photos live with the image service, so `$upload` is its
 // https delivery address, and a record's phone and email live in its contact documents: a write of
 // a record goes as the app sends it (firestoreGraduateContacts), the record and its contact
 // documents in one batch, and the seeds are stored so too. The cases of who reads a contact value
-// (server/test/contact_cases.ts) run on the contact documents.
+// (tests/support/contact_cases.ts) run on the contact documents.
 
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,18 +36,24 @@ import {
   Query,
   type WhereFilterOp,
 } from 'firebase/firestore';
-import { accessCases, accessSeeds, emailOf, type AccessSeed, type Actor } from '../server/test/access_cases';
+import {
+  accessCases,
+  accessSeeds,
+  emailOf,
+  type AccessSeed,
+  type Actor,
+} from '../tests/support/access_cases';
 import {
   contactCases,
   contactRecord,
   contactSeeds,
   readerEmail,
   type Reader,
-} from '../server/test/contact_cases';
+} from '../tests/support/contact_cases';
 import { firestoreGraduateContacts } from '../app/src/platform/backend/firebase/graduate_contacts';
 import { CONTACT_COLLECTION, splitContactWrite } from '../wire/graduate_contact';
 import { contactDocCases, recordCases } from './contact_doc_cases';
-import { substitute } from '../server/test/fixtures';
+import { substitute } from '../tests/support/server_fixtures';
 import { emulatorProjectId, startFirestoreEmulator, type FirestoreEmulator } from './emulator';
 
 const projectId = emulatorProjectId;

@@ -8,8 +8,8 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { AD_TYPES, COMPLAINT_STATUSES, FIELD_LIMITS } from '../wire/field_limits';
 import { HTTPS_ADDRESS } from '../server/src/rules/shapes';
-import { accessCases } from '../server/test/access_cases';
-import { contactCases } from '../server/test/contact_cases';
+import { accessCases } from '../tests/support/access_cases';
+import { contactCases } from '../tests/support/contact_cases';
 import { contactDocCases, recordCases } from './contact_doc_cases';
 
 const read = (name: string) => readFile(new URL(name, import.meta.url), 'utf8');

@@ -100,24 +100,35 @@ export function totalOrder<V>(shape: ValueShape<V>): (a: V, b: V) => number {
   return compare;
 }
 
+/**
+ * The kind of a value: the JSON kinds by their type, the rest (objects) told apart by each
+ * representation's own `objectKind`.
+ */
+export function kindBy<V>(objectKind: (value: object) => Kind): (value: V) => Kind {
+  return (value) => {
+    if (value === null) return Kind.Null;
+    switch (typeof value) {
+      case 'boolean':
+        return Kind.Boolean;
+      case 'number':
+        return Kind.Number;
+      case 'string':
+        return Kind.String;
+    }
+    return objectKind(value as object);
+  };
+}
+
 /** The kind of a wire value (a server-timestamp marker counts as a time after every other). */
-export function wireKind(value: WireValue): Kind {
-  if (value === null) return Kind.Null;
-  switch (typeof value) {
-    case 'boolean':
-      return Kind.Boolean;
-    case 'number':
-      return Kind.Number;
-    case 'string':
-      return Kind.String;
-  }
+export const wireKind: (value: WireValue) => Kind = /*#__PURE__*/ kindBy<WireValue>((value) => {
   if (Array.isArray(value)) return Kind.Array;
   if ('$m' in value) return Kind.Map;
   if ('$d' in value) return Kind.Number;
   return Kind.Timestamp;
-}
+});
 
-const wireShape: ValueShape<WireValue> = {
+/** How the orders and query rules look into wire values. */
+export const wireShape: ValueShape<WireValue> = {
   kind: wireKind,
   number: (value) => {
     if (typeof value === 'number') return value;
@@ -130,7 +141,7 @@ const wireShape: ValueShape<WireValue> = {
 };
 
 /** The database's total order over wire values (whole values: equality filters). */
-export const compareWireValues = totalOrder<WireValue>(wireShape);
+export const compareWireValues = /*#__PURE__*/ totalOrder<WireValue>(wireShape);
 
 // The order of values in queries (orderings and range filters), the same on the server and on the
 // phone, at a bounded cost per value: a text counts by its first 1,500 bytes of UTF-8, as the
@@ -225,4 +236,4 @@ export function queryOrder<V>(shape: ValueShape<V>): (a: V, b: V) => number {
 }
 
 /** The order of queries over wire values (orderings and range filters), as the server's. */
-export const compareWireForOrder = queryOrder<WireValue>(wireShape);
+export const compareWireForOrder = /*#__PURE__*/ queryOrder<WireValue>(wireShape);

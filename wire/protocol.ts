@@ -1,5 +1,5 @@
-// The wire format between the app's local backend and the embedded server. The only module the
-// app and the server share. JSON throughout.
+// The wire format between the app's local backend and the embedded server, shared by the app and
+// the server. JSON throughout.
 //
 // ## Values
 // Document data is a JSON object of field -> WireValue. Strings, booleans, null and arrays are
@@ -46,6 +46,29 @@
 //                                  at index `at` of the list as it stands after the removal
 // so after applying, the client's list equals the query's result in order.
 
+import type { z } from 'zod';
+import type {
+  clientMessageSchema,
+  dataErrorCodeSchema,
+  serverMessageSchema,
+  wireChangeSchema,
+  wireDirectionSchema,
+  wireDocSchema,
+  wireOpSchema,
+  wireTargetSchema,
+} from './messages';
+import type {
+  accountWithoutProfileSchema,
+  authErrorCodeSchema,
+  authSessionSchema,
+  errorBodySchema,
+  uploadReplySchema,
+  wireUserSchema,
+} from './http_bodies';
+
+// The types of the messages are inferred from their schemas (messages.ts, http_bodies.ts); values
+// are typed here, as their schema leaves them to the decoders.
+
 export type WireValue =
   | null
   | boolean
@@ -59,113 +82,26 @@ export type WireValue =
 
 export type WireData = { [field: string]: WireValue };
 
-export interface WireDoc {
-  id: string;
-  data: WireData;
-}
-
-export type WireOp = '==' | '<' | '>=';
-export type WireDirection = 'asc' | 'desc';
-
-export type WireTarget =
-  | { doc: string } // "collection/id"
-  | {
-      collection: string;
-      where?: [field: string, op: WireOp, value: WireValue][];
-      orderBy?: [field: string, direction: WireDirection][];
-      limit?: number;
-    };
-
-export type ClientMessage =
-  | { t: 'auth'; rid: number; token: string | null }
-  | { t: 'get'; rid: number; target: WireTarget }
-  | { t: 'listen'; rid: number; target: WireTarget }
-  | { t: 'unlisten'; rid: number }
-  // `id`: the new document's id, chosen by the client so that sending the add again is safe.
-  | { t: 'add'; rid: number; collection: string; data: WireData; id?: string }
-  | { t: 'set'; rid: number; path: string; data: WireData }
-  | { t: 'update'; rid: number; path: string; data: WireData }
-  | { t: 'delete'; rid: number; path: string };
-
-export type WireChange = { op: 'rm'; id: string } | { op: 'put'; doc: WireDoc; at: number };
-
-export type ServerMessage =
-  // Reply to auth, set, update, delete: {t:'ok'}; to add: the new document's id; to get: the
-  // document (null when missing) or the query's documents in order.
-  | { t: 'ok'; rid: number; id?: string; doc?: WireDoc | null; docs?: WireDoc[] }
-  | { t: 'err'; rid: number; code: DataErrorCode; message: string }
-  // A document listen: the document or null. A query listen: changes (see above).
-  | { t: 'snap'; rid: number; doc?: WireDoc | null; reset?: boolean; changes?: WireChange[] };
-
+export type WireDoc = z.infer<typeof wireDocSchema>;
+export type WireOp = z.infer<typeof wireOpSchema>;
+export type WireDirection = z.infer<typeof wireDirectionSchema>;
+/** A document ("collection/id") or a query. */
+export type WireTarget = z.infer<typeof wireTargetSchema>;
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type WireChange = z.infer<typeof wireChangeSchema>;
+export type ServerMessage = z.infer<typeof serverMessageSchema>;
 /** Database error codes, as Firestore names them. */
-export type DataErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'unavailable'
-  | 'internal';
+export type DataErrorCode = z.infer<typeof dataErrorCodeSchema>;
 
 /** Account error codes, as Firebase Authentication names them (without the `auth/` prefix). */
-export type AuthErrorCode =
-  | 'invalid-email'
-  | 'weak-password'
-  | 'email-already-in-use'
-  | 'invalid-credential'
-  | 'user-disabled'
-  | 'user-not-found'
-  | 'too-many-requests'
-  | 'requires-recent-login'
-  | 'operation-not-allowed'
-  | 'user-token-expired'
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'invalid-action-code'
-  | 'internal';
-
-export interface WireUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-}
-
-export interface AuthSession {
-  user: WireUser;
-  idToken: string;
-  refreshToken: string;
-  /** Seconds until the ID token expires. */
-  expiresIn: number;
-}
-
+export type AuthErrorCode = z.infer<typeof authErrorCodeSchema>;
+export type WireUser = z.infer<typeof wireUserSchema>;
+export type AuthSession = z.infer<typeof authSessionSchema>;
 /** A sign-in account that has no `users` document, as the administrators' list shows it. */
-export interface AccountWithoutProfile {
-  uid: string;
-  email: string;
-  displayName: string | null;
-  disabled: boolean;
-  /** Milliseconds since 1970. */
-  createdAt: number;
-}
-
-export interface ErrorBody {
-  error: { code: string; message: string };
-}
-
+export type AccountWithoutProfile = z.infer<typeof accountWithoutProfileSchema>;
+export type ErrorBody = z.infer<typeof errorBodySchema>;
 /** The image upload reply (the image service's unsigned upload, the fields we produce). */
-export interface UploadReply {
-  secure_url: string;
-  url: string;
-  public_id: string;
-  format: string;
-  bytes: number;
-  width?: number;
-  height?: number;
-  resource_type: 'image';
-  created_at: string;
-}
+export type UploadReply = z.infer<typeof uploadReplySchema>;
 
 export const WS_PATH = '/api/ws';
 export const AUTH_PATH = '/api/auth';

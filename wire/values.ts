@@ -19,7 +19,8 @@ export class WireFormatError extends Error {
   }
 }
 
-const MAX_DEPTH = 20;
+/** How deep values nest at most (a map or an array is a level). */
+export const MAX_DEPTH = 20;
 
 export function encodeValue<T, S>(value: unknown, codec: ValueCodec<T, S>, depth = 0): WireValue {
   if (depth > MAX_DEPTH) throw new WireFormatError('Value is nested too deeply');
@@ -101,5 +102,23 @@ export function decodeData<T, S>(data: unknown, codec: ValueCodec<T, S>, depth =
   if (!isPlainObject(data)) throw new WireFormatError('Document data must be an object');
   const out: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(data)) out[field] = decodeValue(value, codec, depth);
+  return out;
+}
+
+/** A tagged leaf of a wire value: a time, the server-timestamp marker, a non-finite number. */
+export type WireLeaf = Exclude<WireValue, null | boolean | number | string | WireValue[] | { $m: WireData }>;
+
+/** A wire value with each tagged leaf replaced by what `leaf` gives for it (maps and lists walked). */
+export function mapWireLeaves(value: WireValue, leaf: (value: WireLeaf) => WireValue): WireValue {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((inner) => mapWireLeaves(inner, leaf));
+  if ('$m' in value) return { $m: mapWireDataLeaves(value.$m, leaf) };
+  return leaf(value);
+}
+
+/** Wire data with each tagged leaf replaced by what `leaf` gives for it. */
+export function mapWireDataLeaves(data: WireData, leaf: (value: WireLeaf) => WireValue): WireData {
+  const out: WireData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = mapWireLeaves(value, leaf);
   return out;
 }

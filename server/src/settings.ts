@@ -6,7 +6,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HASH_COST, defaultHashThreads } from './auth/passwords';
-import { loadLiveLimits, type LiveLimits } from './live_limits';
+import { loadLiveLimits, type LiveLimits } from './limits/live_limits';
 import { loadResetSettings, type ResetSettings } from './mail/mail_settings';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

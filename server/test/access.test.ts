@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessCases, accessSeeds, emailOf, type Actor } from './access_cases';
-import { resetDocuments, snapshotOf, substitute } from './fixtures';
-import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
+import { accessCases, accessSeeds, emailOf, type Actor } from '../../tests/support/access_cases';
+import { resetDocuments, snapshotOf, substitute } from '../../tests/support/server_fixtures';
+import { RawClient, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 let server: TestServer;
 const clients = {} as Record<Actor, RawClient>;

@@ -25,7 +25,7 @@ import {
   signUp,
   startTestServer,
   type TestServer,
-} from './test_server';
+} from '../../tests/support/test_server';
 
 let server: TestServer;
 let clockOffsetMs = 0;

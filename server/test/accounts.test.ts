@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../wire/protocol';
-import { postJson, signUp, startTestServer, type TestServer } from './test_server';
+import { postJson, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 let server: TestServer;
 let clockOffsetMs = 0;

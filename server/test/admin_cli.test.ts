@@ -8,7 +8,14 @@ import { AdminDocuments } from '../src/admin/admin_documents';
 import { runAdmin } from '../src/admin/run_admin';
 import { PROJECT_DIR } from '../src/settings';
 import { openDatabase } from '../src/storage/database';
-import { postJson, RawClient, resultOf, signUp, startTestServer, type TestServer } from './test_server';
+import {
+  postJson,
+  RawClient,
+  resultOf,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../../tests/support/test_server';
 
 let server: TestServer;
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseAdminCommand, UsageError } from '../../wire/admin_commands';
+import { parseAdminCommand, UsageError } from '../src/admin/admin_commands';
 import { exportGraduates } from '../../firebase/admin_export';
 import { AdminDocuments } from '../src/admin/admin_documents';
 import { runAdminCommand } from '../src/admin/commands';

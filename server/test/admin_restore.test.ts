@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run_admin';
-import { startTestServer } from './test_server';
+import { startTestServer } from '../../tests/support/test_server';
 
 /** The admin command in this process, as `npm run admin` runs it, on `dataDir`. */
 async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; output: string }> {

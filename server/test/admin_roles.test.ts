@@ -12,7 +12,7 @@ import {
   changeRole,
   parseAdminCommand,
   type AdminCommand,
-} from '../../wire/admin_commands';
+} from '../src/admin/admin_commands';
 import { firestoreUsersDocument } from '../../firebase/admin_users';
 import { AdminDocuments } from '../src/admin/admin_documents';
 import { runAdminCommand } from '../src/admin/commands';

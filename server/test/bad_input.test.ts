@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
-import { ad, userDoc } from './access_cases';
-import { resetDocuments, snapshotOf, substitute } from './fixtures';
-import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
+import { ad, userDoc } from '../../tests/support/access_cases';
+import { resetDocuments, snapshotOf, substitute } from '../../tests/support/server_fixtures';
+import { RawClient, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 let server: TestServer;
 let admin: RawClient;

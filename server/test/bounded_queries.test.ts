@@ -4,11 +4,17 @@
 
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { complaint } from './access_cases';
-import { MB, settledLiveBytes } from './memory';
-import { seededDataDir } from './seed_db';
+import { complaint } from '../../tests/support/access_cases';
+import { MB, settledLiveBytes } from '../../tests/support/memory';
+import { seededDataDir } from '../../tests/support/seed_db';
 import { startServer as startServerProcess } from '../../tests/support/server_process';
-import { RawClient, resultOf, signUp, startTestServer, type TestServer } from './test_server';
+import {
+  RawClient,
+  resultOf,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../../tests/support/test_server';
 import { Timestamp } from '../src/documents/values';
 
 const LONG = 200 * 1024;

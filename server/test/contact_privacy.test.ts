@@ -11,9 +11,15 @@ import {
   READERS,
   readerEmail,
   type Reader,
-} from './contact_cases';
-import { resetDocuments, substitute } from './fixtures';
-import { RawClient, resultOf, signUp, startTestServer, type TestServer } from './test_server';
+} from '../../tests/support/contact_cases';
+import { resetDocuments, substitute } from '../../tests/support/server_fixtures';
+import {
+  RawClient,
+  resultOf,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../../tests/support/test_server';
 
 let server: TestServer;
 const clients = {} as Record<Reader, RawClient>;

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../wire/protocol';
 import { PROJECT_DIR } from '../src/settings';
-import { complaint } from './access_cases';
-import { substitute } from './fixtures';
-import { RawClient, ROOMY_LIMITS } from './test_server';
+import { complaint } from '../../tests/support/access_cases';
+import { substitute } from '../../tests/support/server_fixtures';
+import { RawClient, ROOMY_LIMITS } from '../../tests/support/test_server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-kill-'));
 const children: ChildProcess[] = [];

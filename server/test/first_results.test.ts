@@ -7,8 +7,8 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { WireDoc } from '../../wire/protocol';
 import { Timestamp } from '../src/documents/values';
-import { seededDataDir } from './seed_db';
-import { RawClient, resultOf, startTestServer, type TestServer } from './test_server';
+import { seededDataDir } from '../../tests/support/seed_db';
+import { RawClient, resultOf, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 const COUNT = 4000;
 let dir: string;

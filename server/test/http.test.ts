@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadReply } from '../../wire/protocol';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from '../../tests/support/test_server';
 
 let server: TestServer;
 let appDir: string;

@@ -11,9 +11,15 @@ import { AccountService } from '../src/auth/account_service';
 import { TokenSigner } from '../src/auth/tokens';
 import { DATABASE_FILE, type Db } from '../src/storage/database';
 import Database from 'better-sqlite3';
-import { userDoc } from './access_cases';
-import { resetDocuments } from './fixtures';
-import { postJson, RawClient, signUp, startTestServer, type TestServer } from './test_server';
+import { userDoc } from '../../tests/support/access_cases';
+import { resetDocuments } from '../../tests/support/server_fixtures';
+import {
+  postJson,
+  RawClient,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../../tests/support/test_server';
 
 let server: TestServer;
 /** A second connection to the database, as the admin command has. */

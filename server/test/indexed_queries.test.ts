@@ -7,8 +7,8 @@ import { encodeData } from '../../wire/values';
 import { parseQuery, runQuery } from '../src/documents/query';
 import { storedDocFromRow, type StoredDoc } from '../src/documents/stored_doc';
 import { serverCodec, Timestamp, type Data, type Value } from '../src/documents/values';
-import { seededDataDir } from './seed_db';
-import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
+import { seededDataDir } from '../../tests/support/seed_db';
+import { RawClient, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 /** What `userId` holds in the odd records: every kind, and texts close to one another. */
 const ODD: (Value | undefined)[] = [

@@ -14,9 +14,9 @@ import type { ServerMessage, UploadReply } from '../../wire/protocol';
 import { buildServer } from '../src/app';
 import { parseQuery } from '../src/documents/query';
 import { loadSettings, PROJECT_DIR } from '../src/settings';
-import { complaint } from './access_cases';
-import { substitute } from './fixtures';
-import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
+import { complaint } from '../../tests/support/access_cases';
+import { substitute } from '../../tests/support/server_fixtures';
+import { RawClient, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WireDoc } from '../../wire/protocol';
-import { ad, graduate, userDoc } from './access_cases';
-import { resetDocuments, substitute, type Seed } from './fixtures';
+import { ad, graduate, userDoc } from '../../tests/support/access_cases';
+import { resetDocuments, substitute, type Seed } from '../../tests/support/server_fixtures';
 import {
   RawClient,
   resultOf,
@@ -10,7 +10,7 @@ import {
   startTestServer,
   ts,
   type TestServer,
-} from './test_server';
+} from '../../tests/support/test_server';
 
 let server: TestServer;
 let admin: RawClient;

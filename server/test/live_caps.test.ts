@@ -4,9 +4,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/documents/values';
-import { MB, settledLiveBytes } from './memory';
-import { seededDataDir } from './seed_db';
-import { RawClient, signUp, startTestServer, type TestServer } from './test_server';
+import { MB, settledLiveBytes } from '../../tests/support/memory';
+import { seededDataDir } from '../../tests/support/seed_db';
+import { RawClient, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 // 100 graduates of 10 KB each: every query below matches all of them (1 MB of result).
 let dir: string;

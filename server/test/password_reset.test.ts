@@ -9,7 +9,7 @@ import { runAdminCommand } from '../src/admin/commands';
 import { AccountService } from '../src/auth/account_service';
 import { TokenSigner } from '../src/auth/tokens';
 import { openDatabase } from '../src/storage/database';
-import { postJson, signUp, startTestServer, type TestServer } from './test_server';
+import { postJson, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 interface Mail {
   to: string[];

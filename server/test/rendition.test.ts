@@ -7,7 +7,7 @@ import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { AbandonedError, BoundedKeySet, ByteBoundedCache, Slots } from '../src/uploads/render_slots';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from '../../tests/support/test_server';
 
 let server: TestServer;
 beforeAll(async () => {

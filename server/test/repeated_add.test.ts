@@ -2,8 +2,14 @@
 // dropped connection): sent twice, it stores one document; it is judged by the rules as a creation
 // every time; a bad id is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { complaint, graduate } from './access_cases';
-import { RawClient, serverTimestamp, signUp, startTestServer, type TestServer } from './test_server';
+import { complaint, graduate } from '../../tests/support/access_cases';
+import {
+  RawClient,
+  serverTimestamp,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../../tests/support/test_server';
 
 let server: TestServer;
 let guest: RawClient;

@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/documents/values';
-import { MB, settledLiveBytes } from './memory';
-import { seededDataDir } from './seed_db';
-import { RawClient, startTestServer, type TestServer } from './test_server';
+import { MB, settledLiveBytes } from '../../tests/support/memory';
+import { seededDataDir } from '../../tests/support/seed_db';
+import { RawClient, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 // 20 ads of 100 KB of text that does not compress much: a query of them is 2 MB on the wire.
 let dir: string;

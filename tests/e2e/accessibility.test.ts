@@ -1,8 +1,8 @@
 // Every screen and dialog in both languages under axe-core: no serious or critical violation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeViolations, seriousViolations, type AxeViolation } from './axe';
-import { motionDone, newPhone, submitRegistration, useServerAndBrowser } from './harness';
+import { describeViolations, seriousViolations, type AxeViolation } from '../support/axe';
+import { motionDone, newPhone, submitRegistration, useServerAndBrowser } from '../support/e2e_harness';
 
 const e2e = useServerAndBrowser();
 

@@ -4,8 +4,14 @@
 // of each screen in both languages go to screenshots/ for a person to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describeViolations, seriousViolations, type AxeViolation } from './axe';
-import { motionDone, newPhone, submitRegistration, screenshot, useServerAndBrowser } from './harness';
+import { describeViolations, seriousViolations, type AxeViolation } from '../support/axe';
+import {
+  motionDone,
+  newPhone,
+  submitRegistration,
+  screenshot,
+  useServerAndBrowser,
+} from '../support/e2e_harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { openDatabase, type Db } from '../../server/src/storage/database';
 

@@ -5,10 +5,13 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from './harness';
-import { graduate } from '../integration/fixtures';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { MemoryStorage } from '../../app/src/platform/backend/local/session_store';
+import { newPhone, submitRegistration, TEST_PASSWORD, useServerAndBrowser } from '../support/e2e_harness';
+import { graduate } from '../support/client_fixtures';
+import {
+  createLocalBackend,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { MemoryStorage } from '../../app/src/platform/backend/local/store/session_store';
 
 const e2e = useServerAndBrowser();
 

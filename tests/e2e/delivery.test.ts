@@ -3,7 +3,7 @@
 // and favicon.ico a 404, not the app's page.
 import { describe, expect, it } from 'vitest';
 import type { Response } from 'playwright-core';
-import { newPhone, useServerAndBrowser } from './harness';
+import { newPhone, useServerAndBrowser } from '../support/e2e_harness';
 
 const e2e = useServerAndBrowser();
 

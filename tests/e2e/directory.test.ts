@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { Timestamp, type Data } from '../../server/src/documents/values';
 import { openDatabase } from '../../server/src/storage/database';
-import { newPhone, submitRegistration, useServerAndBrowser } from './harness';
+import { newPhone, submitRegistration, useServerAndBrowser } from '../support/e2e_harness';
 
 const e2e = useServerAndBrowser();
 const shots = '/tmp/shots/i10';

@@ -37,7 +37,7 @@ import {
   type FirestoreEmulator,
 } from '../../firebase/emulator';
 import { startImageServiceStub } from '../../firebase/image_service_stub';
-import { launchBrowser, newPhone, submitRegistration, TEST_PASSWORD } from './harness';
+import { launchBrowser, newPhone, submitRegistration, TEST_PASSWORD } from '../support/e2e_harness';
 
 const root = new URL('../..', import.meta.url).pathname;
 const appDir = join(root, 'dist', 'app');

@@ -15,7 +15,7 @@ import {
   submitRegistration,
   TEST_PASSWORD,
   useServerAndBrowser,
-} from './harness';
+} from '../support/e2e_harness';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { graduateFields } from '../support/graduate_record';
 import { Timestamp, type Data, type Value } from '../../server/src/documents/values';

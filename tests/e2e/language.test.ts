@@ -1,7 +1,7 @@
 // The language of the whole app: Arabic right to left on a first visit, English left to right after
 // a switch (without a reload), and still English after a reload.
 import { describe, expect, it } from 'vitest';
-import { newPhone, screenshot, useServerAndBrowser } from './harness';
+import { newPhone, screenshot, useServerAndBrowser } from '../support/e2e_harness';
 
 const e2e = useServerAndBrowser();
 

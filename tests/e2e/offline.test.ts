@@ -20,7 +20,7 @@ import {
   screenshot,
   startServer,
   type TestServer,
-} from './harness';
+} from '../support/e2e_harness';
 
 const root = new URL('../..', import.meta.url).pathname;
 

@@ -9,7 +9,7 @@ import {
   submitRegistration,
   TEST_PASSWORD,
   useServerAndBrowser,
-} from './harness';
+} from '../support/e2e_harness';
 
 const e2e = useServerAndBrowser();
 

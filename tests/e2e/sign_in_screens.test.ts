@@ -3,7 +3,7 @@
 // runs past the screen's edges. Screenshots go to screenshots/ for a person to look at.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPhone, phone, screenshot, useServerAndBrowser } from './harness';
+import { newPhone, phone, screenshot, useServerAndBrowser } from '../support/e2e_harness';
 
 const e2e = useServerAndBrowser();
 

@@ -1,9 +1,12 @@
 // The local backend's accounts against a real server: sign-up, sign-in, the errors' codes, the
 // session surviving a new start of the app, profile and password changes, sign-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
+import {
+  createLocalBackend,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/api/local_backend';
 import type { User } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, saveOwnRecord, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, saveOwnRecord, uniqueEmail } from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;

@@ -3,12 +3,21 @@
 // account service of the app running on top of it all.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setBackend } from '../../app/src/platform/backend/backend';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { Timestamp } from '../../app/src/platform/backend/local/timestamp';
+import {
+  createLocalBackend,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { Timestamp } from '../../app/src/platform/backend/local/model/timestamp';
 import type { DocumentSnapshot, User } from '../../app/src/platform/backend/port';
 import { Graduate } from '../../app/src/models/graduate_model';
 import { FirebaseService } from '../../app/src/services/firebase_service';
-import { FakeLocalStorage, graduate, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
+import {
+  FakeLocalStorage,
+  graduate,
+  recordNames,
+  saveOwnRecord,
+  uniqueEmail,
+} from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 let server: ServerProcess;

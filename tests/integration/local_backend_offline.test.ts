@@ -3,10 +3,13 @@
 // while the server cannot be reached; the server's own result replaces them once it is back; and an
 // account's kept results go when it signs out.
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
+import {
+  createLocalBackend,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { MemoryResultCache } from '../../app/src/platform/backend/local/store/result_cache';
 import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDir = newDataDir();

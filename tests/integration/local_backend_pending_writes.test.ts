@@ -2,10 +2,19 @@
 // and reads, in each query's order, even with the server down; sent in order and stored once when
 // it is back, with no step back in between; and taken out again when the server refuses them.
 import { afterAll, describe, expect, it } from 'vitest';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
+import {
+  createLocalBackend,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { MemoryResultCache } from '../../app/src/platform/backend/local/store/result_cache';
 import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, graduate, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
+import {
+  FakeLocalStorage,
+  graduate,
+  recordNames,
+  saveOwnRecord,
+  uniqueEmail,
+} from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDirs: string[] = [];

@@ -2,8 +2,11 @@
 // back by themselves with the right current result, and a read made while the server was down
 // is answered once it is back.
 import { afterAll, describe, expect, it } from 'vitest';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from './fixtures';
+import {
+  createLocalBackend,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDir = newDataDir();

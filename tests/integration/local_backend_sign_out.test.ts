@@ -2,10 +2,13 @@
 // result (also none from a save that was due then), no write in the outbox, and no write sent later
 // under the identity the connection has then.
 import { afterAll, describe, expect, it } from 'vitest';
-import { createLocalBackend, type LocalBackend } from '../../app/src/platform/backend/local/local_backend';
-import { MemoryResultCache, type KeptEntry } from '../../app/src/platform/backend/local/result_cache';
+import {
+  createLocalBackend,
+  type LocalBackend,
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { MemoryResultCache, type KeptEntry } from '../../app/src/platform/backend/local/store/result_cache';
 import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
-import { FakeLocalStorage, uniqueEmail } from './fixtures';
+import { FakeLocalStorage, uniqueEmail } from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
 
 const dataDirs = [newDataDir(), newDataDir(), newDataDir()];

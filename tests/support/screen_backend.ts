@@ -15,18 +15,18 @@ import {
   createLocalBackend,
   sessionStorageKey,
   type LocalBackend,
-} from '../../app/src/platform/backend/local/local_backend';
-import { MemoryStorage } from '../../app/src/platform/backend/local/session_store';
-import { MemoryResultCache } from '../../app/src/platform/backend/local/result_cache';
+} from '../../app/src/platform/backend/local/api/local_backend';
+import { MemoryStorage } from '../../app/src/platform/backend/local/store/session_store';
+import { MemoryResultCache } from '../../app/src/platform/backend/local/store/result_cache';
 import { aroundEachTest } from './per_test';
 import type { BackendModule, Query, User } from '../../app/src/platform/backend/port';
-import type { SocketLike } from '../../app/src/platform/backend/local/socket';
+import type { SocketLike } from '../../app/src/platform/backend/local/remote/socket';
 import WebSocket from 'ws';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { buildServer, type Server } from '../../server/src/app';
 import { Timestamp as ServerTimestamp, type Data, type Value } from '../../server/src/documents/values';
 import { loadSettings } from '../../server/src/settings';
-import { ROOMY_LIMITS } from '../../server/test/test_server';
+import { ROOMY_LIMITS } from './test_server';
 import { openDatabase } from '../../server/src/storage/database';
 import { DocumentStore } from '../../server/src/storage/document_store';
 import { storedDocFromRow } from '../../server/src/documents/stored_doc';

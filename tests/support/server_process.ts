@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOMY_LIMITS } from '../../server/test/test_server';
+import { ROOMY_LIMITS } from './test_server';
 
 const root = new URL('../..', import.meta.url).pathname;
 

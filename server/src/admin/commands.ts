@@ -1,6 +1,6 @@
 // The admin command's operations, on the data directory's database (safe while the server runs).
 // The command line and the role and link plans are shared with the Firebase script
-// (wire/admin_commands.ts).
+// (admin_commands.ts).
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
@@ -12,7 +12,7 @@ import {
   UsageError,
   type AdminCommand,
   type UsersDocument,
-} from '../../../wire/admin_commands';
+} from './admin_commands';
 import { exportedLine, planGraduatesExport } from '../../../wire/graduates_csv';
 import { resetLink } from '../../../wire/reset_link';
 import { AccountRemoval } from '../accounts/account_removal';

@@ -4,13 +4,7 @@
 
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import {
-  EMBEDDED_COMMANDS,
-  parseAdminCommand,
-  usage,
-  UsageError,
-  type AdminCommand,
-} from '../../../wire/admin_commands';
+import { EMBEDDED_COMMANDS, parseAdminCommand, usage, UsageError, type AdminCommand } from './admin_commands';
 import { AccountService, DEFAULT_ACCOUNT_LIMITS } from '../auth/account_service';
 import { PasswordHasher } from '../auth/passwords';
 import { TokenSigner } from '../auth/tokens';

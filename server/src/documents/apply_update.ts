@@ -1,46 +1,19 @@
-// `update`: named fields only, each key a dotted field path ("a.b" sets b inside map a).
+// `update`: named fields only, each key a dotted field path ("a.b" sets b inside map a), by the
+// update rule shared with the phone (wire/query_rules.ts).
 
+import { isPlainObject } from '../../../wire/guards';
+import { applyFieldUpdates, type MapForm } from '../../../wire/query_rules';
 import { parseFieldPath, type WriteData, type WriteValue } from './input';
 import type { Data } from './values';
 
-function isMapValue(value: WriteValue | undefined): value is WriteData {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.getPrototypeOf(value) === Object.prototype
-  );
-}
+// A map is a plain object; a Timestamp or a server-timestamp marker is a leaf.
+const writeMaps: MapForm<WriteValue> = {
+  fieldsOf: (value) => (isPlainObject(value) ? (value as WriteData) : undefined),
+  makeMap: (fields) => fields,
+};
 
-/** The document after an update of `fields` (markers still in place). */
+/** The document after an update of `fields` (markers still in place); `before` is left as it was. */
 export function applyUpdate(before: Data, fields: WriteData): WriteData {
-  const out: WriteData = structuredCloneData(before);
-  for (const [key, value] of Object.entries(fields)) {
-    const path = parseFieldPath(key);
-    let target = out;
-    for (const segment of path.slice(0, -1)) {
-      const next = target[segment];
-      if (!isMapValue(next)) target[segment] = {};
-      target = target[segment] as WriteData;
-    }
-    target[path[path.length - 1] as string] = value;
-  }
-  return out;
-}
-
-// Maps are copied; timestamps and other leaves are immutable and shared.
-function structuredCloneData(data: Data): WriteData {
-  const out: WriteData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = cloneValue(value);
-  return out;
-}
-
-function cloneValue(value: WriteValue): WriteValue {
-  if (Array.isArray(value)) return value.map(cloneValue);
-  if (isMapValue(value)) {
-    const out: WriteData = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = cloneValue(inner);
-    return out;
-  }
-  return value;
+  const updates = Object.entries(fields).map(([key, value]) => [parseFieldPath(key), value] as const);
+  return applyFieldUpdates<WriteValue>(before, updates, writeMaps);
 }

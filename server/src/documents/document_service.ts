@@ -3,8 +3,10 @@
 // documents and tells the live queries. Also picks up writes made by the admin command. SQLite is
 // the only complete copy of the documents: queries read it as they need, page by page.
 
+import { autoId } from '../../../wire/auto_id';
+import { problemOf, wireTargetSchema } from '../../../wire/messages';
 import { MAX_DOCUMENT_BYTES, type WireTarget } from '../../../wire/protocol';
-import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../live_limits';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../limits/live_limits';
 import type { Db } from '../storage/database';
 import { DocumentStore } from '../storage/document_store';
 import type { AccessPolicy, Caller } from './access_policy';
@@ -16,7 +18,6 @@ import { decodeInputData, InputError, resolveDataMarkers, type WriteData } from 
 import type { Builder } from '../limits/build_budget';
 import { LiveHub, type Listener } from './live_hub';
 import {
-  autoId,
   checkCollection,
   isCollectionName,
   isDocumentId,
@@ -98,15 +99,11 @@ export class DocumentService {
   /** Checks a wire target and the caller's right to read it. */
   readTarget(caller: Caller, target: WireTarget | unknown): ReadTarget {
     const parsed = checked((): ReadTarget => {
-      if (typeof target !== 'object' || target === null || Array.isArray(target)) {
-        throw new InputError('A target must be an object');
-      }
-      if ('doc' in target) {
-        if (Object.keys(target).length !== 1) throw new InputError('A document target has only "doc"');
-        const path = parseDocPath((target as { doc: unknown }).doc);
-        return { kind: 'doc', ...path };
-      }
-      return { kind: 'query', query: parseQuery(target) };
+      const shape = wireTargetSchema.safeParse(target);
+      if (!shape.success) throw new InputError(problemOf(shape.error));
+      const checkedTarget = target as WireTarget;
+      if ('doc' in checkedTarget) return { kind: 'doc', ...parseDocPath(checkedTarget.doc) };
+      return { kind: 'query', query: parseQuery(checkedTarget) };
     });
     if (!this.mayRead(caller, parsed)) {
       const reason = parsed.kind === 'query' ? this.access.queryDenial?.(parsed.query, caller) : null;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { AccountService } from '../auth/account_service';
-import { DEFAULT_LIVE_LIMITS } from '../live_limits';
+import { DEFAULT_LIVE_LIMITS } from '../limits/live_limits';
 import { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';
 import { migrate } from '../storage/database';

@@ -2,7 +2,8 @@
 // InputError (reported as invalid-argument) and nothing is written.
 
 import { MAX_DOCUMENT_BYTES } from '../../../wire/protocol';
-import { decodeValue, WireFormatError, type ValueCodec } from '../../../wire/values';
+import { isPlainObject } from '../../../wire/guards';
+import { decodeValue, MAX_DEPTH, WireFormatError, type ValueCodec } from '../../../wire/values';
 import { ServerTimestamp, serverCodec, Timestamp, type Data, type Value } from './values';
 
 export class InputError extends Error {
@@ -24,12 +25,6 @@ export function checkFieldName(name: string, where: string): void {
 /** A decoded value that may still hold server-timestamp markers. */
 export type WriteValue = Value | ServerTimestamp | WriteValue[] | { [field: string]: WriteValue };
 export type WriteData = { [field: string]: WriteValue };
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const MAX_DEPTH = 20;
 
 /**
  * Throws unless raw JSON (a message's document data, say) nests at most a bound that every valid

@@ -22,7 +22,7 @@
 // result or change are made once per class of readers, and each listener gets its class's.
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
-import type { LiveLimits } from '../live_limits';
+import type { LiveLimits } from '../limits/live_limits';
 import { INDEXED_FIELDS, type DocumentStore } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';

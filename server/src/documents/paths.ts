@@ -1,13 +1,10 @@
 // Collections, document ids and paths.
 
-import { randomInt } from 'node:crypto';
-
 import { COLLECTIONS, type CollectionName } from '../../../wire/domain';
 
 export { COLLECTIONS, type CollectionName };
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export class PathError extends Error {
   constructor(message: string) {
@@ -54,11 +51,4 @@ export function parseDocPath(value: unknown): DocPath {
 
 export function formatDocPath(path: DocPath): string {
   return `${path.collection}/${path.id}`;
-}
-
-/** A random id of 20 letters and digits, like the database's own. */
-export function autoId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += AUTO_ID_CHARS[randomInt(AUTO_ID_CHARS.length)];
-  return id;
 }

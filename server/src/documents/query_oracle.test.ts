@@ -1,7 +1,8 @@
 // The server's queries against the Firestore SDK's own evaluation: the SDK, with its network off
 // and a memory cache, answers queries over the documents written to it locally by the database's
 // rules. Random documents of every kind the server stores, random queries; the first query whose
-// results differ fails the test, with the documents involved.
+// results differ fails the test, with the documents involved. The phone's side of the same rules
+// (over wire values, as it places its own writes in a result) answers each query too.
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -23,7 +24,8 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireDirection, WireOp } from '../../../wire/protocol';
+import type { WireDirection, WireDoc, WireOp, WireTarget } from '../../../wire/protocol';
+import { runQuery as runRules, wireQuery, wireRules } from '../../../wire/query_rules';
 import { encodeData, encodeValue } from '../../../wire/values';
 import { DataError } from './data_error';
 import { checked } from './document_service';
@@ -177,15 +179,20 @@ function randomQuery(r: Random, docs: TestDoc[]): TestQuery {
 
 type Outcome = { ids: string[] } | { refused: string };
 
-function serverOutcome(docs: StoredDoc[], q: TestQuery): Outcome {
-  const target = JSON.parse(
+/** The query as it goes over the wire. */
+function wireTarget(q: TestQuery): Extract<WireTarget, { collection: string }> {
+  return JSON.parse(
     JSON.stringify({
       collection: 'graduates',
       where: q.where.map(([f, op, v]) => [f, op, encodeValue(v, serverCodec)]),
       orderBy: q.orderBy,
       ...(q.limit === undefined ? {} : { limit: q.limit }),
     }),
-  ) as unknown;
+  ) as Extract<WireTarget, { collection: string }>;
+}
+
+function serverOutcome(docs: StoredDoc[], q: TestQuery): Outcome {
+  const target = wireTarget(q) as unknown;
   try {
     return {
       ids: runQuery(
@@ -197,6 +204,11 @@ function serverOutcome(docs: StoredDoc[], q: TestQuery): Outcome {
     if (error instanceof DataError) return { refused: error.code };
     throw error;
   }
+}
+
+/** The phone's answer over the documents as the server sends them (it refuses nothing itself). */
+function phoneOutcome(docs: WireDoc[], q: TestQuery): Outcome {
+  return { ids: runRules(wireRules, wireQuery(wireTarget(q)), docs).map((d) => d.id) };
 }
 
 async function sdkOutcome(db: Firestore, path: string, q: TestQuery): Promise<Outcome> {
@@ -214,8 +226,14 @@ async function sdkOutcome(db: Firestore, path: string, q: TestQuery): Promise<Ou
 }
 
 /** What a failure shows: the query and the documents either side returned, as on the wire. */
-function describeDifference(q: TestQuery, sdk: Outcome, server: Outcome, docs: TestDoc[]): string {
-  const ids = new Set(['ids' in sdk ? sdk.ids : [], 'ids' in server ? server.ids : []].flat());
+function describeDifference(
+  q: TestQuery,
+  sdk: Outcome,
+  other: Outcome,
+  docs: TestDoc[],
+  side = 'server',
+): string {
+  const ids = new Set(['ids' in sdk ? sdk.ids : [], 'ids' in other ? other.ids : []].flat());
   const shown = docs.filter((d) => ids.has(d.id)).map((d) => `  ${d.id}: ${JSON.stringify(toWire(d.data))}`);
   const wireQuery = {
     where: q.where.map(([f, op, v]) => [f, op, encodeValue(v, serverCodec)]),
@@ -225,7 +243,7 @@ function describeDifference(q: TestQuery, sdk: Outcome, server: Outcome, docs: T
   return [
     `query ${JSON.stringify(wireQuery)}`,
     `SDK:    ${JSON.stringify(sdk)}`,
-    `server: ${JSON.stringify(server)}`,
+    `${`${side}:`.padEnd(7)} ${JSON.stringify(other)}`,
     'documents involved:',
     ...shown,
   ].join('\n');
@@ -251,11 +269,13 @@ describe('queries agree with the Firestore SDK', () => {
     const docs = randomDocs(r);
     const path = `oracle${seed}`;
     const stored: StoredDoc[] = [];
+    const sent: WireDoc[] = [];
     for (const d of docs) {
       // With the network off, a write is applied locally and its promise waits for the server.
       setDoc(doc(db, path, d.id), toSdk(d.data) as DocumentData).catch(() => {});
       const fields = resolveDataMarkers(decodeInputData(toWire(d.data)), new Timestamp(0, 0));
       stored.push(makeStoredDoc('graduates', d.id, fields, 0));
+      sent.push({ id: d.id, data: toWire(fields) as WireDoc['data'] });
     }
     for (let i = 0; i < 80; i++) {
       const q = randomQuery(r, docs);
@@ -263,6 +283,14 @@ describe('queries agree with the Firestore SDK', () => {
       const server = serverOutcome(stored, q);
       if (JSON.stringify(sdk) !== JSON.stringify(server)) {
         expect.fail(`query ${i} of seed ${seed} differs\n${describeDifference(q, sdk, server, docs)}`);
+      }
+      if ('ids' in sdk) {
+        const phone = phoneOutcome(sent, q);
+        if (JSON.stringify(sdk) !== JSON.stringify(phone)) {
+          expect.fail(
+            `query ${i} of seed ${seed} differs on the phone\n${describeDifference(q, sdk, phone, docs, 'phone')}`,
+          );
+        }
       }
     }
   });

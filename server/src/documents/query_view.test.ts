@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { WireDoc, WireTarget } from '../../../wire/protocol';
+import { runQuery as runRules, wireQuery, wireRules } from '../../../wire/query_rules';
+import { encodeData } from '../../../wire/values';
 import { parseQuery, runQuery, type QueryDoc } from './query';
 import { QueryView, type ViewChange } from './query_view';
+import { serverCodec } from './values';
 
 // Applies changes the way a client does (see wire/protocol.ts).
 function applyChanges(list: QueryDoc[], changes: ViewChange<QueryDoc>[]): QueryDoc[] {
@@ -35,6 +39,14 @@ const targets: [string, object][] = [
   ['name ascending', { orderBy: [['name', 'asc']] }],
 ];
 
+// The phone's side of the same rules (over wire values) gives the same result at every step.
+const onPhone = (target: object, docs: Iterable<QueryDoc>): string[] =>
+  runRules(
+    wireRules,
+    wireQuery({ collection: 'graduates', ...target } as Extract<WireTarget, { collection: string }>),
+    [...docs].map((d): WireDoc => ({ id: d.id, data: encodeData(d.data, serverCodec) })),
+  ).map((d) => d.id);
+
 describe.each(targets)('a live %s', (_name, target) => {
   it.each([1, 2, 3, 4, 5])('stays equal to the query over random writes (seed %i)', (seed) => {
     const query = parseQuery({ collection: 'graduates', ...target });
@@ -59,6 +71,7 @@ describe.each(targets)('a live %s', (_name, target) => {
       expect(client.map((d: QueryDoc) => d.id)).toEqual(expected.map((d) => d.id));
       expect(view.docs.map((d) => d.id)).toEqual(expected.map((d) => d.id));
       expect(client).toEqual(expected);
+      expect(onPhone(target, collection.values())).toEqual(expected.map((d) => d.id));
     }
   });
 });

@@ -1,7 +1,8 @@
 // Document values on the server: the Timestamp and server-timestamp classes, the codec that the
 // wire module uses to (de)serialise them, and the database's total order over values of all kinds.
 
-import { compareStrings, Kind, totalOrder, type ValueShape } from '../../../wire/order';
+import { compareStrings, Kind, kindBy, type ValueShape } from '../../../wire/order';
+import { queryRules } from '../../../wire/query_rules';
 import type { ValueCodec } from '../../../wire/values';
 
 export { compareStrings, Kind };
@@ -44,26 +45,11 @@ export const serverCodec: ValueCodec<Timestamp, ServerTimestamp> = {
   makeServerTimestamp: () => new ServerTimestamp(),
 };
 
-export function kindOf(value: Value): Kind {
-  if (value === null) return Kind.Null;
-  switch (typeof value) {
-    case 'boolean':
-      return Kind.Boolean;
-    case 'number':
-      return Kind.Number;
-    case 'string':
-      return Kind.String;
-  }
-  if (value instanceof Timestamp) return Kind.Timestamp;
-  if (Array.isArray(value)) return Kind.Array;
-  return Kind.Map;
-}
+export const kindOf: (value: Value) => Kind = kindBy<Value>((value) =>
+  value instanceof Timestamp ? Kind.Timestamp : Array.isArray(value) ? Kind.Array : Kind.Map,
+);
 
-export function isMap(value: Value | undefined): value is { [field: string]: Value } {
-  return value !== undefined && kindOf(value) === Kind.Map;
-}
-
-/** How the orders look into these values. */
+/** How the orders and the query rules look into these values. */
 export const valueShape: ValueShape<Value> = {
   kind: kindOf,
   number: (value) => value as number,
@@ -72,8 +58,11 @@ export const valueShape: ValueShape<Value> = {
   fields: (value) => value as { [field: string]: Value },
 };
 
+/** The query rules (see wire/query_rules.ts) over these values. */
+export const valueRules = queryRules<Value>(valueShape);
+
 /** The database's total order: null < booleans < numbers < timestamps < strings < arrays < maps. */
-export const compareValues = totalOrder<Value>(valueShape);
+export const compareValues = valueRules.compareValues;
 
 /** Equality as the database's `==` filter sees it (NaN equals NaN; 1 equals 1.0). */
 export function valuesEqual(a: Value, b: Value): boolean {
@@ -81,11 +70,4 @@ export function valuesEqual(a: Value, b: Value): boolean {
 }
 
 /** Reads a field by its dotted path; undefined when a part is missing or not a map. */
-export function getField(data: Data, path: readonly string[]): Value | undefined {
-  let current: Value | undefined = data;
-  for (const segment of path) {
-    if (!isMap(current) || !Object.prototype.hasOwnProperty.call(current, segment)) return undefined;
-    current = current[segment];
-  }
-  return current;
-}
+export const getField: (data: Data, path: readonly string[]) => Value | undefined = valueRules.getField;

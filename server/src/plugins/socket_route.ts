@@ -10,7 +10,7 @@ import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
 import type { ComplaintLimits } from '../limits/complaint_limits';
 import type { InboundBudget } from '../limits/inbound_budget';
-import type { LiveLimits } from '../live_limits';
+import type { LiveLimits } from '../limits/live_limits';
 import { negotiatedDeflate, Outbound, type OutboundBudget } from '../socket/outbound';
 import type { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';

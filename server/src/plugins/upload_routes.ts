@@ -13,6 +13,8 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { storedPhotoParamsSchema, uploadParamsSchema } from '../../../wire/http_bodies';
+import { problemOf } from '../../../wire/messages';
 import type { UploadReply } from '../../../wire/protocol';
 import { TokenBuckets } from '../limits/token_bucket';
 import type { Settings } from '../settings';
@@ -21,13 +23,16 @@ import { RenditionError } from '../uploads/render_slots';
 import type { Renderer } from '../uploads/renderer';
 import type { UploadOwners } from '../uploads/upload_owners';
 import { UploadStore, type Received } from '../uploads/upload_store';
+import { zodValidator, type ZodTypeProvider } from './zod_routes';
 
 class UploadError extends Error {
+  readonly statusCode: number;
   constructor(
     readonly status: number,
     message: string,
   ) {
     super(message);
+    this.statusCode = status;
   }
 }
 
@@ -49,8 +54,10 @@ function tooLarge(settings: Settings): UploadError {
   return new UploadError(400, `File size too large. Maximum is ${settings.uploadMaxBytes}.`);
 }
 
-export async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
+export async function uploadRoutes(fastify: FastifyInstance, options: UploadOptions): Promise<void> {
   const { settings } = options;
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(zodValidator((_schema, error) => new UploadError(400, problemOf(error))));
   const store = new UploadStore(join(settings.dataDir, 'uploads'));
   const dir = store.dir;
   await store.init();
@@ -73,9 +80,10 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     return reply.status(status).send({ error: { message } });
   });
 
-  app.post<{ Params: { cloud: string } }>(
+  app.post(
     '/v1_1/:cloud/image/upload',
     {
+      schema: { params: uploadParamsSchema },
       onRequest: async (request) => {
         if (!perAddress.take(request.ip)) {
           throw new UploadError(
@@ -173,7 +181,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     },
   );
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  app.get('/uploads/:name', { schema: { params: storedPhotoParamsSchema } }, async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);
     const path = match ? join(dir, request.params.name) : null;
     const info = path ? await stat(path).catch(() => null) : null;

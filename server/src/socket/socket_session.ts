@@ -6,6 +6,12 @@
 // What it is sent of graduates' contact fields is what its reader may see (reader_view.ts); when
 // that changes (a new role, its own record's batch), its listens of graduates start again.
 
+import {
+  clientMessageHeadSchema,
+  clientMessageSchema,
+  problemOf,
+  ridHeadSchema,
+} from '../../../wire/messages';
 import type { ClientMessage, DataErrorCode, ServerMessage } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
 import type { Caller } from '../documents/access_policy';
@@ -15,7 +21,7 @@ import type { Listener } from '../documents/live_hub';
 import { docJsonFor, viewClass, type ReaderView } from '../documents/reader_view';
 import type { StoredDoc } from '../documents/stored_doc';
 import { SharedText } from '../documents/shared_text';
-import type { LiveLimits } from '../live_limits';
+import type { LiveLimits } from '../limits/live_limits';
 import { resultBytes, type RegisteredSession, type SessionRegistry, type Usage } from './session_registry';
 
 export type SessionLimits = Pick<
@@ -51,10 +57,6 @@ function readerKey(view: ReaderView): string {
 
 function targetCollection(target: ReadTarget): string {
   return target.kind === 'doc' ? target.collection : target.query.collection;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -155,25 +157,29 @@ export class SocketSession implements RegisteredSession {
       this.fail(0, 'invalid-argument', 'The message is not JSON');
       return;
     }
-    if (!isObject(message) || typeof message.t !== 'string') {
+    if (!clientMessageHeadSchema.safeParse(message).success) {
       this.fail(0, 'invalid-argument', 'A message is an object with "t" and "rid"');
       return;
     }
-    const rid = message.rid;
-    if (!Number.isSafeInteger(rid) || (rid as number) < 0) {
+    const head = ridHeadSchema.safeParse(message);
+    if (!head.success) {
       this.fail(0, 'invalid-argument', 'A message needs a whole non-negative "rid"');
       return;
     }
+    const rid = head.data.rid;
     const failed = (error: unknown) => {
       if (error instanceof DataError) {
-        this.fail(rid as number, error.code, error.message);
+        this.fail(rid, error.code, error.message);
       } else {
         this.onInternalError(error);
-        this.fail(rid as number, 'internal', 'The server could not complete the request');
+        this.fail(rid, 'internal', 'The server could not complete the request');
       }
     };
     try {
-      return this.dispatch(message as unknown as ClientMessage)?.catch(failed);
+      // Checked against its schema; what it holds is used as it came (the schema's output would be a copy).
+      const checked = clientMessageSchema.safeParse(message);
+      if (!checked.success) throw new DataError('invalid-argument', problemOf(checked.error));
+      return this.dispatch(message as ClientMessage)?.catch(failed);
     } catch (error) {
       failed(error);
       return;

@@ -42,7 +42,7 @@ export async function initializeBackend(config: AppConfig): Promise<void> {
     const { createFirebaseBackend } = await import('./firebase/firebase_backend');
     module = await createFirebaseBackend(config.firebase);
   } else {
-    const { createLocalBackend } = await import('./local/local_backend');
+    const { createLocalBackend } = await import('./local/api/local_backend');
     module = await createLocalBackend(config.local);
   }
   setBackend(module);

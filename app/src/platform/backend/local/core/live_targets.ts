@@ -1,0 +1,341 @@
+// The live listens of the app: listeners of the same document or query share one listen on the
+// server and one view; each change set of the server gives every listener the whole result. The
+// phone's own writes show in that result at once, before the server confirms them, and go again if
+// it refuses them (pending_writes.ts); results are kept for a start without network and shown
+// until the server's own arrive (kept_results.ts).
+
+import type { WireDoc, WireTarget } from '../../../../../../wire/protocol';
+import { debugLog } from '../../../debug_log';
+import type { BackendError, Unsubscribe } from '../../port';
+import type { Connection, ListenHandle, SnapMessage } from '../remote/connection';
+import type { LocalBackendError } from '../model/errors';
+import { DocumentView, QueryView, ViewSyncError } from './query_view';
+import type { LocalCollectionReference, LocalDocumentReference } from './references';
+import { LocalDocumentSnapshot, type LocalQuerySnapshot } from './snapshots';
+import { nextVersion, type CachedResult, type ResultCache } from '../store/result_cache';
+import { KeptResults } from '../store/kept_results';
+import { sameResult, splitPath, writeTouches } from './local_writes';
+import { PendingWrites } from './pending_writes';
+
+type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
+
+interface Listener {
+  onNext(snapshot: Snapshot): void;
+  onError?: ((error: BackendError) => void) | undefined;
+}
+
+interface View {
+  readonly ready: boolean;
+  take(message: SnapMessage): boolean;
+  snapshot(): Snapshot;
+  /** The current result in the form the offline cache keeps. */
+  result(): CachedResult;
+  /** Starts from a kept result, until the server's first one replaces it. */
+  seed(result: CachedResult): boolean;
+  /** The snapshot of a result made from this view's (unchanged documents keep their snapshots). */
+  snapshotOf(result: CachedResult): Snapshot;
+}
+
+interface Target {
+  wire: WireTarget;
+  view: View;
+  listeners: Set<Listener>;
+  handle: ListenHandle;
+  /** Whether the server has given a result yet (before that, the view may hold a kept one). */
+  fromServer: boolean;
+  /** A write of the result to the offline cache is due. */
+  saveTimer: ReturnType<typeof setTimeout> | null;
+  /** The account mark the waiting save was made under (see `mark`). */
+  saveMark: number;
+  /** The version of the view's result: when its last change came from the server. */
+  version: number;
+  /** What the listeners were last given when it held writes the server has not confirmed yet. */
+  shown: CachedResult | null;
+}
+
+/** How long after a change the result is written to the offline cache (changes come in bursts). */
+const SAVE_DELAY_MS = 500;
+
+function queryView(collectionRef: LocalCollectionReference): View {
+  const view = new QueryView(collectionRef);
+  return {
+    get ready() {
+      return view.ready;
+    },
+    take: (message) => view.apply(message.reset === true, message.changes ?? []),
+    snapshot: () => view.snapshot(),
+    result: () => ({ docs: view.wireDocs() }),
+    seed: (kept) =>
+      'docs' in kept &&
+      view.apply(
+        true,
+        kept.docs.map((doc, at) => ({ op: 'put' as const, doc, at })),
+      ),
+    snapshotOf: (result) => view.snapshotOf('docs' in result ? result.docs : []),
+  };
+}
+
+function documentView(ref: LocalDocumentReference): View {
+  const view = new DocumentView(ref);
+  let ready = false;
+  return {
+    get ready() {
+      return ready;
+    },
+    take: (message) => {
+      ready = false;
+      const changed = view.apply(message.doc ?? null);
+      ready = true;
+      return changed;
+    },
+    snapshot: () => view.snapshot(),
+    result: () => ({ doc: view.wireDoc() }),
+    seed: (kept) => {
+      if (!('doc' in kept)) return false;
+      ready = true;
+      return view.apply(kept.doc);
+    },
+    snapshotOf: (result) =>
+      new LocalDocumentSnapshot(ref, 'doc' in result ? (result.doc?.data ?? null) : null),
+  };
+}
+
+function deliver(listener: Listener, snapshot: Snapshot): void {
+  try {
+    listener.onNext(snapshot);
+  } catch (error) {
+    debugLog(`Error in a snapshot listener: ${String(error)}`);
+  }
+}
+
+export class LiveTargets {
+  private readonly targets = new Map<string, Target>();
+  /** The phone's writes the server has not answered yet, shown in the results they can change. */
+  readonly pending = new PendingWrites(
+    (path) => this.refresh(path),
+    (path) => this.knownDoc(path),
+  );
+  /** The results kept for a start without network. */
+  readonly store: KeptResults;
+
+  /**
+   * `cache` keeps each result for a start without network; `scope` names whose results they are
+   * (the signed-in account), so that one account never sees another's.
+   */
+  constructor(
+    private readonly connection: Connection,
+    cache: ResultCache | null = null,
+    scope: () => string = () => '',
+  ) {
+    this.store = new KeptResults(cache, scope);
+  }
+
+  /**
+   * The account has changed (a sign-out, a sign-in, another account): no result received so far is
+   * kept after this, and the saves that were due are cancelled.
+   */
+  forgetAccount(): void {
+    this.store.forgetAccount();
+    for (const target of this.targets.values()) {
+      if (target.saveTimer) clearTimeout(target.saveTimer);
+      target.saveTimer = null;
+    }
+  }
+
+  listenQuery(
+    target: WireTarget,
+    collectionRef: LocalCollectionReference,
+    onNext: (snapshot: LocalQuerySnapshot) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return this.add(target, () => queryView(collectionRef), {
+      onNext: onNext as (snapshot: Snapshot) => void,
+      onError,
+    });
+  }
+
+  listenDocument(
+    ref: LocalDocumentReference,
+    onNext: (snapshot: LocalDocumentSnapshot) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return this.add({ doc: ref.path }, () => documentView(ref), {
+      onNext: onNext as (snapshot: Snapshot) => void,
+      onError,
+    });
+  }
+
+  private add(wire: WireTarget, makeView: () => View, listener: Listener): Unsubscribe {
+    const key = JSON.stringify(wire);
+    let target = this.targets.get(key);
+    if (target) {
+      const shared = target;
+      // A late listener gets the current result at once, before any later change.
+      if (shared.view.ready) {
+        const snapshot = shared.shown ? shared.view.snapshotOf(shared.shown) : shared.view.snapshot();
+        queueMicrotask(() => {
+          if (shared.listeners.has(listener)) deliver(listener, snapshot);
+        });
+      }
+    } else {
+      const view = makeView();
+      const listeners = new Set<Listener>();
+      const created: Target = {
+        wire,
+        view,
+        listeners,
+        handle: null as unknown as ListenHandle,
+        fromServer: false,
+        saveTimer: null,
+        saveMark: 0,
+        version: 0,
+        shown: null,
+      };
+      created.handle = this.connection.listen(wire, {
+        onSnap: (message) => this.onSnap(wire, created, message),
+        onError: (error) => this.onError(key, created, error),
+      });
+      this.targets.set(key, created);
+      target = created;
+      void this.seedFromCache(key, wire, created);
+    }
+    target.listeners.add(listener);
+    const owner = target;
+    return () => {
+      if (!owner.listeners.delete(listener)) return;
+      if (owner.listeners.size === 0 && this.targets.get(key) === owner) {
+        this.targets.delete(key);
+        owner.handle.cancel();
+        // A save still waiting is made now: nothing of a target runs on after its last listener.
+        if (owner.saveTimer) {
+          clearTimeout(owner.saveTimer);
+          owner.saveTimer = null;
+          if (owner.view.ready) this.store.keep(wire, owner.view.result(), owner.version, owner.saveMark);
+        }
+      }
+    };
+  }
+
+  /** Ends every target at once, with no save still to come (the client is being shut down). */
+  stop(): void {
+    for (const target of this.targets.values()) {
+      if (target.saveTimer) clearTimeout(target.saveTimer);
+      target.saveTimer = null;
+      target.handle.cancel();
+    }
+    this.targets.clear();
+  }
+
+  /** Shows the kept result of the target until the server's own arrives. */
+  private async seedFromCache(key: string, wire: WireTarget, target: Target): Promise<void> {
+    if (!this.store.enabled) return;
+    const mark = this.store.mark();
+    const kept = await this.store.kept(wire);
+    if (
+      !kept ||
+      mark !== this.store.mark() ||
+      target.fromServer ||
+      target.view.ready ||
+      this.targets.get(key) !== target
+    )
+      return;
+    let changed: boolean;
+    try {
+      changed = target.view.seed(kept);
+    } catch {
+      return;
+    }
+    if (changed) this.present(target, true);
+  }
+
+  private save(wire: WireTarget, target: Target): void {
+    if (!this.store.enabled || target.saveTimer) return;
+    const mark = this.store.mark();
+    target.saveMark = mark;
+    target.saveTimer = setTimeout(() => {
+      target.saveTimer = null;
+      if (target.view.ready) this.store.keep(wire, target.view.result(), target.version, mark);
+    }, SAVE_DELAY_MS);
+  }
+
+  private onSnap(wire: WireTarget, target: Target, message: SnapMessage): void {
+    let changed: boolean;
+    target.fromServer = true;
+    try {
+      changed = target.view.take(message);
+    } catch (error) {
+      if (!(error instanceof ViewSyncError)) throw error;
+      debugLog(`${error.message}; listening again`);
+      target.handle.restart();
+      return;
+    }
+    target.version = nextVersion();
+    // While the socket authenticates anew, what arrives may still be the previous identity's.
+    if (this.connection.connected) this.save(wire, target);
+    this.present(target, changed);
+  }
+
+  private refresh(path: string): void {
+    for (const target of [...this.targets.values()]) {
+      if (writeTouches(target.wire, path)) this.present(target, false);
+    }
+  }
+
+  /** The document as the server last gave it in any live result, for an update to start from. */
+  private knownDoc(path: string): WireDoc | null | undefined {
+    const own = this.targets.get(JSON.stringify({ doc: path }));
+    if (own?.view.ready) {
+      const result = own.view.result();
+      if ('doc' in result) return result.doc;
+    }
+    const { collection, id } = splitPath(path);
+    for (const target of this.targets.values()) {
+      if (!('collection' in target.wire) || target.wire.collection !== collection || !target.view.ready)
+        continue;
+      const result = target.view.result();
+      const found = 'docs' in result ? result.docs.find((d) => d.id === id) : undefined;
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /**
+   * Gives the listeners the target's result with the pending writes on top, when it differs from
+   * what they were given last. `baseChanged`: the server's result changed (or came first).
+   */
+  private present(target: Target, baseChanged: boolean): void {
+    if (target.shown === null && !this.pending.touch(target.wire)) {
+      if (baseChanged) this.deliverAll(target, target.view.snapshot());
+      return;
+    }
+    if (!target.view.ready) return;
+    const base = target.view.result();
+    const result = this.pending.applied(target.wire, base);
+    // The listeners saw the previous overlay, or else the server's result as it stood before.
+    const before = target.shown ?? (baseChanged ? null : base);
+    target.shown = result === base ? null : result;
+    if (before !== null && sameResult(before, result)) return;
+    this.deliverAll(target, target.view.snapshotOf(result));
+  }
+
+  private deliverAll(target: Target, snapshot: Snapshot): void {
+    for (const listener of [...target.listeners]) deliver(listener, snapshot);
+  }
+
+  private onError(key: string, target: Target, error: LocalBackendError): void {
+    if (this.targets.get(key) === target) this.targets.delete(key);
+    const listeners = [...target.listeners];
+    target.listeners.clear();
+    for (const listener of listeners) {
+      if (listener.onError) {
+        try {
+          listener.onError(error);
+        } catch (thrown) {
+          debugLog(`Error in a snapshot error handler: ${String(thrown)}`);
+        }
+      } else {
+        debugLog(`Uncaught error in snapshot listener: ${error.toString()}`);
+      }
+    }
+  }
+}

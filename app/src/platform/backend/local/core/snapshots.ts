@@ -1,0 +1,80 @@
+// Document and query snapshots. A snapshot keeps the document as it came over the wire and decodes
+// it on each `data()`, so every caller gets its own copy and cannot change what others see.
+
+import type { WireData, WireDoc } from '../../../../../../wire/protocol';
+import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../../port';
+import { LocalCollectionReference, LocalDocumentReference } from './references';
+import { decodeDocumentData } from '../model/values';
+
+function fieldOf(data: DocumentData | undefined, fieldPath: string): unknown {
+  let value: unknown = data;
+  for (const part of fieldPath.split('.')) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    if (!Object.prototype.hasOwnProperty.call(value, part)) return undefined;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value;
+}
+
+export class LocalDocumentSnapshot implements DocumentSnapshot {
+  constructor(
+    readonly ref: LocalDocumentReference,
+    private readonly wire: WireData | null,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  exists(): boolean {
+    return this.wire !== null;
+  }
+
+  data(): DocumentData | undefined {
+    return this.wire === null ? undefined : decodeDocumentData(this.wire);
+  }
+
+  get(fieldPath: string): unknown {
+    return fieldOf(this.data(), fieldPath);
+  }
+}
+
+export class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryDocumentSnapshot {
+  constructor(ref: LocalDocumentReference, wire: WireData) {
+    super(ref, wire);
+  }
+
+  override data(): DocumentData {
+    return super.data() as DocumentData;
+  }
+}
+
+export class LocalQuerySnapshot implements QuerySnapshot {
+  constructor(private readonly list: readonly QueryDocumentSnapshot[]) {}
+
+  /** A new array on every read, so a caller that sorts it in place changes nobody else's. */
+  get docs(): QueryDocumentSnapshot[] {
+    return [...this.list];
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  get empty(): boolean {
+    return this.list.length === 0;
+  }
+
+  forEach(callback: (result: QueryDocumentSnapshot) => void): void {
+    this.list.forEach((d) => callback(d));
+  }
+}
+
+/** The snapshot of one document of a query's collection, from its wire form. */
+export function queryDocumentSnapshot(
+  collectionRef: LocalCollectionReference,
+  doc: WireDoc,
+): LocalQueryDocumentSnapshot {
+  const ref = new LocalDocumentReference(collectionRef.firestore, [...collectionRef.segments, doc.id]);
+  return new LocalQueryDocumentSnapshot(ref, doc.data);
+}
