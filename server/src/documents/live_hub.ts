@@ -3,8 +3,11 @@
 // distinct query, serialised once, and the same bytes go to every socket of the group (only the
 // request id in the message's head differs).
 //
-// A group's first result is read from the database page by page in id order, yielding to the
-// event loop between pages, within the query's work budget (rows and bytes read) and result cap.
+// A group's first result is read from the database page by page (in id order, or through an index
+// that narrows the rows or gives them in the query's order: read_plan.ts), yielding to the event
+// loop between pages, within the query's work budget (rows and bytes read) and result cap. A
+// limited query read in its order stops as soon as no row left can enter its window, so its cost
+// follows its result, not its collection.
 // Writes committed while it loads are applied to what has been read so far (a page not yet read
 // will see them), so the first result is the query's result at the moment it is sent.
 //
@@ -20,11 +23,12 @@
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../live_limits';
-import { INDEXED_FIELDS, type DocumentStore } from '../storage/document_store';
+import type { DocumentStore } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';
 import { compareDocs, matches, type Query } from './query';
 import { QueryView, type ViewChange } from './query_view';
+import { PlanReader, planRead } from './read_plan';
 import { SharedText } from './shared_text';
 import { storedDocFromRow, type StoredDoc } from './stored_doc';
 
@@ -68,9 +72,9 @@ class QueryGroup {
   bytes = 0;
   /** The whole result as changes from nothing, kept until the next change. */
   reset: SharedText | null = null;
-  // While loading: the matches read so far (sorted, at most `limit`), the last id read, the work.
+  // While loading: the matches read so far (sorted, at most `limit`), where the read is, the work.
   partial: StoredDoc[] = [];
-  cursor = '';
+  reader: PlanReader | null = null;
   restart = false;
   rowsRead = 0;
   bytesRead = 0;
@@ -159,22 +163,6 @@ function visibleChanges(
 }
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * An equality filter of the query that an index can read: a top-level field of INDEXED_FIELDS
- * against a text. Texts with a surrogate are left to the full read: SQLite holds UTF-8, where a
- * lone one has no exact form.
- */
-function indexedEqual(query: Query): { field: string; text: string } | undefined {
-  const fields = INDEXED_FIELDS[query.collection];
-  if (!fields) return undefined;
-  for (const f of query.filters) {
-    if (f.op !== '==' || f.path.length !== 1 || typeof f.value !== 'string') continue;
-    if (!Object.hasOwn(fields, f.field) || /[\ud800-\udfff]/.test(f.value)) continue;
-    return { field: f.field, text: f.value };
-  }
-  return undefined;
-}
 
 export class LiveHub {
   private readonly queries = new Map<CollectionName, Map<string, QueryGroup>>();
@@ -373,29 +361,34 @@ export class LiveHub {
   private async load(group: QueryGroup): Promise<void> {
     const query = group.kept;
     const limits = this.limits;
+    let orderedPages = 0;
     try {
       for (;;) {
         await yieldToLoop();
         if (!this.isLive(group)) return;
+        group.reader ??= new PlanReader(this.store, query.collection, planRead(query, this.store));
+        const reader = group.reader;
         if (group.restart) {
           group.restart = false;
           group.partial = [];
-          group.cursor = '';
+          reader.reset();
+          orderedPages = 0;
           group.kept = group.widest;
           this.resizeBuild(group);
         }
         // Before each page, the first one included: whoever waits must still have room for what
         // is read so far (a connection or account already at its bound reads nothing more).
         if (!this.admitWhileLoading(group)) return;
-        const rows = this.store.page(
-          query.collection,
-          group.cursor,
-          PAGE_ROWS,
-          PAGE_BYTES,
-          indexedEqual(query),
+        // In the query's order, a limited window needs only as many rows as it lacks, if they
+        // match: the first page asks for those, each next one for twice as many.
+        const lacking = (group.kept.limit ?? Infinity) - group.partial.length;
+        const rows = reader.next(PAGE_BYTES, PAGE_ROWS, () =>
+          Math.min(PAGE_ROWS, Math.max(lacking, 1) * 2 ** orderedPages++),
         );
+        const inOrder = reader.inOrder;
         if (rows.length === 0) break;
         const found: StoredDoc[] = [];
+        let last: StoredDoc | null = null;
         for (const row of rows) {
           group.rowsRead++;
           group.bytesRead += row.data.length;
@@ -406,10 +399,23 @@ export class LiveHub {
             );
           }
           const doc = storedDocFromRow(query.collection, row.id, row.data, row.update_time);
+          last = doc;
           if (matches(query, doc.data)) found.push(doc);
         }
-        group.cursor = (rows[rows.length - 1] as { id: string }).id;
         this.mergeFound(group, found);
+        // In the query's order, the rows after the last one read come after it in the result: once
+        // the window is full up to there, none of them can enter it.
+        const kept = group.kept;
+        const window = group.partial;
+        if (
+          inOrder &&
+          last !== null &&
+          kept.limit !== null &&
+          window.length >= kept.limit &&
+          compareDocs(kept, last, window[window.length - 1] as StoredDoc) >= 0
+        ) {
+          reader.finish();
+        }
       }
       const docs = group.partial;
       group.partial = [];
@@ -509,14 +515,18 @@ export class LiveHub {
 
   /** A write of a document the loading group may have read already: apply it to what was read. */
   private applyWhileLoading(group: QueryGroup, id: string, after: StoredDoc | null): void {
-    if (group.cursor === '' || id > group.cursor) return; // the pages still to read will see it
+    const reader = group.reader;
+    if (reader === null) return; // not started: its first page will see it
     const query = group.kept;
     const partial = group.partial;
-    const wasFull = query.limit !== null && partial.length >= query.limit;
     const index = partial.findIndex((d) => d.id === id);
+    // Where the read has not come yet, the pages still to read will see the new version.
+    const insert = after !== null && reader.passed(after) && matches(query, after.data);
+    if (index < 0 && !insert) return;
+    const wasFull = query.limit !== null && partial.length >= query.limit;
     if (index >= 0) partial.splice(index, 1);
     let at = -1;
-    if (after !== null && matches(query, after.data)) {
+    if (insert) {
       at = partial.findIndex((d) => compareDocs(query, after, d) < 0);
       if (at < 0) at = partial.length;
       partial.splice(at, 0, after);
@@ -596,7 +606,7 @@ export class LiveHub {
     group.bytes = 0;
     group.rowsRead = 0;
     group.bytesRead = 0;
-    group.cursor = '';
+    group.reader = null;
     group.partial = [];
     // Read again because of a write, not for a client: outside any client's budget.
     group.builder = null;

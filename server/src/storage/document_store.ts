@@ -4,6 +4,7 @@
 
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
+import { orderColumns, ORDERED_FIELDS, orderIndexName, orderKeySql, type OrderKey } from './order_index';
 
 export interface DocumentRow {
   collection: string;
@@ -23,6 +24,23 @@ export const INDEXED_FIELDS: Readonly<Partial<Record<string, Readonly<Record<str
   graduates: { userId: 'documents_graduates_by_user' },
 };
 
+/** A row read through an ordered index, with its key there. */
+export interface OrderedRow extends DocumentRow {
+  rank: number;
+  value: number | string;
+}
+
+/** A place in an ordered index: the rows after it (before it, descending) are read next. */
+export interface OrderedCursor extends OrderKey {
+  id: string;
+}
+
+type OrderedStatements = {
+  asc: Database.Statement<[number, number | string, string, number, number | string], OrderedRow>;
+  desc: Database.Statement<[number, number | string, string, number, number | string], OrderedRow>;
+  key: Database.Statement<[string], { rank: number | null; value: number | string }>;
+};
+
 export interface OutsideWrite {
   seq: number;
   collection: string;
@@ -32,6 +50,7 @@ export interface OutsideWrite {
 export class DocumentStore {
   private readonly selectPage;
   private readonly selectByField = new Map<string, Database.Statement<[string, string], DocumentRow>>();
+  private readonly ordered = new Map<string, OrderedStatements>();
   private readonly selectOne;
   private readonly upsert;
   private readonly remove;
@@ -64,6 +83,26 @@ export class DocumentStore {
              ORDER BY id`,
           ),
         );
+      }
+    }
+    for (const [collection, fields] of Object.entries(ORDERED_FIELDS)) {
+      for (const field of fields ?? []) {
+        const { rank, value } = orderColumns(field);
+        const key = orderKeySql(field, 'd');
+        const columns = `collection, id, data, update_time, ${rank} AS rank, ${value} AS value`;
+        const from = `FROM documents INDEXED BY ${orderIndexName(collection, field)}
+          WHERE collection = '${collection}' AND ${rank} IS NOT NULL`;
+        this.ordered.set(`${collection}/${field}`, {
+          asc: db.prepare(
+            `SELECT ${columns} ${from} AND (${rank}, ${value}, id) > (?, ?, ?) AND (${rank}, ${value}) < (?, ?)
+             ORDER BY ${rank}, ${value}, id`,
+          ),
+          desc: db.prepare(
+            `SELECT ${columns} ${from} AND (${rank}, ${value}, id) < (?, ?, ?) AND (${rank}, ${value}) >= (?, ?)
+             ORDER BY ${rank} DESC, ${value} DESC, id DESC`,
+          ),
+          key: db.prepare(`SELECT ${key.rank} AS rank, ${key.value} AS value FROM (SELECT ? AS d)`),
+        });
       }
     }
     this.selectOne = db.prepare<[string, string], DocumentRow>(
@@ -110,6 +149,49 @@ export class DocumentStore {
       if (rows.length >= maxRows || bytes >= maxBytes) break;
     }
     return rows;
+  }
+
+  /** Whether `field` of `collection` has an ordered index. */
+  hasOrderIndex(collection: string, field: string): boolean {
+    return this.ordered.has(`${collection}/${field}`);
+  }
+
+  /** The key a document's JSON has in the ordered index of `field` (null: it has no such field). */
+  orderKey(collection: string, field: string, dataJson: string): OrderKey | null {
+    const row = this.statementsFor(collection, field).key.get(dataJson) as OrderKey | { rank: null };
+    return row.rank === null ? null : row;
+  }
+
+  /**
+   * The rows of an ordered index after `after` (before it, descending), up to `end` (exclusive
+   * ascending, inclusive descending), until `maxRows` rows or `maxBytes` bytes of data have
+   * been read (at least one row when there is one).
+   */
+  orderedPage(
+    collection: string,
+    field: string,
+    descending: boolean,
+    after: OrderedCursor,
+    end: OrderKey,
+    maxRows: number,
+    maxBytes: number,
+  ): OrderedRow[] {
+    const statements = this.statementsFor(collection, field);
+    const statement = descending ? statements.desc : statements.asc;
+    const rows: OrderedRow[] = [];
+    let bytes = 0;
+    for (const row of statement.iterate(after.rank, after.value, after.id, end.rank, end.value)) {
+      rows.push(row);
+      bytes += row.data.length;
+      if (rows.length >= maxRows || bytes >= maxBytes) break;
+    }
+    return rows;
+  }
+
+  private statementsFor(collection: string, field: string): OrderedStatements {
+    const statements = this.ordered.get(`${collection}/${field}`);
+    if (!statements) throw new Error(`No ordered index of ${collection}.${field}`);
+    return statements;
   }
 
   get(collection: string, id: string): DocumentRow | undefined {
