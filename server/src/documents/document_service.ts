@@ -199,6 +199,7 @@ export class DocumentService {
       after,
       caller,
       requestTime,
+      idsWhere: (c, field, text, max) => this.idsWhere(c, field, text, max),
     });
     if (denial !== null)
       throw new DataError('permission-denied', `Missing or insufficient permissions: ${denial}.`);
@@ -208,6 +209,24 @@ export class DocumentService {
     if (op.kind === 'add' && before !== null) return id;
     this.commit(collection, id, after, commitMicros);
     return id;
+  }
+
+  /** Ids of documents whose field (one with an index of its texts) holds `text`, at most `max`. */
+  private idsWhere(collection: CollectionName, field: string, text: string, max: number): string[] {
+    const ids: string[] = [];
+    let after = '';
+    for (;;) {
+      const rows = this.store.page(collection, after, 100, 1024 * 1024, { field, text });
+      if (rows.length === 0) return ids;
+      for (const row of rows) {
+        // The index gives the rows whose text SQLite sees as equal; the server's own comparison
+        // decides.
+        const doc = storedDocFromRow(collection, row.id, row.data, row.update_time);
+        if (doc.data[field] === text) ids.push(row.id);
+        if (ids.length >= max) return ids;
+      }
+      after = (rows[rows.length - 1] as { id: string }).id;
+    }
   }
 
   /** Commits a document (or its deletion) and publishes it. No rules: callers have checked. */
