@@ -25,7 +25,7 @@ import {
   type CollectionName,
 } from './paths';
 import { parseQuery, type Query } from './query';
-import { makeStoredDoc, storedDocFromRow, type StoredDoc } from './stored_doc';
+import { makeStoredDoc, type StoredDoc } from './stored_doc';
 import type { Data } from './values';
 
 export type WriteOp =
@@ -119,7 +119,7 @@ export class DocumentService {
     const cached = this.cache.get(collection, id);
     if (cached !== undefined) return cached;
     const row = this.store.get(collection, id);
-    const doc = row ? storedDocFromRow(collection, id, row.data, row.update_time) : null;
+    const doc = row ? this.hub.shared.fromRow(collection, id, row.data, row.update_time) : null;
     this.cache.set(collection, id, doc);
     return doc;
   }
@@ -221,7 +221,7 @@ export class DocumentService {
       for (const row of rows) {
         // The index gives the rows whose text SQLite sees as equal; the server's own comparison
         // decides.
-        const doc = storedDocFromRow(collection, row.id, row.data, row.update_time);
+        const doc = this.hub.shared.fromRow(collection, row.id, row.data, row.update_time);
         if (doc.data[field] === text) ids.push(row.id);
         if (ids.length >= max) return ids;
       }
@@ -269,7 +269,8 @@ export class DocumentService {
       this.outsideSeq = w.seq;
       if (!isCollectionName(w.collection)) continue;
       const row = this.store.get(w.collection, w.id);
-      const doc = row === undefined ? null : storedDocFromRow(w.collection, w.id, row.data, row.update_time);
+      const doc =
+        row === undefined ? null : this.hub.shared.fromRow(w.collection, w.id, row.data, row.update_time);
       this.publish(w.collection, w.id, doc);
     }
     if (writes.length > 0) this.store.clearOutsideWrites(this.outsideSeq);

@@ -30,7 +30,8 @@ import { compareDocs, matches, type Query } from './query';
 import { QueryView, type ViewChange } from './query_view';
 import { PlanReader, planRead } from './read_plan';
 import { SharedText } from './shared_text';
-import { storedDocFromRow, type StoredDoc } from './stored_doc';
+import { SharedDocs } from './shared_docs';
+import type { StoredDoc } from './stored_doc';
 
 export interface Listener {
   readonly rid: number;
@@ -58,6 +59,12 @@ export type HubLimits = Pick<
   | 'listenBytesPerAccount'
 >;
 
+/**
+ * Bytes of whole-result messages kept for listeners joining later (the least recently made go
+ * first): one of a query nobody joins any more is not held for nothing.
+ */
+const KEPT_RESET_BYTES = 32 * 1024 * 1024;
+
 /** Rows and bytes read from the database between two turns of the event loop. */
 const PAGE_ROWS = 500;
 const PAGE_BYTES = 512 * 1024;
@@ -70,7 +77,10 @@ class QueryGroup {
   view: QueryView<StoredDoc> | null = null;
   /** Bytes (of document JSON) of the current result, counted in the hub's total when ready. */
   bytes = 0;
-  /** The whole result as changes from nothing, kept until the next change. */
+  /**
+   * The whole result as changes from nothing, kept for listeners joining later until the next
+   * change, while the hub's bytes of them allow (see keepReset).
+   */
   reset: SharedText | null = null;
   // While loading: the matches read so far (sorted, at most `limit`), where the read is, the work.
   partial: StoredDoc[] = [];
@@ -171,6 +181,11 @@ export class LiveHub {
   /** Bytes of the first results being read, not yet counted in totalBytes. */
   private loadingBytes = 0;
   private readonly budget: BuildBudget;
+  /** The one object of each version of a document held (by results, reads and the cache). */
+  readonly shared = new SharedDocs();
+  /** Groups keeping a whole-result message, oldest first, and its bytes. */
+  private readonly resets = new Map<QueryGroup, number>();
+  private resetBytes = 0;
   /** Groups waiting for their builder's turn, in the order they were asked for. */
   private readonly deferred: QueryGroup[] = [];
 
@@ -342,7 +357,7 @@ export class LiveHub {
     if (group.view) this.totalBytes -= group.bytes;
     group.view = null;
     group.partial = [];
-    group.reset = null;
+    this.dropReset(group);
   }
 
   private fail(group: QueryGroup, error: DataError): void {
@@ -398,7 +413,7 @@ export class LiveHub {
               `The query reads more than its budget (${limits.queryScanRows} documents, ${limits.queryScanBytes} bytes); narrow it with filters or a limit`,
             );
           }
-          const doc = storedDocFromRow(query.collection, row.id, row.data, row.update_time);
+          const doc = this.shared.fromRow(query.collection, row.id, row.data, row.update_time);
           last = doc;
           if (matches(query, doc.data)) found.push(doc);
         }
@@ -509,8 +524,32 @@ export class LiveHub {
   }
 
   private sendReset(group: QueryGroup, listener: Listener): void {
-    group.reset ??= new SharedText(`${resetJson(group.visible())}}`);
-    listener.send(`{"t":"snap","rid":${listener.rid},"reset":true,"changes":`, group.reset);
+    let reset = group.reset;
+    if (reset === null) {
+      reset = new SharedText(`${resetJson(group.visible())}}`);
+      this.keepReset(group, reset);
+    }
+    listener.send(`{"t":"snap","rid":${listener.rid},"reset":true,"changes":`, reset);
+  }
+
+  /** Keeps a group's whole-result message within the hub's bytes of them. */
+  private keepReset(group: QueryGroup, reset: SharedText): void {
+    if (reset.length > KEPT_RESET_BYTES / 4) return;
+    group.reset = reset;
+    this.resets.set(group, reset.length);
+    this.resetBytes += reset.length;
+    for (const [oldest] of this.resets) {
+      if (this.resetBytes <= KEPT_RESET_BYTES) break;
+      this.dropReset(oldest);
+    }
+  }
+
+  private dropReset(group: QueryGroup): void {
+    group.reset = null;
+    const bytes = this.resets.get(group);
+    if (bytes === undefined) return;
+    this.resets.delete(group);
+    this.resetBytes -= bytes;
   }
 
   /** A write of a document the loading group may have read already: apply it to what was read. */
@@ -538,6 +577,7 @@ export class LiveHub {
 
   /** Tells every listen of the collection about a committed write. */
   published(collection: CollectionName, id: string, after: StoredDoc | null): void {
+    if (after !== null) this.shared.remember(after);
     const groups = this.groupsOf(collection);
     if (groups) {
       for (const group of [...groups.values()]) {
@@ -587,7 +627,7 @@ export class LiveHub {
       view = group.view = new QueryView({ ...group.kept, limit: kept.length }, kept);
     }
     if (before !== null) changes = visibleChanges(before, group.visible(), id);
-    group.reset = null;
+    this.dropReset(group);
     const bytes = resultBytes(view.docs);
     this.totalBytes += bytes - group.bytes;
     group.bytes = bytes;
@@ -602,7 +642,7 @@ export class LiveHub {
     this.totalBytes -= group.bytes;
     group.kept = group.widest;
     group.view = null;
-    group.reset = null;
+    this.dropReset(group);
     group.bytes = 0;
     group.rowsRead = 0;
     group.bytesRead = 0;
