@@ -216,13 +216,12 @@ export class DocumentService {
     const ids: string[] = [];
     let after = '';
     for (;;) {
-      const rows = this.store.page(collection, after, 100, 1024 * 1024, { field, text });
+      const rows = this.store.refs(collection, after, 100, 1024 * 1024, { field, text });
       if (rows.length === 0) return ids;
       for (const row of rows) {
         // The index gives the rows whose text SQLite sees as equal; the server's own comparison
         // decides.
-        const doc = this.hub.shared.fromRow(collection, row.id, row.data, row.update_time);
-        if (doc.data[field] === text) ids.push(row.id);
+        if (this.getDocument(collection, row.id)?.data[field] === text) ids.push(row.id);
         if (ids.length >= max) return ids;
       }
       after = (rows[rows.length - 1] as { id: string }).id;

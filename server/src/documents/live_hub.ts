@@ -23,7 +23,7 @@
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../live_limits';
-import type { DocumentStore } from '../storage/document_store';
+import type { DocumentStore, RowRef } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';
 import { compareDocs, matches, type Query } from './query';
@@ -406,14 +406,15 @@ export class LiveHub {
         let last: StoredDoc | null = null;
         for (const row of rows) {
           group.rowsRead++;
-          group.bytesRead += row.data.length;
+          group.bytesRead += row.bytes;
           if (group.rowsRead > limits.queryScanRows || group.bytesRead > limits.queryScanBytes) {
             throw new DataError(
               'resource-exhausted',
               `The query reads more than its budget (${limits.queryScanRows} documents, ${limits.queryScanBytes} bytes); narrow it with filters or a limit`,
             );
           }
-          const doc = this.shared.fromRow(query.collection, row.id, row.data, row.update_time);
+          const doc = this.docOf(query.collection, row);
+          if (doc === null) continue;
           last = doc;
           if (matches(query, doc.data)) found.push(doc);
         }
@@ -457,6 +458,16 @@ export class LiveHub {
       if (group.view === null) group.partial = [];
       if (group.building || group.partialBytes > 0) this.endBuild(group);
     }
+  }
+
+  /** The document a row read refers to: the version held already, or else read now. */
+  private docOf(collection: CollectionName, row: RowRef): StoredDoc | null {
+    const held = this.shared.held(collection, row.id, row.update_time);
+    if (held !== undefined) return held;
+    const stored = this.store.get(collection, row.id);
+    return stored === undefined
+      ? null
+      : this.shared.fromRow(collection, row.id, stored.data, stored.update_time);
   }
 
   private tooLarge(): DataError {

@@ -188,7 +188,7 @@ describe('the statements of an ordered read', () => {
     ['users', 'createdAt', 'desc'],
     ['ads', 'endDate', 'asc'],
     ['complaints', 'createdAt', 'desc'],
-  ])('seek in the index of %s.%s (%s)', (collection, field, direction) => {
+  ])('seek in the index of %s.%s (%s), without reading a document', (collection, field, direction) => {
     const store = new DocumentStore(db);
     const plan = planRead(parseQuery({ collection, orderBy: [[field, direction]], limit: 5 }), store);
     expect(plan.kind).toBe('ordered');
@@ -202,7 +202,7 @@ describe('the statements of an ordered read', () => {
         .map((row) => row.detail);
       expect(details).toEqual([
         expect.stringMatching(
-          new RegExp(`^SEARCH documents USING INDEX documents_${collection}_by_${field}_order \\(`),
+          /^SEARCH document_order USING PRIMARY KEY \(collection=\? AND field=\? AND \(rank,value/,
         ),
       ]);
     }

@@ -6,7 +6,7 @@
 // can enter its window.
 
 import { encodeValue } from '../../../wire/values';
-import type { DocumentRow, DocumentStore, OrderedCursor } from '../storage/document_store';
+import type { DocumentStore, OrderedCursor, RowRef } from '../storage/document_store';
 import { INDEXED_FIELDS } from '../storage/document_store';
 import { compareKeys, lowest, type OrderKey } from '../storage/order_index';
 import type { Query } from './query';
@@ -140,17 +140,17 @@ export class PlanReader {
    * The next rows (none when all are read), at most `maxBytes` of data and `maxRows` rows, or
    * `inOrderRows()` rows where they come in the query's order.
    */
-  next(maxBytes: number, maxRows: number, inOrderRows: () => number = () => maxRows): DocumentRow[] {
+  next(maxBytes: number, maxRows: number, inOrderRows: () => number = () => maxRows): RowRef[] {
     const plan = this.plan;
     if (plan.kind !== 'ordered') {
-      const rows = this.store.page(
+      const rows = this.store.refs(
         this.collection,
         this.lastId,
         maxRows,
         maxBytes,
         plan.kind === 'equal' ? plan : undefined,
       );
-      if (rows.length > 0) this.lastId = (rows[rows.length - 1] as DocumentRow).id;
+      if (rows.length > 0) this.lastId = (rows[rows.length - 1] as RowRef).id;
       return rows;
     }
     while (this.phase !== 'done') {

@@ -4,7 +4,7 @@
 
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
-import { orderColumns, ORDERED_FIELDS, orderIndexName, orderKeySql, type OrderKey } from './order_index';
+import { ORDERED_FIELDS, orderKeySql, type OrderKey } from './order_index';
 
 export interface DocumentRow {
   collection: string;
@@ -24,10 +24,15 @@ export const INDEXED_FIELDS: Readonly<Partial<Record<string, Readonly<Record<str
   graduates: { userId: 'documents_graduates_by_user' },
 };
 
-/** A row read through an ordered index, with its key there. */
-export interface OrderedRow extends DocumentRow {
-  rank: number;
-  value: number | string;
+/**
+ * A row as a query's read first sees it: its id, version and size. Its data is read only when the
+ * version is not held already (documents/shared_docs.ts).
+ */
+export interface RowRef {
+  id: string;
+  update_time: number;
+  /** Bytes of its data. */
+  bytes: number;
 }
 
 /** A place in an ordered index: the rows after it (before it, descending) are read next. */
@@ -35,11 +40,29 @@ export interface OrderedCursor extends OrderKey {
   id: string;
 }
 
+/** A row of an ordered index, with its key there. */
+export interface OrderedRef extends RowRef, OrderKey {}
+
 type OrderedStatements = {
-  asc: Database.Statement<[number, number | string, string, number, number | string], OrderedRow>;
-  desc: Database.Statement<[number, number | string, string, number, number | string], OrderedRow>;
+  asc: Database.Statement<[number, number | string, string, number, number | string], OrderedRef>;
+  desc: Database.Statement<[number, number | string, string, number, number | string], OrderedRef>;
   key: Database.Statement<[string], { rank: number | null; value: number | string }>;
 };
+
+const REF_COLUMNS = 'id, update_time, octet_length(data) AS bytes';
+
+/** Rows of an iterator until `maxRows` rows or `maxBytes` bytes (at least one when there is one). */
+function take<R extends RowRef>(rows: IterableIterator<R>, maxRows: number, maxBytes: number): R[] {
+  const out: R[] = [];
+  let bytes = 0;
+  for (const row of rows) {
+    out.push(row);
+    bytes += row.bytes;
+    // Leaving the loop ends the statement (the iterator's return), so the rest is never read.
+    if (out.length >= maxRows || bytes >= maxBytes) break;
+  }
+  return out;
+}
 
 export interface OutsideWrite {
   seq: number;
@@ -49,7 +72,8 @@ export interface OutsideWrite {
 
 export class DocumentStore {
   private readonly selectPage;
-  private readonly selectByField = new Map<string, Database.Statement<[string, string], DocumentRow>>();
+  private readonly selectRefPage;
+  private readonly selectByField = new Map<string, Database.Statement<[string, string], RowRef>>();
   private readonly ordered = new Map<string, OrderedStatements>();
   private readonly selectOne;
   private readonly upsert;
@@ -71,14 +95,17 @@ export class DocumentStore {
       `SELECT collection, id, data, update_time FROM documents
        WHERE collection = ? AND id > ? ORDER BY id`,
     );
+    this.selectRefPage = db.prepare<[string, string], RowRef>(
+      `SELECT ${REF_COLUMNS} FROM documents WHERE collection = ? AND id > ? ORDER BY id`,
+    );
     for (const [collection, fields] of Object.entries(INDEXED_FIELDS)) {
       for (const [field, index] of Object.entries(fields ?? {})) {
         // Literal names: the partial index serves only a statement that names its collection, and
         // is named so that the planner's guesses (a table without statistics) cannot pass it by.
         this.selectByField.set(
           `${collection}/${field}`,
-          db.prepare<[string, string], DocumentRow>(
-            `SELECT collection, id, data, update_time FROM documents INDEXED BY ${index}
+          db.prepare<[string, string], RowRef>(
+            `SELECT ${REF_COLUMNS} FROM documents INDEXED BY ${index}
              WHERE collection = '${collection}' AND json_extract(data, '$.${field}') = ? AND id > ?
              ORDER BY id`,
           ),
@@ -87,19 +114,16 @@ export class DocumentStore {
     }
     for (const [collection, fields] of Object.entries(ORDERED_FIELDS)) {
       for (const field of fields ?? []) {
-        const { rank, value } = orderColumns(field);
         const key = orderKeySql(field, 'd');
-        const columns = `collection, id, data, update_time, ${rank} AS rank, ${value} AS value`;
-        const from = `FROM documents INDEXED BY ${orderIndexName(collection, field)}
-          WHERE collection = '${collection}' AND ${rank} IS NOT NULL`;
+        const from = `SELECT id, update_time, bytes, rank, value FROM document_order
+          WHERE collection = '${collection}' AND field = '${field}'`;
         this.ordered.set(`${collection}/${field}`, {
           asc: db.prepare(
-            `SELECT ${columns} ${from} AND (${rank}, ${value}, id) > (?, ?, ?) AND (${rank}, ${value}) < (?, ?)
-             ORDER BY ${rank}, ${value}, id`,
+            `${from} AND (rank, value, id) > (?, ?, ?) AND (rank, value) < (?, ?) ORDER BY rank, value, id`,
           ),
           desc: db.prepare(
-            `SELECT ${columns} ${from} AND (${rank}, ${value}, id) < (?, ?, ?) AND (${rank}, ${value}) >= (?, ?)
-             ORDER BY ${rank} DESC, ${value} DESC, id DESC`,
+            `${from} AND (rank, value, id) < (?, ?, ?) AND (rank, value) >= (?, ?)
+             ORDER BY rank DESC, value DESC, id DESC`,
           ),
           key: db.prepare(`SELECT ${key.rank} AS rank, ${key.value} AS value FROM (SELECT ? AS d)`),
         });
@@ -125,30 +149,37 @@ export class DocumentStore {
 
   /**
    * The rows of a collection after id `afterId` ('' for the first), in id order, until `maxRows`
-   * rows or `maxBytes` bytes of data have been read (at least one row when there is one). With
-   * `equal`, only the rows whose field (one of INDEXED_FIELDS) holds that text.
+   * rows or `maxBytes` bytes of data have been read (at least one row when there is one).
    */
-  page(
-    collection: string,
-    afterId: string,
-    maxRows: number,
-    maxBytes: number,
-    equal?: { field: string; text: string },
-  ): DocumentRow[] {
+  page(collection: string, afterId: string, maxRows: number, maxBytes: number): DocumentRow[] {
     const rows: DocumentRow[] = [];
     let bytes = 0;
-    const byField = equal ? this.selectByField.get(`${collection}/${equal.field}`) : undefined;
-    if (equal && !byField) throw new Error(`No index of ${collection}.${equal.field}`);
-    const iterator = byField
-      ? byField.iterate(equal?.text as string, afterId)
-      : this.selectPage.iterate(collection, afterId);
-    for (const row of iterator) {
+    for (const row of this.selectPage.iterate(collection, afterId)) {
       rows.push(row);
       bytes += row.data.length;
       // Leaving the loop ends the statement (the iterator's return), so the rest is never read.
       if (rows.length >= maxRows || bytes >= maxBytes) break;
     }
     return rows;
+  }
+
+  /**
+   * As `page`, the rows' references only; with `equal`, only the rows whose field (one of
+   * INDEXED_FIELDS) holds that text.
+   */
+  refs(
+    collection: string,
+    afterId: string,
+    maxRows: number,
+    maxBytes: number,
+    equal?: { field: string; text: string },
+  ): RowRef[] {
+    const byField = equal ? this.selectByField.get(`${collection}/${equal.field}`) : undefined;
+    if (equal && !byField) throw new Error(`No index of ${collection}.${equal.field}`);
+    const iterator = byField
+      ? byField.iterate(equal?.text as string, afterId)
+      : this.selectRefPage.iterate(collection, afterId);
+    return take(iterator, maxRows, maxBytes);
   }
 
   /** Whether `field` of `collection` has an ordered index. */
@@ -175,17 +206,10 @@ export class DocumentStore {
     end: OrderKey,
     maxRows: number,
     maxBytes: number,
-  ): OrderedRow[] {
+  ): OrderedRef[] {
     const statements = this.statementsFor(collection, field);
     const statement = descending ? statements.desc : statements.asc;
-    const rows: OrderedRow[] = [];
-    let bytes = 0;
-    for (const row of statement.iterate(after.rank, after.value, after.id, end.rank, end.value)) {
-      rows.push(row);
-      bytes += row.data.length;
-      if (rows.length >= maxRows || bytes >= maxBytes) break;
-    }
-    return rows;
+    return take(statement.iterate(after.rank, after.value, after.id, end.rank, end.value), maxRows, maxBytes);
   }
 
   private statementsFor(collection: string, field: string): OrderedStatements {

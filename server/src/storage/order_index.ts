@@ -1,9 +1,12 @@
 // Indexes of the fields the app orders by, whose order is the query order of their values.
 //
-// Each ordered field has two generated (virtual) columns, its key in the index: a rank and a
-// value, computed from the row's JSON. The index of a collection's field holds (rank, value, id).
-// For the values whose order SQL can express exactly, SQLite's order of the key is the query
-// order of the values (wire/order.ts), ties broken by id:
+// The table `document_order` holds, for each document of a collection with ordered fields and each
+// such field it has, the field's key: a rank and a value computed from the document's JSON by SQL
+// expressions, kept by triggers on `documents` (so every writer keeps it, the admin command and
+// any other connection alike). Its primary key (collection, field, rank, value, id) is the index:
+// a range of it is read without touching the documents. For the values whose order SQL can express
+// exactly, SQLite's order of the key is the query order of the values (wire/order.ts), ties broken
+// by id:
 //   null (0, 0) < false (1, 0) < true (1, 1) < NaN (1.5, 0) < numbers (2, n, ±Infinity as ±9e999)
 //   < times (3, 'SSSSSSSSSSSSNNNNNNNNN': seconds from year 1 and nanoseconds, as fixed-width digits)
 //   < texts (4, the text: UTF-8 bytes, the query order of texts under MAX_ORDERED_TEXT_BYTES).
@@ -12,10 +15,10 @@
 // the JSON; or MAX_ORDERED_TEXT_BYTES bytes or more, ordered by their prefix only). A read takes the
 // unkeyed rows first (rare: none in the app's own writes), then the keyed ones in index order, and
 // orders them all in JavaScript as any other query: the index only chooses which rows are read,
-// and in which order. A row without the field has no rank (an ordering by it leaves it out).
+// and in which order. A document without the field has no row (an ordering by it leaves it out).
 //
-// The columns' expressions are part of the migration that creates them: changing them needs a
-// new migration (new columns and indexes), never an edit of this one.
+// The expressions are part of the migration that creates the table and its triggers: changing them
+// needs a new migration (dropping and filling the table again), never an edit of this one.
 
 import { compareStrings, MAX_ORDERED_TEXT_BYTES } from '../../../wire/order';
 
@@ -26,15 +29,6 @@ export const ORDERED_FIELDS: Readonly<Partial<Record<string, readonly string[]>>
   ads: ['endDate'],
   complaints: ['createdAt'],
 };
-
-export function orderIndexName(collection: string, field: string): string {
-  return `documents_${collection}_by_${field}_order`;
-}
-
-/** The generated columns holding a field's key. */
-export function orderColumns(field: string): { rank: string; value: string } {
-  return { rank: `order_${field}_rank`, value: `order_${field}_value` };
-}
 
 /** Seconds from 1 January of year 1 (the earliest time stored) to 1970. */
 const YEAR_ONE = 62_135_596_800;
@@ -75,26 +69,53 @@ export function orderKeySql(field: string, data = 'data'): { rank: string; value
   return { rank, value };
 }
 
-/** The migration that creates every ordered field's columns and each collection's index. */
+/** The migration that creates `document_order`, fills it and keeps it with triggers. */
 export function orderIndexesMigration(): string {
-  const statements: string[] = [];
-  const fields = new Set(Object.values(ORDERED_FIELDS).flatMap((f) => f ?? []));
-  for (const field of fields) {
-    const sql = orderKeySql(field);
-    const columns = orderColumns(field);
-    statements.push(
-      `ALTER TABLE documents ADD COLUMN ${columns.rank} ANY AS ${sql.rank} VIRTUAL;`,
-      `ALTER TABLE documents ADD COLUMN ${columns.value} ANY AS ${sql.value} VIRTUAL;`,
-    );
-  }
-  for (const [collection, ofCollection] of Object.entries(ORDERED_FIELDS)) {
-    for (const field of ofCollection ?? []) {
-      const { rank, value } = orderColumns(field);
+  const statements = [
+    `CREATE TABLE document_order (
+      collection TEXT NOT NULL,
+      field TEXT NOT NULL,
+      rank ANY NOT NULL,
+      value ANY NOT NULL,
+      id TEXT NOT NULL,
+      update_time INTEGER NOT NULL,
+      bytes INTEGER NOT NULL, -- of the document's data
+      PRIMARY KEY (collection, field, rank, value, id)
+    ) STRICT, WITHOUT ROWID;`,
+  ];
+  for (const [collection, fields] of Object.entries(ORDERED_FIELDS)) {
+    const add: string[] = [];
+    const remove: string[] = [];
+    for (const field of fields ?? []) {
+      const key = (data: string) => orderKeySql(field, data);
+      const added = key('NEW.data');
+      add.push(
+        `INSERT INTO document_order (collection, field, rank, value, id, update_time, bytes)
+          SELECT '${collection}', '${field}', r, v, NEW.id, NEW.update_time, octet_length(NEW.data)
+          FROM (SELECT ${added.rank} AS r, ${added.value} AS v) WHERE r IS NOT NULL;`,
+      );
+      // A key is removed by its whole primary key, computed from the old JSON as it was added.
+      const removed = key('OLD.data');
+      remove.push(
+        `DELETE FROM document_order WHERE collection = '${collection}' AND field = '${field}'
+          AND rank = ${removed.rank} AND value = ${removed.value} AND id = OLD.id;`,
+      );
+      const existing = key('data');
       statements.push(
-        `CREATE INDEX ${orderIndexName(collection, field)} ON documents (${rank}, ${value}, id)
-          WHERE collection = '${collection}' AND ${rank} IS NOT NULL;`,
+        `INSERT INTO document_order (collection, field, rank, value, id, update_time, bytes)
+          SELECT collection, '${field}', r, v, id, update_time, bytes FROM
+          (SELECT collection, id, update_time, octet_length(data) AS bytes, ${existing.rank} AS r,
+            ${existing.value} AS v FROM documents WHERE collection = '${collection}') WHERE r IS NOT NULL;`,
       );
     }
+    statements.push(
+      `CREATE TRIGGER document_order_${collection}_insert AFTER INSERT ON documents
+        WHEN NEW.collection = '${collection}' BEGIN ${add.join(' ')} END;`,
+      `CREATE TRIGGER document_order_${collection}_update AFTER UPDATE ON documents
+        WHEN OLD.collection = '${collection}' BEGIN ${remove.join(' ')} ${add.join(' ')} END;`,
+      `CREATE TRIGGER document_order_${collection}_delete AFTER DELETE ON documents
+        WHEN OLD.collection = '${collection}' BEGIN ${remove.join(' ')} END;`,
+    );
   }
   return statements.join('\n');
 }
