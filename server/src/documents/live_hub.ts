@@ -92,6 +92,8 @@ class QueryGroup {
   builder: Builder | null = null;
   building = false;
   partialBytes = 0;
+  /** Bytes of `partial` as it is now (-1: not known, to be counted). */
+  partialJson = -1;
 
   /**
    * The query the group reads and keeps: a limited query's window with room to spare, so that a
@@ -308,8 +310,8 @@ export class LiveHub {
   }
 
   /** Records the bytes a loading group keeps now; throws the refusal of a bound it passes. */
-  private resizeBuild(group: QueryGroup): void {
-    const bytes = resultBytes(group.partial);
+  private resizeBuild(group: QueryGroup, bytes = resultBytes(group.partial)): void {
+    group.partialJson = bytes;
     const before = group.partialBytes;
     group.partialBytes = bytes;
     this.loadingBytes += bytes - before;
@@ -357,6 +359,7 @@ export class LiveHub {
     if (group.view) this.totalBytes -= group.bytes;
     group.view = null;
     group.partial = [];
+    group.partialJson = -1;
     this.dropReset(group);
   }
 
@@ -386,6 +389,7 @@ export class LiveHub {
         if (group.restart) {
           group.restart = false;
           group.partial = [];
+          group.partialJson = -1;
           reader.reset();
           orderedPages = 0;
           group.kept = group.widest;
@@ -404,6 +408,7 @@ export class LiveHub {
         if (rows.length === 0) break;
         const found: StoredDoc[] = [];
         let last: StoredDoc | null = null;
+        const docs = this.docsOf(query.collection, rows);
         for (const row of rows) {
           group.rowsRead++;
           group.bytesRead += row.bytes;
@@ -413,8 +418,8 @@ export class LiveHub {
               `The query reads more than its budget (${limits.queryScanRows} documents, ${limits.queryScanBytes} bytes); narrow it with filters or a limit`,
             );
           }
-          const doc = this.docOf(query.collection, row);
-          if (doc === null) continue;
+          const doc = docs.get(row.id);
+          if (doc === undefined) continue;
           last = doc;
           if (matches(query, doc.data)) found.push(doc);
         }
@@ -435,6 +440,7 @@ export class LiveHub {
       }
       const docs = group.partial;
       group.partial = [];
+      group.partialJson = -1;
       const bytes = resultBytes(docs);
       // Counted while it was read; from here on it is a held result.
       this.endBuild(group);
@@ -456,18 +462,29 @@ export class LiveHub {
     } finally {
       // However the read ended (done, failed, or nobody waits any more): its turn is over.
       if (group.view === null) group.partial = [];
+      group.partialJson = -1;
       if (group.building || group.partialBytes > 0) this.endBuild(group);
     }
   }
 
-  /** The document a row read refers to: the version held already, or else read now. */
-  private docOf(collection: CollectionName, row: RowRef): StoredDoc | null {
-    const held = this.shared.held(collection, row.id, row.update_time);
-    if (held !== undefined) return held;
-    const stored = this.store.get(collection, row.id);
-    return stored === undefined
-      ? null
-      : this.shared.fromRow(collection, row.id, stored.data, stored.update_time);
+  /**
+   * The documents the rows read refer to: the versions held already, the others read now (in one
+   * statement).
+   */
+  private docsOf(collection: CollectionName, rows: readonly RowRef[]): Map<string, StoredDoc> {
+    const docs = new Map<string, StoredDoc>();
+    const missing: string[] = [];
+    for (const row of rows) {
+      const held = this.shared.held(collection, row.id, row.update_time);
+      if (held === undefined) missing.push(row.id);
+      else docs.set(row.id, held);
+    }
+    if (missing.length > 0) {
+      for (const stored of this.store.getMany(collection, missing)) {
+        docs.set(stored.id, this.shared.fromRow(collection, stored.id, stored.data, stored.update_time));
+      }
+    }
+    return docs;
   }
 
   private tooLarge(): DataError {
@@ -483,10 +500,29 @@ export class LiveHub {
     const compare = (a: StoredDoc, b: StoredDoc) => compareDocs(query, a, b);
     found.sort(compare);
     const old = group.partial;
+    const cap = query.limit ?? Infinity;
+    const lastOld = old[old.length - 1];
+    // Rows read in the query's order come after what was read before: appended, not merged.
+    if (lastOld === undefined || compare(lastOld, found[0] as StoredDoc) <= 0) {
+      let bytes = group.partialJson >= 0 ? group.partialJson : resultBytes(old);
+      for (let k = 0; k < found.length && old.length < cap; k++) {
+        const doc = found[k] as StoredDoc;
+        old.push(doc);
+        bytes += doc.json.length;
+      }
+      // Within the result cap, nothing is cut: the whole window need not be looked at again.
+      if (bytes <= this.limits.queryResultBytes) {
+        group.partial = old;
+        this.resizeBuild(group, bytes);
+      } else {
+        group.partial = this.withinCap(group, old);
+        this.resizeBuild(group);
+      }
+      return;
+    }
     const merged: StoredDoc[] = [];
     let i = 0;
     let j = 0;
-    const cap = query.limit ?? Infinity;
     while (merged.length < cap && (i < old.length || j < found.length)) {
       const a = old[i];
       const b = found[j];
@@ -582,6 +618,7 @@ export class LiveHub {
       partial.splice(at, 0, after);
       if (query.limit !== null && partial.length > query.limit) partial.pop();
     }
+    group.partialJson = -1;
     // A full window that lost a member (or kept it only at its end) may need a match it dropped.
     if (wasFull && index >= 0 && (at < 0 || at >= partial.length - 1)) group.restart = true;
   }
@@ -659,6 +696,7 @@ export class LiveHub {
     group.bytesRead = 0;
     group.reader = null;
     group.partial = [];
+    group.partialJson = -1;
     // Read again because of a write, not for a client: outside any client's budget.
     group.builder = null;
     void this.load(group);

@@ -76,6 +76,7 @@ export class DocumentStore {
   private readonly selectByField = new Map<string, Database.Statement<[string, string], RowRef>>();
   private readonly ordered = new Map<string, OrderedStatements>();
   private readonly selectOne;
+  private readonly selectMany;
   private readonly upsert;
   private readonly remove;
   private readonly logOutside;
@@ -129,6 +130,10 @@ export class DocumentStore {
         });
       }
     }
+    this.selectMany = db.prepare<[string, string], DocumentRow>(
+      `SELECT collection, id, data, update_time FROM documents
+       WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`,
+    );
     this.selectOne = db.prepare<[string, string], DocumentRow>(
       'SELECT collection, id, data, update_time FROM documents WHERE collection = ? AND id = ?',
     );
@@ -216,6 +221,11 @@ export class DocumentStore {
     const statements = this.ordered.get(`${collection}/${field}`);
     if (!statements) throw new Error(`No ordered index of ${collection}.${field}`);
     return statements;
+  }
+
+  /** The rows of the given ids that exist (in no particular order). */
+  getMany(collection: string, ids: readonly string[]): DocumentRow[] {
+    return this.selectMany.all(collection, JSON.stringify(ids));
   }
 
   get(collection: string, id: string): DocumentRow | undefined {
