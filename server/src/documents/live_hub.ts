@@ -5,7 +5,7 @@
 //
 // A group's first result is read from the database page by page (in id order, or through an index
 // that narrows the rows or gives them in the query's order: read_plan.ts), yielding to the event
-// loop between pages, within the query's work budget (rows and bytes read) and result cap. A
+// loop between pages (one page per account a turn: page_turns.ts), within the query's work budget (rows and bytes read) and result cap. A
 // limited query read in its order stops as soon as no row left can enter its window, so its cost
 // follows its result, not its collection.
 // Writes committed while it loads are applied to what has been read so far (a page not yet read
@@ -28,6 +28,7 @@ import { DataError } from './data_error';
 import type { CollectionName } from './paths';
 import { compareDocs, matches, type Query } from './query';
 import { QueryView, type ViewChange } from './query_view';
+import { PageTurns } from './page_turns';
 import { PlanReader, planRead } from './read_plan';
 import { SharedText } from './shared_text';
 import { SharedDocs } from './shared_docs';
@@ -174,7 +175,11 @@ function visibleChanges(
   return changes;
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Whose turn a read takes (see page_turns.ts): its account, else its connection, else the server's. */
+function turnOf(builder: Builder | null): string {
+  if (builder === null) return 'server';
+  return builder.account === null ? `c:${builder.connection}` : `a:${builder.account}`;
+}
 
 export class LiveHub {
   private readonly queries = new Map<CollectionName, Map<string, QueryGroup>>();
@@ -183,6 +188,8 @@ export class LiveHub {
   /** Bytes of the first results being read, not yet counted in totalBytes. */
   private loadingBytes = 0;
   private readonly budget: BuildBudget;
+  /** Pages of first results, one per account a round. */
+  private readonly turns = new PageTurns();
   /** The one object of each version of a document held (by results, reads and the cache). */
   readonly shared = new SharedDocs();
   /** Groups keeping a whole-result message, oldest first, and its bytes. */
@@ -382,7 +389,7 @@ export class LiveHub {
     let orderedPages = 0;
     try {
       for (;;) {
-        await yieldToLoop();
+        await this.turns.next(turnOf(group.builder));
         if (!this.isLive(group)) return;
         group.reader ??= new PlanReader(this.store, query.collection, planRead(query, this.store));
         const reader = group.reader;
