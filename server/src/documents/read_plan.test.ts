@@ -181,6 +181,54 @@ describe.each([
   });
 });
 
+describe('an ordered first result read over many pages', () => {
+  it.each([
+    ['desc', 4],
+    ['asc', undefined],
+  ] as const)('takes in the writes made between its pages (%s, limit %s)', async (direction, limit) => {
+    const r = rng(11);
+    // Documents of 100 KB: a page holds a handful of them, so the read takes many turns.
+    const text = 'p'.repeat(100 * 1024);
+    const time = () => new Timestamp(1_700_000_000 + r.int(40), 0);
+    for (let i = 0; i < 40; i++) documents.commit('ads', `big-${i}`, { endDate: time(), text });
+    const query = parseQuery({
+      collection: 'ads',
+      orderBy: [['endDate', direction]],
+      ...(limit ? { limit } : {}),
+    });
+    let first: WireDoc[] | null = null;
+    const stop = documents.listen(
+      { kind: 'query', query },
+      {
+        rid: 1,
+        send: (head, body) => {
+          const m = JSON.parse(head + body.bytes.toString()) as { reset?: boolean; changes: WireChange[] };
+          if (m.reset) first = m.changes.map((c) => (c as { doc: WireDoc }).doc);
+        },
+        admit: () => null,
+        end: (error) => expect.fail(error.message),
+      },
+    );
+    // Until the first result is in: every turn, documents move, appear or go.
+    let writes = 0;
+    while (first === null) {
+      for (let k = 0; k < 3; k++) {
+        const id = `big-${r.int(45)}`;
+        if (r.chance(0.2)) documents.commit('ads', id, null);
+        else documents.commit('ads', id, r.chance(0.1) ? { text } : { endDate: time(), text });
+        writes++;
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // More turns than one: writes came between pages.
+    expect(writes).toBeGreaterThan(3);
+    const expected = runQuery(query, await allOf('ads')).map((d) => d.id);
+    expect((first as WireDoc[]).map((d) => d.id)).toEqual(expected);
+    stop();
+    for (let i = 0; i < 45; i++) documents.commit('ads', `big-${i}`, null);
+  });
+});
+
 describe('the statements of an ordered read', () => {
   it.each([
     ['graduates', 'name', 'asc'],
