@@ -1,6 +1,10 @@
 // The admin script of the Firebase deployment: grants and revokes the administrator role, sets
-// the invitation's download links in settings/app_links, exports the graduates as CSV and removes
-// accounts entirely. It runs with a service account of the project, named by
+// the invitation's download links in settings/app_links, exports the graduates as CSV (their phone
+// and email read from the records' contact documents), moves the phone and email of records from
+// before the contact documents into them (migrate-contacts), and removes accounts entirely,
+// finishing the removals begun in the app (the sign-in account, the photos at the image service
+// with its API key and secret from CLOUDINARY_CLOUD_NAME, CLOUDINARY_API_KEY and
+// CLOUDINARY_API_SECRET, never printed). It runs with a service account of the project, named by
 // GOOGLE_APPLICATION_CREDENTIALS (the key file is never committed), or against the Authentication
 // and Firestore emulators named by FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST, for the
 // project GCLOUD_PROJECT.
@@ -20,12 +24,24 @@ import {
   UsageError,
   type AdminCommand,
 } from '../wire/admin_commands';
+import { migrateContacts } from './admin_contacts';
 import { exportGraduates } from './admin_export';
-import { removeFirebaseAccount } from './admin_removal';
+import {
+  finishRemovals,
+  RemovalIncomplete,
+  removeFirebaseAccount,
+  type RemovalContext,
+} from './admin_removal';
+import { imageServiceSettings } from './image_service';
 import { firestoreUsersDocument } from './admin_users';
 
 const USAGE = `${usage('npx tsx firebase/admin.ts', FIREBASE_COMMANDS)}
-Credentials: GOOGLE_APPLICATION_CREDENTIALS.`;
+Credentials: GOOGLE_APPLICATION_CREDENTIALS; to delete photos at the image service also
+CLOUDINARY_CLOUD_NAME, CLOUDINARY_API_KEY and CLOUDINARY_API_SECRET.`;
+
+function removalContext(): RemovalContext {
+  return { auth: getAuth(), firestore: getFirestore(), images: imageServiceSettings() };
+}
 
 async function roleChange(email: string, role: Parameters<typeof changeRole>[3]): Promise<string> {
   const account = await getAuth().getUserByEmail(email);
@@ -46,13 +62,17 @@ async function run(command: AdminCommand): Promise<string> {
       return `settings/app_links: ${Object.keys(update).join(', ')} written`;
     }
     case 'remove-account':
-      return removeFirebaseAccount(getAuth(), getFirestore(), command.email);
+      return removeFirebaseAccount(removalContext(), command.email);
+    case 'finish-removals':
+      return finishRemovals(removalContext());
     case 'export-graduates':
       return exportGraduates(
         getFirestore().collection('graduates'),
         resolve(process.cwd(), command.file),
         command.batch,
       );
+    case 'migrate-contacts':
+      return migrateContacts(getFirestore());
     default:
       throw new UsageError(`"${command.kind}" is not a command of the Firebase deployment`);
   }
@@ -86,6 +106,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof RemovalIncomplete) {
+    console.error(error.message);
+    process.exit(1);
+  }
   const code = (error as { code?: unknown }).code;
   console.error(code === 'auth/user-not-found' ? 'No account has this email address.' : String(error));
   process.exit(1);

@@ -2,7 +2,10 @@
 // table (server/test/access_cases.ts): the same seeds before every case, each actor a client of the
 // official SDK signed in with the emulator's mock token, and a refused request proven to have
 // changed nothing. On this deployment photos live with the image service, so `$upload` is its
-// https delivery address.
+// https delivery address, and a record's phone and email live in its contact documents: a write of
+// a record goes as the app sends it (firestoreGraduateContacts), the record and its contact
+// documents in one batch, and the seeds are stored so too. The cases of who reads a contact value
+// (server/test/contact_cases.ts) run on the contact documents.
 
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +15,7 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -32,7 +36,17 @@ import {
   Query,
   type WhereFilterOp,
 } from 'firebase/firestore';
-import { accessCases, accessSeeds, emailOf, type Actor } from '../server/test/access_cases';
+import { accessCases, accessSeeds, emailOf, type AccessSeed, type Actor } from '../server/test/access_cases';
+import {
+  contactCases,
+  contactRecord,
+  contactSeeds,
+  readerEmail,
+  type Reader,
+} from '../server/test/contact_cases';
+import { firestoreGraduateContacts } from '../app/src/platform/backend/firebase/graduate_contacts';
+import { CONTACT_COLLECTION, splitContactWrite } from '../wire/graduate_contact';
+import { contactDocCases, recordCases } from './contact_doc_cases';
 import { substitute } from '../server/test/fixtures';
 import { emulatorProjectId, startFirestoreEmulator, type FirestoreEmulator } from './emulator';
 
@@ -154,14 +168,25 @@ async function perform(db: Firestore, message: Record<string, unknown>): Promise
       return;
     }
     case 'add':
+      if (message.collection === 'graduates') {
+        const id = doc(collection(db, 'graduates')).id;
+        await firestoreGraduateContacts(db).write(id, written(message.data), 'set');
+        return;
+      }
       await addDoc(collection(db, message.collection as string), written(message.data));
       return;
     case 'set':
-      await setDoc(doc(db, message.path as string), written(message.data));
+    case 'update': {
+      const path = message.path as string;
+      const [name, id] = path.split('/');
+      if (name === 'graduates' && id !== undefined) {
+        await firestoreGraduateContacts(db).write(id, written(message.data), message.t);
+        return;
+      }
+      if (message.t === 'set') await setDoc(doc(db, path), written(message.data));
+      else await updateDoc(doc(db, path), written(message.data));
       return;
-    case 'update':
-      await updateDoc(doc(db, message.path as string), written(message.data));
-      return;
+    }
     case 'delete':
       await deleteDoc(doc(db, message.path as string));
       return;
@@ -170,12 +195,20 @@ async function perform(db: Firestore, message: Record<string, unknown>): Promise
   }
 }
 
-async function seed(names: Record<string, string>): Promise<void> {
+/** Stores the seeds past the rules, a graduate record's contact values in its contact documents. */
+async function seed(names: Record<string, string>, seeds: AccessSeed[] = accessSeeds(uids)): Promise<void> {
   await emulator!.clear(projectId);
   const batch = writeBatch(seeder);
-  for (const [name, id, data] of accessSeeds(uids)) {
+  for (const [name, id, data] of seeds) {
     const values = sdkValue(substitute(data, names), () => seededTime) as Record<string, unknown>;
-    batch.set(doc(seeder, name, id), values);
+    if (name !== 'graduates') {
+      batch.set(doc(seeder, name, id), values);
+      continue;
+    }
+    const { record, contacts } = splitContactWrite(values, null);
+    batch.set(doc(seeder, name, id), record);
+    for (const [field, contact] of Object.entries(contacts))
+      batch.set(doc(seeder, name, id, CONTACT_COLLECTION, field), contact);
   }
   await batch.commit();
 }
@@ -191,7 +224,21 @@ async function snapshot(): Promise<string> {
   const listed = await Promise.all(
     collections.map(async (name) => (await fetch(`${base}/${name}?pageSize=1000`, asOwner)).text()),
   );
-  return JSON.stringify(collections.map((name, i) => [name, JSON.parse(listed[i]!)]));
+  const contacts = await fetch(`${base}:runQuery`, {
+    method: 'POST',
+    body: JSON.stringify({
+      structuredQuery: { from: [{ collectionId: CONTACT_COLLECTION, allDescendants: true }] },
+    }),
+    ...asOwner,
+  });
+  return JSON.stringify([
+    ...collections.map((name, i) => [name, JSON.parse(listed[i]!)]),
+    // Without the moment of the read, which each answer has.
+    [
+      CONTACT_COLLECTION,
+      ((await contacts.json()) as { document?: unknown }[]).map((r) => r.document ?? null),
+    ],
+  ]);
 }
 
 describe('firestore.rules on the emulator', () => {
@@ -211,5 +258,77 @@ describe('firestore.rules on the emulator', () => {
     );
     expect(outcome).toBe(testCase.allowed ? 'allowed' : 'permission-denied');
     if (!testCase.allowed) expect(await snapshot()).toBe(before);
+  });
+});
+
+describe('contact documents written directly', () => {
+  it.each(contactDocCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const names = { $owner: uids.owner };
+    await seed(names);
+    const before = await snapshot();
+    const ref = doc(clientOf(c.who), 'graduates', 'g-owner', CONTACT_COLLECTION, c.field);
+    const outcome = await (
+      c.op === 'set' ? setDoc(ref, substitute(c.data, names) as object) : deleteDoc(ref)
+    ).then(
+      () => 'allowed',
+      (error: { code?: string }) => error.code ?? String(error),
+    );
+    expect(outcome).toBe(c.allowed ? 'allowed' : 'permission-denied');
+    if (!c.allowed) expect(await snapshot()).toBe(before);
+  });
+});
+
+describe('records written past the app', () => {
+  it.each(recordCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const names = { $owner: uids.owner, $email: emailOf('owner') };
+    await seed(names);
+    if (c.unmoved)
+      await updateDoc(doc(seeder, 'graduates', 'g-owner'), {
+        phone: '+249912345678',
+        email: emailOf('owner'),
+      });
+    const before = await snapshot();
+    const data = Object.fromEntries(
+      Object.entries(c.data).map(([field, value]) => [field, value === '$delete' ? deleteField() : value]),
+    );
+    const outcome = await updateDoc(doc(clientOf('owner'), 'graduates', 'g-owner'), data).then(
+      () => 'allowed',
+      (error: { code?: string }) => error.code ?? String(error),
+    );
+    expect(outcome).toBe(c.allowed ? 'allowed' : 'permission-denied');
+    if (!c.allowed) expect(await snapshot()).toBe(before);
+  });
+});
+
+describe('contact documents on the emulator', () => {
+  const readerUid = (reader: Reader) => `uid-contact-${reader}`;
+  const readerUids = Object.fromEntries(
+    (['owner', 'same-batch', 'older-record', 'other-batch', 'no-record', 'admin'] as const).map((r) => [
+      r,
+      readerUid(r),
+    ]),
+  ) as Record<Reader, string>;
+  const readers = new Map<Reader, Firestore>();
+  const readerClient = (reader: Reader) => {
+    let db = readers.get(reader);
+    if (!db) {
+      db = client(`contact-${reader}`, {
+        mockUserToken: { sub: readerUid(reader), email: readerEmail(reader) },
+      });
+      readers.set(reader, db);
+    }
+    return db;
+  };
+
+  it.each(contactCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const choice = c.visibility === undefined ? {} : { [`${c.field}Visibility`]: c.visibility };
+    await seed({}, contactSeeds(readerUids, choice));
+    const ref = doc(readerClient(c.who), `${contactRecord(readerUids)}/${CONTACT_COLLECTION}/${c.field}`);
+    const outcome = await getDoc(ref).then(
+      (snapshot) => snapshot.get('value') as unknown,
+      (error: { code?: string }) => error.code ?? String(error),
+    );
+    const expected = c.field === 'phone' ? '+249912345678' : readerEmail('owner');
+    expect(outcome).toBe(c.visibleOnFirebase ? expected : 'permission-denied');
   });
 });

@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { AD_TYPES, COMPLAINT_STATUSES, FIELD_LIMITS } from '../wire/field_limits';
 import { HTTPS_ADDRESS } from '../server/src/rules/shapes';
 import { accessCases } from '../server/test/access_cases';
+import { contactCases } from '../server/test/contact_cases';
+import { contactDocCases, recordCases } from './contact_doc_cases';
 
 const read = (name: string) => readFile(new URL(name, import.meta.url), 'utf8');
 const rules = await read('./firestore.rules');
@@ -22,6 +24,13 @@ const rows = new Map(
   ]),
 );
 const caseNames = new Set(accessCases.map((c) => c.name));
+// The rules of the contact documents are also decided by cases of their own.
+const ruleCaseNames = new Set([
+  ...caseNames,
+  ...contactCases.map((c) => c.name),
+  ...contactDocCases.map((c) => c.name),
+  ...recordCases.map((c) => c.name),
+]);
 
 describe('rules_cases.md', () => {
   it('has one row for every rule of firestore.rules, and no other', () => {
@@ -30,12 +39,14 @@ describe('rules_cases.md', () => {
 
   it.each([...rows])('[%s] names tested cases', (_rule, row) => {
     if (!row.none) expect(row.cases.length).toBeGreaterThan(0);
-    expect(row.cases.filter((name) => !caseNames.has(name))).toEqual([]);
+    expect(row.cases.filter((name) => !ruleCaseNames.has(name))).toEqual([]);
   });
 
-  it('gives every access case of the server a rule', () => {
+  it('gives every access case of the server and every case of the contact documents a rule', () => {
     const mapped = new Set([...rows.values()].flatMap((row) => row.cases));
     expect([...caseNames].filter((name) => !mapped.has(name))).toEqual([]);
+    const firebaseOnly = [...contactDocCases, ...recordCases].map((c) => c.name);
+    expect(firebaseOnly.filter((name) => !mapped.has(name))).toEqual([]);
   });
 });
 

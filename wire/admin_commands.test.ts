@@ -19,6 +19,7 @@ describe('the admin script command line', () => {
     [['disable', 'a@school.org'], { kind: 'disable', email: 'a@school.org' }],
     [['remove-account', 'a@school.org'], { kind: 'remove-account', email: 'a@school.org' }],
     [['reset-link', 'a@school.org'], { kind: 'reset-link', email: 'a@school.org' }],
+    [['finish-removals'], { kind: 'finish-removals' }],
     [
       ['create-user', 'a@school.org', 'secret123', 'Amal', 'Ali'],
       { kind: 'create-user', email: 'a@school.org', password: 'secret123', name: 'Amal Ali' },
@@ -61,6 +62,7 @@ describe('the admin script command line', () => {
     [['remove-account']],
     [['reset-link']],
     [['remove-account', 'a@school.org', 'b@school.org']],
+    [['finish-removals', 'a@school.org']],
     [['create-user', 'a@school.org']],
     [['backup']],
     [['export-graduates']],

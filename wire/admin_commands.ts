@@ -14,12 +14,14 @@ export type AdminCommand =
   | { kind: 'disable'; email: string }
   | { kind: 'enable'; email: string }
   | { kind: 'remove-account'; email: string }
+  | { kind: 'finish-removals' }
   | { kind: 'reset-link'; email: string }
   | { kind: 'create-user'; email: string; password: string; name: string }
   | { kind: 'backup'; file: string }
   | { kind: 'restore'; file: string }
   | { kind: 'export-graduates'; file: string; batch?: string }
-  | { kind: 'demo-data' };
+  | { kind: 'demo-data' }
+  | { kind: 'migrate-contacts' };
 export type AdminCommandKind = AdminCommand['kind'];
 
 export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
@@ -29,12 +31,15 @@ export const COMMAND_USAGE: Record<AdminCommandKind, string> = {
   disable: 'disable <email>',
   enable: 'enable <email>',
   'remove-account': 'remove-account <email> (the account, its users document, records and photos)',
+  'finish-removals': 'finish-removals (what removals cut short or begun in the app left: accounts, photos)',
   'reset-link': 'reset-link <email> (a password reset link valid one hour, to pass on)',
   'create-user': 'create-user <email> <password> [name]',
   backup: 'backup <file>',
   restore: 'restore <file>   (with the server stopped)',
   'export-graduates': 'export-graduates <file> [batch]',
   'demo-data': 'demo-data',
+  'migrate-contacts':
+    "migrate-contacts (moves the records' phone and email into their contact documents; safe to run again)",
 };
 
 /** The commands of the Firebase script; the others manage the embedded server's own data. */
@@ -43,9 +48,15 @@ export const FIREBASE_COMMANDS: readonly AdminCommandKind[] = [
   'revoke-admin',
   'set-links',
   'remove-account',
+  'finish-removals',
   'export-graduates',
+  'migrate-contacts',
 ];
 export const ALL_COMMANDS = Object.keys(COMMAND_USAGE) as AdminCommandKind[];
+/** The embedded server's commands: all but what only Firebase's layout needs. */
+export const EMBEDDED_COMMANDS: readonly AdminCommandKind[] = ALL_COMMANDS.filter(
+  (kind) => kind !== 'migrate-contacts',
+);
 
 export function usage(prefix: string, available: readonly AdminCommandKind[]): string {
   return available
@@ -100,6 +111,9 @@ export function parseAdminCommand(
       return { kind: 'enable', email: oneEmail(kind, rest) };
     case 'remove-account':
       return { kind: 'remove-account', email: oneEmail(kind, rest) };
+    case 'finish-removals':
+      if (rest.length !== 0) throw new UsageError('finish-removals takes nothing');
+      return { kind: 'finish-removals' };
     case 'reset-link':
       return { kind: 'reset-link', email: oneEmail(kind, rest) };
     case 'set-links': {
@@ -136,6 +150,9 @@ export function parseAdminCommand(
       if (batch === undefined) return { kind: 'export-graduates', file };
       return { kind: 'export-graduates', file, batch: batch.trim() };
     }
+    case 'migrate-contacts':
+      if (rest.length !== 0) throw new UsageError('migrate-contacts takes nothing');
+      return { kind: 'migrate-contacts' };
     case 'demo-data':
       if (rest.length !== 0) throw new UsageError('demo-data takes nothing');
       return { kind: 'demo-data' };

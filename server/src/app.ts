@@ -26,14 +26,15 @@ import { staticApp } from './plugins/static_app';
 import { uploadRoutes } from './plugins/upload_routes';
 import { renditionRoutes } from './uploads/rendition';
 import { Renderer } from './uploads/renderer';
+import { UploadOwners } from './uploads/upload_owners';
 import type { Settings } from './settings';
-import { canReadDocument, canReadQuery, isAdminRole, writeDenial } from './rules/access';
+import { canReadDocument, canReadQuery, isAdminRole, queryDenial, writeDenial } from './rules/access';
 import { OutboundBudget } from './socket/outbound';
 import { SessionRegistry } from './socket/session_registry';
 import { lockDataDir, openDatabase, type Db } from './storage/database';
 import { join } from 'node:path';
 
-const ACCESS: AccessPolicy = { isAdminRole, canReadDocument, canReadQuery, writeDenial };
+const ACCESS: AccessPolicy = { isAdminRole, canReadDocument, canReadQuery, queryDenial, writeDenial };
 
 /** How often the server looks for writes of the admin command. */
 export const OUTSIDE_WRITES_POLL_MS = 200;
@@ -85,6 +86,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   accounts.watchIdentities((uid) => sessions.recheck(uid));
   documents.watchAccounts((uid) => sessions.recheck(uid));
   const trusted = proxyTrust(settings.trustedProxies);
+  const renderer = new Renderer({ perAddressPerMinute: limits.renditionsPerMinute });
   const removal = new AccountRemoval({
     db,
     uploadsDir: join(settings.dataDir, 'uploads'),
@@ -92,6 +94,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // The rows are gone already; committing the deletion again tells the cache and live queries.
     deleted: (collection, id) => documents.commit(collection, id, null),
     accountGone: (uid) => sessions.recheck(uid),
+    photoDeleted: (name) => renderer.forget(name),
   });
 
   const app = Fastify({
@@ -178,8 +181,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registry: sessions,
     budget: outbound,
   });
-  const renderer = new Renderer({ perAddressPerMinute: limits.renditionsPerMinute });
-  await app.register(uploadRoutes, { settings, publicBase: ownBase, renderer });
+  await app.register(uploadRoutes, {
+    settings,
+    publicBase: ownBase,
+    renderer,
+    owners: new UploadOwners(db),
+    verifyIdToken: (token) => accounts.verifyIdToken(token),
+  });
   await app.register(renditionRoutes, { settings, renderer });
   await staticApp(app, { appDir: settings.appDir });
   // Photos a removal could not delete before the last stop.

@@ -306,6 +306,27 @@ export const accessCases: AccessCase[] = [
       createOwn(graduate('$self', { [field]: ofLength(field, max + 1) })),
     ),
   ),
+  // Who sees the phone and the email: optional, one of three choices.
+  c(
+    'graduates.create.contact-choices.allowed',
+    'graduate',
+    createOwn(graduate('$self', { phoneVisibility: 'batch', emailVisibility: 'admins' })),
+  ),
+  c(
+    'graduates.create.other-contact-choice.denied',
+    'graduate',
+    createOwn(graduate('$self', { phoneVisibility: 'friends' })),
+  ),
+  c(
+    'graduates.update.owner-contact-choice.allowed',
+    'owner',
+    update('graduates/g-owner', { phoneVisibility: 'admins', emailVisibility: 'all' }),
+  ),
+  c(
+    'graduates.update.owner-contact-choice-not-text.denied',
+    'owner',
+    update('graduates/g-owner', { emailVisibility: true }),
+  ),
   c(
     'graduates.create.every-field-at-cap.allowed',
     'graduate',

@@ -2,8 +2,11 @@
 // on the dashboard and by the admin command. Everything that is its own goes, others' things stay,
 // open screens see it at once, and photo deletions that failed are finished later.
 
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeData } from '../../wire/values';
 import type { AuthSession, ServerMessage } from '../../wire/protocol';
@@ -12,7 +15,8 @@ import { runAdminCommand } from '../src/admin/commands';
 import { AccountService } from '../src/auth/account_service';
 import { TokenSigner } from '../src/auth/tokens';
 import { serverCodec, type Data } from '../src/documents/values';
-import { openDatabase } from '../src/storage/database';
+import { DATABASE_FILE, openDatabase } from '../src/storage/database';
+import { migrations } from '../src/storage/migrations';
 import {
   graduateData,
   postJson,
@@ -74,6 +78,32 @@ async function untilGone(watcher: { client: RawClient; rid: number }, id: string
     await watcher.client.waitForSnaps(watcher.rid, count);
   }
 }
+
+const PNG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#1e78c8' } })
+  .png()
+  .toBuffer();
+
+/** Uploads a real image, as the app does: with the account's ID token, or as a guest without one. */
+async function upload(idToken: string | null): Promise<Response> {
+  const form = new FormData();
+  form.append('upload_preset', server.settings.uploadPreset);
+  form.append('file', new Blob([new Uint8Array(PNG)]), 'photo.png');
+  return fetch(`${server.url}/v1_1/${server.settings.cloudName}/image/upload`, {
+    method: 'POST',
+    body: form,
+    headers: idToken === null ? {} : { authorization: `Bearer ${idToken}` },
+  });
+}
+
+/** An uploaded photo's stored name and address. */
+async function uploaded(idToken: string | null): Promise<{ name: string; url: string }> {
+  const response = await upload(idToken);
+  expect(response.status).toBe(200);
+  const url = ((await response.json()) as { secure_url: string }).secure_url;
+  return { name: url.slice(url.lastIndexOf('/') + 1), url };
+}
+
+const onDisk = (name: string) => existsSync(join(uploads(), name));
 
 beforeAll(async () => {
   server = await startTestServer({}, undefined, { nowMs: () => Date.now() + clockOffsetMs });
@@ -205,6 +235,35 @@ describe('the admin command remove-account', () => {
   });
 });
 
+describe('the admin command finish-removals', () => {
+  it('deletes the photos that removals left behind', async () => {
+    const me = await graduate('finish-later@example.com');
+    const unused = await uploaded(me.session.idToken);
+    server.db.prepare('DELETE FROM uploads WHERE name = ?').run(unused.name);
+    server.db.prepare('INSERT INTO photo_deletions (name) VALUES (?)').run(unused.name);
+    const db = openDatabase(server.dataDir);
+    const lines: string[] = [];
+    try {
+      await runAdminCommand(
+        {
+          db,
+          accounts: new AccountService(db, new TokenSigner(Buffer.alloc(32))),
+          docs: new AdminDocuments(db),
+          dataDir: server.dataDir,
+          resolvePath: (f) => f,
+          print: (line) => lines.push(line),
+        },
+        { kind: 'finish-removals' },
+      );
+    } finally {
+      db.close();
+    }
+    expect(lines).toEqual(['1 photo(s) of removed accounts deleted']);
+    expect(onDisk(unused.name)).toBe(false);
+    expect(onDisk(me.picture.name)).toBe(true);
+  });
+});
+
 describe('a photo deletion that failed', () => {
   it('stays listed and is finished by a later run', async () => {
     const me = await graduate('stuck@example.com');
@@ -221,5 +280,140 @@ describe('a photo deletion that failed', () => {
     expect(await server.removal.finishPhotoDeletions()).toBe(1);
     expect(existsSync(join(uploads(), me.picture.name))).toBe(false);
     expect(server.db.prepare('SELECT name FROM photo_deletions').all()).toEqual([]);
+  });
+});
+
+describe('the photos an account uploaded', () => {
+  // Who uploaded each photo, and which record shows it, against whether the leaver's removal
+  // deletes it.
+  const cases = [
+    { photo: 'uploaded by the leaver, shown by no record', by: 'leaver', shownBy: null, deleted: true },
+    {
+      photo: "uploaded by the leaver, shown by the leaver's record",
+      by: 'leaver',
+      shownBy: 'leaver',
+      deleted: true,
+    },
+    {
+      photo: 'uploaded by the leaver, copied into another record',
+      by: 'leaver',
+      shownBy: 'stayer',
+      deleted: false,
+    },
+    {
+      photo: "uploaded by a guest, shown by the leaver's record",
+      by: 'guest',
+      shownBy: 'leaver',
+      deleted: true,
+    },
+    { photo: 'uploaded by a guest, shown by no record', by: 'guest', shownBy: null, deleted: false },
+    {
+      photo: "uploaded by another account, shown by the leaver's record",
+      by: 'stayer',
+      shownBy: 'leaver',
+      deleted: true,
+    },
+    { photo: 'uploaded by another account, shown by no record', by: 'stayer', shownBy: null, deleted: false },
+  ] as const;
+
+  it('deletes every photo it uploaded and those its records show, with their renditions; keeps the rest', async () => {
+    const leaver = await graduate('uploader-leaving@example.com');
+    const stayer = await graduate('uploader-staying@example.com');
+    const tokens = { leaver: leaver.session.idToken, stayer: stayer.session.idToken, guest: null };
+    const photos = [];
+    for (const [i, c] of cases.entries()) {
+      const picture = await uploaded(tokens[c.by]);
+      if (c.shownBy !== null) {
+        const owner = c.shownBy === 'leaver' ? leaver.uid : stayer.uid;
+        seed('graduates', `shown-${i}-${owner}`, graduateData(owner, { photoUrl: picture.url }));
+      }
+      photos.push(picture);
+    }
+    const rendition = (url: string) => url.replace('/uploads/', '/uploads/w_200,h_200,c_fill/');
+    for (const picture of photos) expect((await fetch(rendition(picture.url))).status).toBe(200);
+
+    const removed = await server.removal.remove(leaver.uid);
+    // The photo seeded with the leaver's own record, and the photos of the table to delete.
+    expect(removed.photos).toBe(1 + cases.filter((c) => c.deleted).length);
+    for (const [i, c] of cases.entries()) {
+      const picture = photos[i]!;
+      expect({ photo: c.photo, kept: onDisk(picture.name) }).toEqual({ photo: c.photo, kept: !c.deleted });
+      const status = (await fetch(rendition(picture.url))).status;
+      expect({ photo: c.photo, rendition: status }).toEqual({
+        photo: c.photo,
+        rendition: c.deleted ? 404 : 200,
+      });
+    }
+    expect(server.db.prepare('SELECT name FROM uploads WHERE uid = ?').all(leaver.uid)).toEqual([]);
+    expect(server.db.prepare('SELECT name FROM photo_deletions').all()).toEqual([]);
+  });
+
+  it('refuses an upload whose token does not hold, and stores nothing', async () => {
+    const gone = await graduate('uploader-gone@example.com');
+    await server.removal.remove(gone.uid);
+    const before = server.db.prepare('SELECT count(*) AS n FROM uploads').get();
+    for (const header of [`Bearer ${gone.session.idToken}`, 'Bearer not-a-token', 'Basic abc']) {
+      const response = await fetch(`${server.url}/v1_1/${server.settings.cloudName}/image/upload`, {
+        method: 'POST',
+        body: (() => {
+          const form = new FormData();
+          form.append('upload_preset', server.settings.uploadPreset);
+          form.append('file', new Blob([new Uint8Array(PNG)]), 'photo.png');
+          return form;
+        })(),
+        headers: { authorization: header },
+      });
+      expect({ header, status: response.status }).toEqual({ header, status: 401 });
+      expect(await response.json()).toMatchObject({
+        error: { message: expect.stringContaining('Sign in again') },
+      });
+    }
+    expect(server.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual(before);
+  });
+
+  it('finishes on retry a removal whose deletion of an uploaded photo failed', async () => {
+    const me = await graduate('uploader-stuck@example.com');
+    const unused = await uploaded(me.session.idToken);
+    // A folder in the photo's place cannot be unlinked: the deletion fails after the commit.
+    rmSync(join(uploads(), unused.name));
+    mkdirSync(join(uploads(), unused.name));
+    writeFileSync(join(uploads(), unused.name, 'inside'), 'x');
+    await server.removal.remove(me.uid);
+    expect(server.db.prepare('SELECT name FROM photo_deletions').all()).toEqual([{ name: unused.name }]);
+
+    rmSync(join(uploads(), unused.name), { recursive: true });
+    writeFileSync(join(uploads(), unused.name), PNG);
+    // Run again, as the dashboard's retry would, it finds the account gone and deletes what is left.
+    expect(await server.removal.remove(me.uid)).toMatchObject({ account: false, photos: 1 });
+    expect(onDisk(unused.name)).toBe(false);
+    expect(server.db.prepare('SELECT name FROM photo_deletions').all()).toEqual([]);
+  });
+});
+
+describe('a database from before uploads were recorded', () => {
+  it('is migrated with its documents and photos as they were', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ordalis-old-'));
+    try {
+      const old = new Database(join(dir, DATABASE_FILE));
+      const before = migrations.findIndex((m) => m.includes('CREATE TABLE uploads'));
+      for (const migration of migrations.slice(0, before)) old.exec(migration);
+      old.pragma(`user_version = ${before}`);
+      old
+        .prepare("INSERT INTO documents (collection, id, data, update_time) VALUES ('graduates', 'g1', ?, 1)")
+        .run(JSON.stringify({ userId: 'u1', photoUrl: 'http://x/uploads/a.jpg' }));
+      old.close();
+      const db = openDatabase(dir);
+      try {
+        expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+        expect(db.prepare('SELECT data FROM documents WHERE id = ?').get('g1')).toEqual({
+          data: JSON.stringify({ userId: 'u1', photoUrl: 'http://x/uploads/a.jpg' }),
+        });
+        expect(db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -84,6 +84,8 @@ async function firebase(args: string[]): Promise<string[]> {
       docs: records.map(([id, data]) => ({
         id,
         data: () => ({ ...data, createdAt: AdminTimestamp.fromMillis(CREATED) }),
+        // Records as they were before the contact documents: they hold their phone and email.
+        ref: { collection: () => ({ get: async () => ({ docs: [] }) }) },
       })),
     }),
   };

@@ -134,8 +134,11 @@ describe("an administrator's open listens end when the role is revoked", () => {
     revoke(admin.session.user.uid);
     const [, ended] = await admin.client.waitForSnaps(complaints.rid, 2, 3000);
     expect(ended).toMatchObject({ t: 'err', code: 'permission-denied' });
-    // Still signed in: what a graduate may read goes on.
-    expect(admin.client.snaps.get(admin.rid)).toHaveLength(1);
+    // Still signed in: what a graduate may read goes on, started again (before the refusal, on the
+    // same socket) as a graduate is sent it, without the contact fields it may no longer see.
+    const graduates = admin.client.snaps.get(admin.rid)!;
+    expect(graduates).toHaveLength(2);
+    expect(graduates[1]).toMatchObject({ t: 'snap', reset: true });
     expect(await admin.client.request({ t: 'get', target: GRADUATES })).toMatchObject({ t: 'ok' });
     admin.client.close();
   });

@@ -207,6 +207,16 @@ describe('the graduates directory end to end', () => {
       const uploaded = await sharp(upload).metadata();
       expect([uploaded.width, uploaded.height, uploaded.format]).toEqual([1200, 800, 'jpeg']);
       expect(statSync(upload).size).toBeLessThan(photo.length / 3);
+      // The upload carried the account's sign-in: the photo is its own, deleted with the account.
+      const db = openDatabase(e2e.server().dataDir);
+      try {
+        const name = (stored.photoUrl as string).split('/').pop()!;
+        expect(db.prepare('SELECT uid FROM uploads WHERE name = ?').get(name)).toEqual({
+          uid: stored.userId,
+        });
+      } finally {
+        db.close();
+      }
       expect(stored.phone).toBe('+249912345678');
       // The account's one record, under its uid.
       expect(id).toBe(stored.userId);

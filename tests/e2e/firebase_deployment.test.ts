@@ -3,7 +3,9 @@
 // to a local stand-in of the image service's unsigned upload. A graduate registers, adds the own
 // record with every field and a photo, finds it, edits it, reads the statistics and renames the
 // account; a guest complains; an administrator made with firebase/admin.ts goes through the
-// dashboard's tabs and adds, edits and deletes an announcement that a guest's ticker shows.
+// dashboard's tabs and adds, edits and deletes an announcement that a guest's ticker shows; an
+// administrator removes an account on the users page, and a graduate deletes the own account; the
+// admin script finishes each removal (the sign-in account, the photo at the image service).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -18,9 +20,11 @@ import {
   addDoc,
   collection,
   connectFirestoreEmulator,
+  doc,
   getDocs,
   initializeFirestore,
   serverTimestamp,
+  setDoc,
   setLogLevel,
   type DocumentData,
   type Firestore,
@@ -32,6 +36,7 @@ import {
   type Emulator,
   type FirestoreEmulator,
 } from '../../firebase/emulator';
+import { startImageServiceStub } from '../../firebase/image_service_stub';
 import { launchBrowser, newPhone, submitRegistration, TEST_PASSWORD } from './harness';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -212,13 +217,24 @@ async function stored(name: string): Promise<(DocumentData & { id: string })[]> 
   return snapshot.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
+/** A record's contact documents (its phone and email, and what the rules decide by), by name. */
+async function storedContacts(graduateId: string): Promise<Record<string, DocumentData>> {
+  const snapshot = await getDocs(collection(db, 'graduates', graduateId, 'contact'));
+  return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
+}
+
 /** firebase/admin.ts run against the two emulators, as an operator would against the project. */
 function adminScript(...args: string[]): Promise<string> {
+  return adminScriptWith({}, ...args);
+}
+
+function adminScriptWith(env: Record<string, string>, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['tsx', 'firebase/admin.ts', ...args], {
       cwd: root,
       env: {
         ...process.env,
+        ...env,
         FIREBASE_AUTH_EMULATOR_HOST: new URL(auth!.url).host,
         FIRESTORE_EMULATOR_HOST: firestore!.host,
         GCLOUD_PROJECT: emulatorProjectId,
@@ -327,9 +343,14 @@ describe('the Firebase deployment end to end', () => {
         currentLocation: 'الخرطوم',
         studiedGrades: ['الصف الأول: الرازي', 'الصف الثاني: الجاحظ', 'الصف الثالث: طارق'],
         batch: '1975',
-        email,
-        phone: '+249912345678',
         bio: 'مهندس زراعي',
+        phoneVisibility: 'all',
+        emailVisibility: 'all',
+      });
+      // The phone and the email are kept apart, where the rules can refuse them.
+      expect(await storedContacts(saved!.id)).toEqual({
+        phone: { value: '+249912345678', visibility: 'all', batch: '1975', userId: uid },
+        email: { value: email, visibility: 'all', batch: '1975', userId: uid },
       });
       expect(createdAt.toMillis()).toBeGreaterThan(Date.now() - 10 * 60_000);
       const uploaded = /\/graduates\/([0-9a-f]{20})\.jpg$/.exec(String(photoUrl));
@@ -380,6 +401,11 @@ describe('the Firebase deployment end to end', () => {
       await expect.poll(() => page.locator('.screen').count(), within20s).toBe(1);
       const [edited] = await stored('graduates');
       expect(edited).toMatchObject({ ...fields, photoUrl, batch: '1980', bio: 'مهندس زراعي ومزارع' });
+      // The contact documents follow the record's batch; the values stay.
+      expect(await storedContacts(edited!.id)).toMatchObject({
+        phone: { value: '+249912345678', batch: '1980' },
+        email: { value: email, batch: '1980' },
+      });
       expect(edited!['createdAt'].toMillis()).toBe(createdAt.toMillis());
 
       await fromDrawer(page, 'إحصائيات الخريجين');
@@ -404,13 +430,20 @@ describe('the Firebase deployment end to end', () => {
   }, 180_000);
 
   it("a guest's complaint and announcements reach an administrator made with the admin script, and the guest's ticker", async () => {
-    // A record written elsewhere, for the graduates tab.
-    await addDoc(collection(db, 'graduates'), {
+    // A record written elsewhere, for the graduates tab, with its phone where this deployment keeps it.
+    const seeded = await addDoc(collection(db, 'graduates'), {
       userId: 'someone',
       name: 'Hiba Seeded',
       batch: '1990',
       region: 'Bahri',
+      phoneVisibility: 'admins',
       createdAt: serverTimestamp(),
+    });
+    await setDoc(doc(db, 'graduates', seeded.id, 'contact', 'phone'), {
+      value: '+249911111111',
+      visibility: 'admins',
+      batch: '1990',
+      userId: 'someone',
     });
 
     const guest = await newPhone(browser!);
@@ -444,7 +477,11 @@ describe('the Firebase deployment end to end', () => {
       const tab = (label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 
       await tab('إدارة الخريجين').click();
-      await page.getByTestId('graduate-card').filter({ hasText: 'Hiba Seeded' }).waitFor(within20s);
+      const hiba = page.getByTestId('graduate-card').filter({ hasText: 'Hiba Seeded' });
+      await hiba.waitFor(within20s);
+      // Opened, it shows the phone its owner hides from everyone but administrators.
+      await hiba.getByRole('button').first().click();
+      await hiba.getByText('+249911111111').waitFor(within20s);
       await tab('إدارة الشكاوى').click();
       await page.getByTestId('complaint-card').filter({ hasText: 'The list is slow' }).waitFor(within20s);
       await tab('إدارة المستخدمين').click();
@@ -484,6 +521,144 @@ describe('the Firebase deployment end to end', () => {
     } finally {
       await context.close();
       await guest.context.close();
+    }
+  }, 180_000);
+  it('an administrator removes an account on the users page, and the admin script finishes the removal', async () => {
+    const photos = await startImageServiceStub({
+      cloudName,
+      apiKey: 'e2e-key',
+      apiSecret: 'e2e-secret',
+      stored: ['leaver-photo'],
+    });
+    const leaverEmail = newEmail('leaver');
+    const adminEmail = newEmail('remover');
+    for (const [email, name] of [
+      [leaverEmail, 'Leaver'],
+      [adminEmail, 'Remover'],
+    ] as const) {
+      const phone = await newPhone(browser!);
+      await openApp(phone.page);
+      await submitRegistration(phone.page, { email, name });
+      await logout(phone.page).waitFor(within20s);
+      await phone.context.close();
+    }
+    const leaver = (await stored('users')).find((user) => user['email'] === leaverEmail)!;
+    await setDoc(doc(db, 'graduates', leaver.id), {
+      userId: leaver.id,
+      name: 'Leaver',
+      batch: '2001',
+      photoUrl: `https://res.cloudinary.com/${cloudName}/image/upload/v1/leaver-photo.jpg`,
+      createdAt: serverTimestamp(),
+    });
+    await setDoc(doc(db, 'graduates', leaver.id, 'contact', 'phone'), {
+      value: '+249912345678',
+      visibility: 'all',
+      batch: '2001',
+      userId: leaver.id,
+    });
+    expect(await adminScript('grant-admin', adminEmail)).toContain(adminEmail);
+
+    const { context, page } = await newPhone(browser!);
+    try {
+      await openApp(page);
+      await top(page).getByLabel('البريد الإلكتروني').fill(adminEmail);
+      await top(page).getByLabel('كلمة المرور', { exact: true }).fill(TEST_PASSWORD);
+      await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+      await page.getByRole('heading', { name: 'لوحة التحكم' }).waitFor(within20s);
+      await page.getByRole('navigation').getByRole('button', { name: 'إدارة المستخدمين' }).click();
+      await page
+        .getByTestId('user-card')
+        .filter({ hasText: leaverEmail })
+        .getByRole('button', { name: 'إزالة الحساب كلياً' })
+        .click();
+      const confirm = page.getByRole('dialog', { name: 'إزالة هذا الحساب كلياً؟' });
+      // It says what happens now and what the admin script does later.
+      await confirm.getByText('ثم يحذف سكربت الإدارة الحساب نفسه وصوره', { exact: false }).waitFor(within20s);
+      await confirm.getByRole('button', { name: 'إزالة', exact: true }).click();
+      // Its documents are gone at once; it stays listed until the admin script has finished.
+      await page
+        .getByTestId('account-only-card')
+        .filter({ hasText: leaverEmail })
+        .getByText('الإزالة جارية', { exact: false })
+        .waitFor(within20s);
+      expect((await stored('graduates')).map((g) => g.id)).not.toContain(leaver.id);
+      expect((await stored('users')).map((u) => u.id)).not.toContain(leaver.id);
+      expect(await getDocs(collection(db, 'graduates', leaver.id, 'contact'))).toHaveProperty('empty', true);
+
+      const output = await adminScriptWith(
+        {
+          CLOUDINARY_CLOUD_NAME: cloudName,
+          CLOUDINARY_API_KEY: 'e2e-key',
+          CLOUDINARY_API_SECRET: 'e2e-secret',
+          CLOUDINARY_API_HOST: photos.url,
+        },
+        'finish-removals',
+      );
+      expect(output).toContain(`${leaverEmail}: removed`);
+      expect(output).not.toContain('e2e-secret');
+      expect(photos.destroyed).toEqual(['leaver-photo']);
+      expect(await stored('account_removals')).toEqual([]);
+      // Neither the sign-in account nor the removal is left to find by the address.
+      await expect(adminScript('remove-account', leaverEmail)).rejects.toThrow(
+        'No account has this email address.',
+      );
+    } finally {
+      await context.close();
+      await photos.stop();
+    }
+  }, 180_000);
+  it('a graduate deletes the own account, and the admin script deletes its photo at the image service', async () => {
+    const photos = await startImageServiceStub({
+      cloudName,
+      apiKey: 'e2e-key',
+      apiSecret: 'e2e-secret',
+      stored: ['own-photo'],
+    });
+    const email = newEmail('self');
+    const { context, page } = await newPhone(browser!);
+    try {
+      await openApp(page);
+      await submitRegistration(page, { email, name: 'Self' });
+      await logout(page).waitFor(within20s);
+      const uid = (await stored('users')).find((user) => user['email'] === email)!.id;
+      await setDoc(doc(db, 'graduates', uid), {
+        userId: uid,
+        name: 'Self',
+        batch: '2001',
+        photoUrl: `https://res.cloudinary.com/${cloudName}/image/upload/v1/own-photo.jpg`,
+        createdAt: serverTimestamp(),
+      });
+
+      await fromDrawer(page, 'بيانات الدخول');
+      await top(page).getByRole('button', { name: 'حذف حسابي' }).click();
+      const dialog = page.getByRole('dialog', { name: 'حذف حسابك؟' });
+      await dialog.getByLabel('كلمة المرور', { exact: true }).fill(TEST_PASSWORD);
+      await dialog.getByRole('button', { name: 'حذف نهائي' }).click();
+      await messageShown(page, 'تم حذف حسابك');
+      await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor(within20s);
+      expect((await stored('graduates')).map((g) => g.id)).not.toContain(uid);
+      expect((await stored('users')).map((u) => u.id)).not.toContain(uid);
+      expect((await stored('account_removals')).find((r) => r.id === uid)).toMatchObject({
+        requestedBy: uid,
+        email,
+        photoUrls: [`https://res.cloudinary.com/${cloudName}/image/upload/v1/own-photo.jpg`],
+      });
+
+      const output = await adminScriptWith(
+        {
+          CLOUDINARY_CLOUD_NAME: cloudName,
+          CLOUDINARY_API_KEY: 'e2e-key',
+          CLOUDINARY_API_SECRET: 'e2e-secret',
+          CLOUDINARY_API_HOST: photos.url,
+        },
+        'finish-removals',
+      );
+      expect(output).toContain(`${email}: removed`);
+      expect(photos.destroyed).toEqual(['own-photo']);
+      expect(await stored('account_removals')).toEqual([]);
+    } finally {
+      await context.close();
+      await photos.stop();
     }
   }, 180_000);
 });

@@ -28,7 +28,11 @@ export function userWithUid(uid: string): User {
 }
 
 /** Puts an in-memory backend in place; only what the sign-in screens use is there. */
-export function installFakeBackend(initial: Partial<FakeBackendState> = {}): FakeBackendState {
+export function installFakeBackend(
+  initial: Partial<FakeBackendState> = {},
+  /** Further parts of the backend a test needs. */
+  extra: Partial<BackendModule> = {},
+): FakeBackendState {
   const state: FakeBackendState = { currentUser: null, users: {}, signOutCalls: 0, ...initial };
   const firestore = { type: 'firestore' };
   const auth = {
@@ -61,7 +65,7 @@ export function installFakeBackend(initial: Partial<FakeBackendState> = {}): Fak
       state.currentUser = null;
     },
   };
-  setBackend(module as BackendModule);
+  setBackend({ ...module, ...extra } as BackendModule);
   return state;
 }
 

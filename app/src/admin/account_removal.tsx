@@ -1,7 +1,11 @@
-// Removing an account entirely from the users page (and making its password reset link), where
-// the deployment offers it (the embedded server): sign-in stopped and sessions ended at once, the `users` document, the graduate record and
-// the photos gone. Its own confirmation, apart from the delete of the `users` document only. Also
-// the accounts that have no `users` document any more, listed and marked, so that none is lost.
+// Removing an account entirely from the users page (and making its password reset link where the
+// deployment makes them in the app). On the embedded server: sign-in stopped and sessions ended at
+// once, the `users` document, the graduate record and the photos gone. On Firebase the documents
+// go at once and the account is locked out by the rules; the sign-in account and the photos wait
+// for the admin script, and the removal is listed as under way until then (removing it again
+// finishes what the app can do). Its own confirmation, apart from the delete of the `users`
+// document only. Also the accounts that have no `users` document any more, listed and marked, so
+// that none is lost.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -98,7 +102,7 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
         <ConfirmDialog
           open={shownFor !== null}
           title={t('users_remove_title')}
-          text={t('users_remove_text')}
+          text={t(administration.finishedByAdminScript ? 'users_remove_text_later' : 'users_remove_text')}
           cancelText={t('edit_delete_cancel')}
           confirmText={t('users_remove_confirm')}
           confirmFilled
@@ -143,7 +147,7 @@ export function AccountsWithoutProfile(props: { removal: AccountRemoval }) {
                 <bdi>{account.email}</bdi>
               </Typography>
               <Typography sx={secondLine}>
-                {t('users_no_document')}
+                {account.removalUnderWay ? t('users_removal_under_way') : t('users_no_document')}
                 {account.disabled ? ` · ${t('users_disabled')}` : ''}
               </Typography>
             </Box>

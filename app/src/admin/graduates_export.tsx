@@ -7,12 +7,26 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { useTranslate } from '../l10n/app_localizations';
-import type { QueryDocumentSnapshot } from '../platform/backend/backend';
+import { graduateContacts, type DocumentData, type QueryDocumentSnapshot } from '../platform/backend/backend';
 import { downloadTextFile } from '../platform/file_download';
 import { fontFamily } from '../theme/app_theme';
 import { batchesOf, graduatesCsvName, planGraduatesExport } from '../../../wire/graduates_csv';
 
 const ALL = '';
+
+type Row = { id: string; data: DocumentData };
+
+/** The rows with their phone and email, where the deployment keeps them apart (an administrator reads them all). */
+async function withContacts(rows: Row[]): Promise<Row[]> {
+  const contacts = graduateContacts();
+  if (contacts === null) return rows;
+  return Promise.all(
+    rows.map(async (row) => {
+      const { phone, email } = await contacts.read(row.id);
+      return { id: row.id, data: { ...row.data, phone: phone ?? '', email: email ?? '' } };
+    }),
+  );
+}
 
 export function GraduatesExport(props: { documents: readonly QueryDocumentSnapshot[] }) {
   const t = useTranslate();
@@ -25,9 +39,9 @@ export function GraduatesExport(props: { documents: readonly QueryDocumentSnapsh
   // A batch whose last record went since it was chosen: back to all.
   const chosen = batches.includes(_batch) ? _batch : ALL;
 
-  const _export = () => {
+  const _export = async () => {
     const batch = chosen === ALL ? undefined : chosen;
-    const { text } = planGraduatesExport(rows, batch);
+    const { text } = planGraduatesExport(await withContacts(rows), batch);
     downloadTextFile(graduatesCsvName(batch), text, 'text/csv;charset=utf-8');
   };
 
@@ -57,7 +71,7 @@ export function GraduatesExport(props: { documents: readonly QueryDocumentSnapsh
       <Button
         variant="contained"
         startIcon={<FileDownloadIcon />}
-        onClick={_export}
+        onClick={() => void _export()}
         sx={{ fontFamily, borderRadius: '12px', whiteSpace: 'nowrap', flexShrink: 0 }}
       >
         {t('export_graduates_btn')}

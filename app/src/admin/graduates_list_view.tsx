@@ -21,6 +21,7 @@ import {
   query,
   type QueryDocumentSnapshot,
 } from '../platform/backend/backend';
+import { useGraduateContacts } from '../hooks/graduate_contacts';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { Graduate } from '../models/graduate_model';
 import { colors, fontFamily } from '../theme/app_theme';
@@ -46,7 +47,7 @@ export function residenceText(graduate: Pick<Graduate, 'residenceType' | 'reside
 }
 
 /** The eight detail lines of an opened entry, label and value, in order. */
-export function detailRows(graduate: Graduate): [string, string][] {
+export function detailRows(graduate: Graduate, phone = graduate.phone): [string, string][] {
   return [
     ['الاسم الرباعي', graduate.name],
     ['الولاية', graduate.state],
@@ -54,7 +55,7 @@ export function detailRows(graduate: Graduate): [string, string][] {
     ['الموقع الحالي', graduate.currentLocation],
     ['بيانات السكن', residenceText(graduate)],
     ['الدفعة (سنة التخرج)', graduate.batch],
-    ['رقم الهاتف', graduate.phone],
+    ['رقم الهاتف', phone],
     ['السيرة الذاتية', graduate.bio],
   ];
 }
@@ -79,6 +80,13 @@ function _buildDetailRow(label: string, value: string) {
       <bdi dir={LEFT_TO_RIGHT_LABELS.has(label) ? 'ltr' : undefined}>{value}</bdi>
     </Typography>
   );
+}
+
+/** An opened entry's lines; the phone read where the deployment keeps it apart from the record. */
+function GraduateDetailRows(props: { graduate: Graduate }) {
+  const contacts = useGraduateContacts(props.graduate);
+  const phone = contacts.state === 'ready' ? (contacts.phone ?? '') : '';
+  return <>{detailRows(props.graduate, phone).map(([label, value]) => _buildDetailRow(label, value))}</>;
 }
 
 const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
@@ -132,7 +140,7 @@ export function GraduatesListView() {
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ padding: '16px' }}>
-        {detailRows(graduate).map(([label, value]) => _buildDetailRow(label, value))}
+        <GraduateDetailRows graduate={graduate} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: '16px' }}>
           <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(graduate.id)}>
             <DeleteIcon sx={{ color: colors.error }} />

@@ -32,7 +32,7 @@ export function useResetLinkDialog(administration: AccountAdministration | null)
   useBackHandler(link !== null, close);
 
   const make = async (uid: string) => {
-    if (!administration) return;
+    if (!administration?.resetLink) return;
     try {
       const made = await administration.resetLink(uid);
       if (isMounted()) setLink(made);
@@ -51,8 +51,9 @@ export function useResetLinkDialog(administration: AccountAdministration | null)
   };
 
   return {
+    // Where the deployment makes no links in the app (Firebase: the admin script), no button.
     button: (uid) =>
-      administration && (
+      administration?.resetLink && (
         <IconButton size="small" aria-label={t('users_reset_link')} onClick={() => void make(uid)}>
           <LockResetIcon sx={{ color: colors.primary }} />
         </IconButton>

@@ -77,10 +77,12 @@ describe('the string table', () => {
       'users_remove_account',
       'users_remove_title',
       'users_remove_text',
+      'users_remove_text_later',
       'users_remove_confirm',
       'users_remove_failed',
       'users_no_document',
       'users_disabled',
+      'users_removal_under_way',
       'login_forgot_password',
       'forgot_title',
       'forgot_intro',
@@ -98,6 +100,12 @@ describe('the string table', () => {
       'users_reset_failed',
       'invalid-action-code',
       'expired-action-code',
+      'add_grad_phone_visibility',
+      'add_grad_email_visibility',
+      'visibility_all',
+      'visibility_batch',
+      'visibility_admins',
+      'grad_contact_hidden',
     ];
     const keys = Object.keys(en);
     expect(keys).toEqual(expect.arrayContaining(added));

@@ -345,9 +345,13 @@ export const localizedValues: {
     users_remove_title: 'Remove this account entirely?',
     users_remove_text:
       'The account can no longer sign in and its sessions end at once; its user data, its graduate record and its photos are deleted. This cannot be undone.',
+    users_remove_text_later:
+      'Its user data, its graduate record and its contact details are deleted now, and it can no longer read or add anything; the admin script then deletes the account itself and its photos. This cannot be undone.',
     users_remove_confirm: 'Remove',
     users_remove_failed: 'The account could not be removed. Try again.',
     users_no_document: 'No user data (account only)',
+    users_removal_under_way:
+      'Removal under way: its data is deleted; the admin script (finish-removals) deletes the account and its photos',
     users_disabled: 'Disabled',
     login_forgot_password: 'Forgot password?',
     forgot_title: 'Reset Password',
@@ -367,6 +371,13 @@ export const localizedValues: {
     users_send_whatsapp: 'Send by WhatsApp',
     users_close: 'Close',
     users_reset_failed: 'The link could not be made. Try again.',
+    // Who sees a graduate's phone and email.
+    add_grad_phone_visibility: 'Who Sees My Phone Number',
+    add_grad_email_visibility: 'Who Sees My Email',
+    visibility_all: 'All graduates',
+    visibility_batch: 'My batch only',
+    visibility_admins: 'Administrators only',
+    grad_contact_hidden: 'Hidden by the graduate',
     'invalid-action-code': 'This reset link is invalid, used or expired. Ask for a new one.',
     'expired-action-code': 'This reset link has expired. Ask for a new one.',
   }),
@@ -644,9 +655,13 @@ export const localizedValues: {
     users_remove_title: 'إزالة هذا الحساب كلياً؟',
     users_remove_text:
       'لن يتمكن الحساب من تسجيل الدخول بعد الآن وتنتهي جلساته فوراً، وتُحذف بياناته وسجله كخريج وصوره. لا يمكن التراجع عن ذلك.',
+    users_remove_text_later:
+      'تُحذف بياناته وسجله كخريج وبيانات تواصله الآن، ولن يتمكن من قراءة أو إضافة أي شيء؛ ثم يحذف سكربت الإدارة الحساب نفسه وصوره. لا يمكن التراجع عن ذلك.',
     users_remove_confirm: 'إزالة',
     users_remove_failed: 'تعذّرت إزالة الحساب. حاول مرة أخرى.',
     users_no_document: 'بلا بيانات مستخدم (حساب فقط)',
+    users_removal_under_way:
+      'الإزالة جارية: حُذفت بياناته، ويحذف سكربت الإدارة (finish-removals) الحساب وصوره',
     users_disabled: 'معطّل',
     login_forgot_password: 'نسيت كلمة المرور؟',
     forgot_title: 'إعادة تعيين كلمة المرور',
@@ -665,6 +680,12 @@ export const localizedValues: {
     users_send_whatsapp: 'إرسال عبر واتساب',
     users_close: 'إغلاق',
     users_reset_failed: 'تعذّر إنشاء الرابط. حاول مرة أخرى.',
+    add_grad_phone_visibility: 'من يرى رقم هاتفي',
+    add_grad_email_visibility: 'من يرى بريدي الإلكتروني',
+    visibility_all: 'جميع الخريجين',
+    visibility_batch: 'دفعتي فقط',
+    visibility_admins: 'المشرفون فقط',
+    grad_contact_hidden: 'أخفاه الخريج',
     'invalid-action-code': 'رابط إعادة التعيين غير صالح أو مستخدم أو منتهي الصلاحية. اطلب رابطاً جديداً.',
     'expired-action-code': 'انتهت صلاحية رابط إعادة التعيين. اطلب رابطاً جديداً.',
   }),

@@ -138,9 +138,13 @@ describe('the document a save writes', () => {
       'phone',
       'bio',
       'createdAt',
+      'phoneVisibility',
+      'emailVisibility',
     ]);
     expect(written).toMatchObject({
       userId: 'u1',
+      phoneVisibility: 'all',
+      emailVisibility: 'all',
       name: '',
       surname: 'Ali',
       region: 'Sinja',
@@ -151,6 +155,27 @@ describe('the document a save writes', () => {
       phone: '+249912',
       createdAt: 'now',
     });
+  });
+
+  it.each<[string, Record<string, unknown>, Pick<GraduateFormValues, 'phoneVisibility' | 'emailVisibility'>]>(
+    [
+      [
+        'a record without a choice opens with everyone',
+        {},
+        { phoneVisibility: 'all', emailVisibility: 'all' },
+      ],
+      [
+        'a record keeps its choices',
+        { phoneVisibility: 'batch', emailVisibility: 'admins' },
+        { phoneVisibility: 'batch', emailVisibility: 'admins' },
+      ],
+    ],
+  )('fills who sees the phone and the email: %s, and saves them', (_name, data, expected) => {
+    const opened = initialFormValues(record(data));
+    expect(opened).toMatchObject(expected);
+    expect(graduateDocument(opened, { email: '', photoUrl: null, createdAt: 'then' })).toMatchObject(
+      expected,
+    );
   });
 
   it('updates without the owner, keeping what it is given', () => {

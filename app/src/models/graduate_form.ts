@@ -4,6 +4,11 @@
 import { schoolLists } from '../l10n/strings';
 import { afterOwnCode, defaultDialCode, splitPhone } from '../services/country_service';
 import type { Graduate } from './graduate_model';
+import { CONTACT_VISIBILITIES, type ContactVisibility } from '../../../wire/graduate_contact';
+
+/** Who may see the phone and the email, in the order the form offers them, with their texts' keys. */
+export const VISIBILITY_CHOICES: readonly { value: ContactVisibility; key: string }[] =
+  CONTACT_VISIBILITIES.map((value) => ({ value, key: `visibility_${value}` }));
 
 /** The 18 states, in the order the form offers them. */
 export const STATES: readonly string[] = Object.freeze([
@@ -59,6 +64,8 @@ export interface GraduateFormValues {
   classes: [string | null, string | null, string | null];
   bio: string;
   existingPhotoUrl: string | null;
+  phoneVisibility: ContactVisibility;
+  emailVisibility: ContactVisibility;
 }
 
 /** The form's values when it opens: from the record, or empty without one. */
@@ -79,6 +86,8 @@ export function initialFormValues(graduate: Graduate | null | undefined): Gradua
       classes: [null, null, null],
       bio: '',
       existingPhotoUrl: null,
+      phoneVisibility: 'all',
+      emailVisibility: 'all',
     };
   }
   const { code, local } = splitPhone(graduate.phone);
@@ -115,6 +124,8 @@ export function initialFormValues(graduate: Graduate | null | undefined): Gradua
     classes,
     bio: graduate.bio,
     existingPhotoUrl: graduate.photoUrl,
+    phoneVisibility: graduate.phoneVisibility,
+    emailVisibility: graduate.emailVisibility,
   };
 }
 
@@ -171,6 +182,8 @@ export function graduateDocument<Moment>(
     phone: storedPhone(values.countryCode, values.phone),
     bio: values.bio.trim(),
     createdAt: context.createdAt,
+    phoneVisibility: values.phoneVisibility,
+    emailVisibility: values.emailVisibility,
   };
 }
 

@@ -29,10 +29,40 @@ describe('Graduate.fromMap', () => {
         photoUrl: null,
         bio: '',
         createdAt: new Date('2024-05-01T10:00:00Z'),
+        phoneVisibility: 'all',
+        emailVisibility: 'all',
+        phoneHidden: false,
+        emailHidden: false,
       });
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Graduate>]>([
+    [
+      'no choice: everyone sees both',
+      { phone: '+1', email: 'a@b.c' },
+      { phoneVisibility: 'all', phoneHidden: false },
+    ],
+    [
+      'a choice, the field sent (the reader may see it)',
+      { phone: '+1', phoneVisibility: 'batch' },
+      { phone: '+1', phoneVisibility: 'batch', phoneHidden: false },
+    ],
+    [
+      'a choice, the field left out: hidden from this reader',
+      { phoneVisibility: 'admins', emailVisibility: 'batch' },
+      { phone: '', phoneHidden: true, email: '', emailHidden: true, emailVisibility: 'batch' },
+    ],
+    ['no choice and no field: simply empty', {}, { phone: '', phoneHidden: false, emailHidden: false }],
+    [
+      'a choice no client writes counts as administrators only',
+      { phoneVisibility: 'x' },
+      { phoneVisibility: 'admins', phoneHidden: true },
+    ],
+  ])('reads who sees the contact fields: %s', (_name, data, expected) => {
+    expect(Graduate.fromMap(data, 'g1')).toMatchObject(expected);
   });
 
   it('treats a stored null like a missing field', () => {

@@ -2,6 +2,7 @@
 // their defaults, and the document's id.
 
 import type { DocumentData, DocumentSnapshot } from '../platform/backend/backend';
+import { visibilityOf, type ContactVisibility } from '../../../wire/graduate_contact';
 
 function text(data: DocumentData, field: string, fallback: string): string;
 function text(data: DocumentData, field: string, fallback: null): string | null;
@@ -55,6 +56,11 @@ function moment(data: DocumentData, field: string): Date {
   return (value as TimestampLike).toDate();
 }
 
+/** A field the reader is not sent: missing from a record whose owner chose to hide it from some. */
+function hiddenField(data: DocumentData, field: 'phone' | 'email'): boolean {
+  return data[field] === undefined && visibilityOf(data, field) !== 'all';
+}
+
 export interface GraduateFields {
   id: string;
   name: string;
@@ -71,6 +77,12 @@ export interface GraduateFields {
   photoUrl: string | null;
   bio: string;
   createdAt: Date;
+  /** Who sees the phone and the email ('all' when the record has no choice). */
+  phoneVisibility: ContactVisibility;
+  emailVisibility: ContactVisibility;
+  /** Whether the server left the field out because its owner hides it from this reader. */
+  phoneHidden: boolean;
+  emailHidden: boolean;
 }
 
 export class Graduate implements GraduateFields {
@@ -89,6 +101,10 @@ export class Graduate implements GraduateFields {
   readonly photoUrl: string | null;
   readonly bio: string;
   readonly createdAt: Date;
+  readonly phoneVisibility: ContactVisibility;
+  readonly emailVisibility: ContactVisibility;
+  readonly phoneHidden: boolean;
+  readonly emailHidden: boolean;
 
   constructor(fields: GraduateFields) {
     this.id = fields.id;
@@ -106,6 +122,10 @@ export class Graduate implements GraduateFields {
     this.photoUrl = fields.photoUrl;
     this.bio = fields.bio;
     this.createdAt = new Date(fields.createdAt.getTime());
+    this.phoneVisibility = fields.phoneVisibility;
+    this.emailVisibility = fields.emailVisibility;
+    this.phoneHidden = fields.phoneHidden;
+    this.emailHidden = fields.emailHidden;
     Object.freeze(this);
   }
 
@@ -127,6 +147,10 @@ export class Graduate implements GraduateFields {
       photoUrl: text(data, 'photoUrl', null),
       bio: text(data, 'bio', ''),
       createdAt: moment(data, 'createdAt'),
+      phoneVisibility: visibilityOf(data, 'phone'),
+      emailVisibility: visibilityOf(data, 'email'),
+      phoneHidden: hiddenField(data, 'phone'),
+      emailHidden: hiddenField(data, 'email'),
     });
   }
 

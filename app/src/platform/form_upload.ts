@@ -11,10 +11,12 @@ export function postForm(
   url: string,
   form: FormData,
   onProgress?: (sent: number, total: number) => void,
+  headers: Record<string, string> = {},
 ): Promise<FormReply> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     if (onProgress) {
       request.upload.addEventListener('progress', (event) => {
         if (event.lengthComputable) onProgress(event.loaded, event.total);

@@ -1,7 +1,8 @@
 // The graduate form's save against the real server: an update keeps the owner, the email and the
 // creation moment; each failure shows its message and leaves the form as it was.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { LanguageManager } from '../l10n/language_manager';
 import { AddGraduateScreen } from './add_graduate_screen';
 import { Graduate } from '../models/graduate_model';
 import { getDoc, doc, getFirestore } from '../platform/backend/backend';
@@ -71,6 +72,48 @@ describe('saving an opened record', () => {
       phone: '+249912345678',
     });
     expect(after.createdAt.toDate().getTime()).toBe(created.getTime());
+  });
+});
+
+describe('who sees the phone and the email', () => {
+  it.each<[string, Record<string, unknown>, [string, string], [string, string], Record<string, string>]>([
+    [
+      'a record without a choice opens with everyone and saves the new choices',
+      {},
+      ['All graduates', 'All graduates'],
+      ['My batch only', 'Administrators only'],
+      { phoneVisibility: 'batch', emailVisibility: 'admins' },
+    ],
+    [
+      'a record keeps its choices, and can show the phone to everyone again',
+      { phoneVisibility: 'admins', emailVisibility: 'batch' },
+      ['Administrators only', 'My batch only'],
+      ['All graduates', 'My batch only'],
+      { phoneVisibility: 'all', emailVisibility: 'batch' },
+    ],
+  ])('%s', async (_case, choice, shown, chosen, saved) => {
+    const id = `g-choice-${Object.keys(choice).length}`;
+    await openWith(id, { ...stored, ...choice });
+    const labels = ['Who Sees My Phone Number', 'Who Sees My Email'];
+    labels.forEach((label, i) =>
+      expect(screen.getByRole('combobox', { name: label })).toHaveTextContent(shown[i]!),
+    );
+    for (const [i, label] of labels.entries()) {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: label }));
+      fireEvent.click(await screen.findByRole('option', { name: chosen[i] }));
+    }
+    save();
+    await screen.findByText('Graduate data added successfully!');
+    const after = (await getDoc(doc(getFirestore(), 'graduates', id))).data()!;
+    expect(after).toMatchObject({ ...saved, phone: '+249912345678', email: 'first@example.org' });
+  });
+
+  it('offers the three choices in Arabic', async () => {
+    await openWith('g-choice-ar', stored);
+    await act(async () => LanguageManager.instance.changeLanguage({ languageCode: 'ar' }));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'من يرى رقم هاتفي' }));
+    const options = await screen.findAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['جميع الخريجين', 'دفعتي فقط', 'المشرفون فقط']);
   });
 });
 

@@ -1,8 +1,10 @@
 // The graduate form: a graduate's own record (or, for an administrator, any record) entered or
 // edited. Opened with a record it starts filled from it and saving updates it; without one it starts
 // empty and saving adds a new record. The photo is picked from the gallery, shrunk to what the
-// directory needs at once, and uploaded at save time with its progress shown.
-import { useEffect, useState, type ReactNode } from 'react';
+// directory needs at once, and uploaded at save time with its progress shown. The graduate chooses
+// who sees the phone and the email; where a deployment keeps them apart from the record, they are
+// read when the form opens and written with the record.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,11 +24,13 @@ import MapIcon from '@mui/icons-material/Map';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SchoolIcon from '@mui/icons-material/School';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import { focusField, FormColumn } from '../components/form_column';
 import { DecoratedDropdown, DecoratedTextField } from '../components/decorated_fields';
 import { useMessenger } from '../components/message_bar';
 import { PhotoAvatar } from '../components/photo_avatar';
 import { Scaffold } from '../components/scaffold';
+import { useGraduateContacts } from '../hooks/graduate_contacts';
 import { useTranslate } from '../l10n/app_localizations';
 import {
   BATCHES,
@@ -34,6 +38,7 @@ import {
   graduateDocument,
   initialFormValues,
   validateForm,
+  VISIBILITY_CHOICES,
   type FormField,
   type GraduateFormValues,
 } from '../models/graduate_form';
@@ -43,6 +48,7 @@ import {
   doc,
   getAuth,
   getFirestore,
+  graduateContacts,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -50,7 +56,7 @@ import {
 } from '../platform/backend/backend';
 import { pickImageFromGallery } from '../platform/image_picker';
 import { CloudinaryService } from '../services/cloudinary_service';
-import { countries } from '../services/country_service';
+import { countries, splitPhone } from '../services/country_service';
 import { shrinkPhoto } from '../services/photo_shrink';
 import { AppTheme, colors } from '../theme/app_theme';
 
@@ -88,6 +94,15 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
   // Messages stand under their fields from one press of the save button to the next.
   const [_errors, _setErrors] = useState<Partial<Record<FormField, string>>>({});
   const _existingPhotoUrl = _values.existingPhotoUrl;
+  // Where the contact values are kept apart from the record, the phone is filled once they are read.
+  const _contacts = useGraduateContacts(graduate);
+  const _contactsFilled = useRef(graduateContacts() === null);
+  useEffect(() => {
+    if (_contactsFilled.current || _contacts.state !== 'ready') return;
+    _contactsFilled.current = true;
+    const { code, local } = splitPhone(_contacts.phone ?? '');
+    _setValues((values) => ({ ...values, countryCode: code, phone: local }));
+  }, [_contacts]);
 
   const set =
     <K extends keyof GraduateFormValues>(key: K) =>
@@ -141,28 +156,27 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
         if (photoUrl === null) throw new SaveFailure(`Exception: ${t('add_grad_upload_failed')}`);
       }
       const firestore = getFirestore();
+      const contacts = graduateContacts();
       if (graduate) {
-        await updateDoc(
-          doc(firestore, 'graduates', graduate.id),
-          graduateDocument(_values, {
-            email: graduate.email,
-            photoUrl,
-            createdAt: Timestamp.fromDate(graduate.createdAt),
-          }),
-        );
+        const data = graduateDocument(_values, {
+          email: _contacts.state === 'ready' && _contacts.email !== null ? _contacts.email : graduate.email,
+          photoUrl,
+          createdAt: Timestamp.fromDate(graduate.createdAt),
+        });
+        if (contacts) await contacts.write(graduate.id, data, 'update');
+        else await updateDoc(doc(firestore, 'graduates', graduate.id), data);
       } else {
         // An account has one record, kept under its uid: the rules refuse a record under another
         // id, and a second save of a new record finds this one there (and is refused as a change
         // of its creation moment) instead of adding another.
-        await setDoc(
-          doc(firestore, 'graduates', user.uid),
-          graduateDocument(_values, {
-            userId: user.uid,
-            email: user.email ?? '',
-            photoUrl,
-            createdAt: serverTimestamp(),
-          }),
-        );
+        const data = graduateDocument(_values, {
+          userId: user.uid,
+          email: user.email ?? '',
+          photoUrl,
+          createdAt: serverTimestamp(),
+        });
+        if (contacts) await contacts.write(user.uid, data, 'set');
+        else await setDoc(doc(firestore, 'graduates', user.uid), data);
       }
       if (!isMounted()) return;
       messenger.showMessage(t('add_grad_success'));
@@ -239,6 +253,17 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
     />
   );
 
+  const _buildVisibilityDropdown = (field: 'phoneVisibility' | 'emailVisibility', label: string) => (
+    <DecoratedDropdown
+      label={label}
+      icon={<VisibilityIcon />}
+      name={field}
+      value={_values[field]}
+      options={VISIBILITY_CHOICES.map((choice) => ({ value: choice.value, label: t(choice.key) }))}
+      onChange={(value) => set(field)(value as GraduateFormValues[typeof field])}
+    />
+  );
+
   const heading = (key: string) => (
     <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, marginTop: '8px' }}>
       {t(key)}
@@ -255,7 +280,7 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
 
   return (
     <Scaffold title={graduate ? t('menu_edit_data') : t('add_grad_title')} bodyPadding="16px">
-      {_isLoading ? (
+      {_isLoading || _contacts.state === 'loading' ? (
         <Box
           sx={{
             display: 'flex',
@@ -321,6 +346,9 @@ export function AddGraduateScreen(props: { graduate?: Graduate | null }) {
               />
             </Box>
           </Box>
+
+          {_buildVisibilityDropdown('phoneVisibility', t('add_grad_phone_visibility'))}
+          {_buildVisibilityDropdown('emailVisibility', t('add_grad_email_visibility'))}
 
           {heading('add_grad_location_info')}
           {_buildDropdown(

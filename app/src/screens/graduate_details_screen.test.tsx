@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { GraduateDetailsScreen } from './graduate_details_screen';
 import { Graduate } from '../models/graduate_model';
+import type { ContactValues, GraduateContacts } from '../platform/backend/backend';
 import { installFakeBackend, renderApp } from '../../../tests/support/screen_test_kit';
 
 afterEach(() => {
@@ -11,8 +12,12 @@ afterEach(() => {
 
 const record = (data: Record<string, unknown>) => Graduate.fromMap(data, 'g1');
 
-async function show(graduate: Graduate, language: 'ar' | 'en' = 'en') {
-  installFakeBackend();
+async function show(
+  graduate: Graduate,
+  language: 'ar' | 'en' = 'en',
+  graduateContacts: GraduateContacts | null = null,
+) {
+  installFakeBackend({}, { graduateContacts });
   await renderApp(<GraduateDetailsScreen graduate={graduate} />, language);
 }
 
@@ -69,5 +74,62 @@ describe('the WhatsApp button', () => {
     await show(record({ phone: '+249912345678' }), 'ar');
     fireEvent.click(screen.getByRole('button', { name: 'تواصل عبر واتساب' }));
     await screen.findByText('حدث خطأ أثناء فتح واتساب');
+  });
+});
+
+describe('a phone or email its owner hides from the reader', () => {
+  const whatsapp = { name: 'Contact via WhatsApp' };
+  it.each<[string, Record<string, unknown>, 'ar' | 'en', string[], boolean]>([
+    [
+      'reads "Hidden by the graduate" in place of the phone, without the WhatsApp button',
+      { name: 'Sami', phoneVisibility: 'batch', email: 'sami@example.org' },
+      'en',
+      ['Hidden by the graduate'],
+      false,
+    ],
+    [
+      'the email alone hidden: the button stays',
+      { name: 'Sami', phone: '+249912345678', emailVisibility: 'admins' },
+      'en',
+      ['Hidden by the graduate'],
+      true,
+    ],
+    [
+      'both hidden, in Arabic',
+      { name: 'Sami', phoneVisibility: 'admins', emailVisibility: 'batch' },
+      'ar',
+      ['أخفاه الخريج', 'أخفاه الخريج'],
+      false,
+    ],
+    [
+      'a choice the reader is inside of: shown as it is',
+      { name: 'Sami', phone: '+249912345678', phoneVisibility: 'batch', email: 'sami@example.org' },
+      'en',
+      [],
+      true,
+    ],
+  ])('%s', async (_case, data, language, hidden, button) => {
+    await show(record(data), language);
+    const text = language === 'en' ? 'Hidden by the graduate' : 'أخفاه الخريج';
+    expect(screen.queryAllByText(text)).toHaveLength(hidden.length);
+    const name = language === 'en' ? whatsapp.name : 'تواصل عبر واتساب';
+    // The details are shown (the name row) before the button's absence is judged.
+    expect(screen.getByText('Sami')).toBeVisible();
+    expect(screen.queryAllByRole('button', { name })).toHaveLength(button ? 1 : 0);
+  });
+
+  it('where contact values are kept apart, shows what their read gives once it arrives', async () => {
+    let answer: (values: ContactValues) => void = () => {};
+    const contacts: GraduateContacts = {
+      read: vi.fn(() => new Promise<ContactValues>((resolve) => (answer = resolve))),
+      write: vi.fn(),
+    };
+    await show(record({ name: 'Sami', phoneVisibility: 'admins' }), 'en', contacts);
+    expect(contacts.read).toHaveBeenCalledWith('g1');
+    expect(screen.queryByRole('button', whatsapp)).toBeNull();
+    answer({ phone: null, email: 'sami@example.org' });
+    await screen.findByText('Hidden by the graduate');
+    expect(screen.getByText('sami@example.org')).toBeVisible();
+    expect(screen.queryByRole('button', whatsapp)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // One graduate's record as it was when opened from the list, in four cards, and the button that
-// opens a WhatsApp chat with the graduate.
-import { Fragment } from 'react';
+// opens a WhatsApp chat with the graduate. A phone or email its owner hides from the reader reads
+// "hidden by the graduate", and without a phone to see there is no chat button.
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,6 +11,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import { useMessenger } from '../components/message_bar';
 import { initialOf, PhotoAvatar } from '../components/photo_avatar';
 import { Scaffold } from '../components/scaffold';
+import { useGraduateContacts } from '../hooks/graduate_contacts';
 import { useTranslate } from '../l10n/app_localizations';
 import type { Graduate } from '../models/graduate_model';
 import { useIsMounted } from '../navigation/navigator';
@@ -32,21 +34,39 @@ export function residenceText(graduate: Graduate, t: (key: string) => string): s
 
 const WHATSAPP_GREEN = '#25d366';
 
+/** In place of a value its owner hides: a muted, lighter text, so that it does not read as data. */
+function HiddenText(props: { text: string }) {
+  return (
+    <Box component="span" sx={{ color: '#757575', fontWeight: 400, fontStyle: 'italic' }}>
+      {props.text}
+    </Box>
+  );
+}
+
 export function GraduateDetailsScreen(props: { graduate: Graduate }) {
   const { graduate } = props;
   const t = useTranslate();
   const messenger = useMessenger();
   const isMounted = useIsMounted();
+  const contacts = useGraduateContacts(graduate);
+  // While the contact values are read (where they are kept apart), their rows stay blank.
+  const phone = contacts.state === 'ready' ? contacts.phone : undefined;
+  const email = contacts.state === 'ready' ? contacts.email : undefined;
 
   const _contactWhatsApp = async () => {
-    const number = whatsappNumberOf(graduate.phone);
+    if (typeof phone !== 'string') return;
+    const number = whatsappNumberOf(phone);
     if (number === '') return;
     const link = `${appConfig().whatsappUrl}${number}`;
     if ((await canLaunchUrl(link)) && (await launchUrl(link))) return;
     if (isMounted()) messenger.showMessage(t('invite_error'), { error: true });
   };
 
-  const _buildDetailRow = (label: string, value: string, ltr = false) => (
+  /** A contact row's value: the text, "hidden by the graduate" (null), or blank while it is read. */
+  const contactText = (value: string | null | undefined): string | ReactNode =>
+    value === null ? <HiddenText text={t('grad_contact_hidden')} /> : (value ?? <span />);
+
+  const _buildDetailRow = (label: string, value: string | ReactNode, ltr = false) => (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '16px', paddingBlock: '12px' }}>
       <Typography sx={{ color: '#616161', fontSize: 14, flexShrink: 0 }}>{label}</Typography>
       <Typography
@@ -59,13 +79,19 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {value === '' ? t('stat_unspecified') : ltr ? <bdi dir="ltr">{value}</bdi> : value}
+        {value === '' ? (
+          t('stat_unspecified')
+        ) : ltr && typeof value === 'string' ? (
+          <bdi dir="ltr">{value}</bdi>
+        ) : (
+          value
+        )}
       </Typography>
     </Box>
   );
 
   // Phone numbers and email addresses read left to right in both languages.
-  const card = (rows: [string, string, boolean?][]) => (
+  const card = (rows: [string, string | ReactNode, boolean?][]) => (
     <Card elevation={1} sx={{ borderRadius: '16px', paddingInline: '16px', marginBottom: '16px' }}>
       {rows.map(([label, value, ltr], index) => (
         <Fragment key={label}>
@@ -97,7 +123,7 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
             [t('grad_name'), graduate.name],
             [t('grad_surname'), graduate.surname],
             [t('grad_batch_label'), graduate.batch],
-            [t('grad_phone'), graduate.phone, true],
+            [t('grad_phone'), contactText(phone), true],
           ])}
           {card([
             [t('grad_state'), graduate.state],
@@ -106,7 +132,7 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
             [t('grad_residence_type'), residenceText(graduate, t)],
           ])}
           {card([
-            [t('grad_email'), graduate.email, true],
+            [t('grad_email'), contactText(email), true],
             [t('grad_studied_grades'), graduate.studiedGrades.join('\n')],
           ])}
           <Card elevation={1} sx={{ borderRadius: '16px', padding: '16px' }}>
@@ -116,24 +142,26 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
             </Typography>
           </Card>
         </Box>
-        <Box sx={{ padding: '16px', backgroundColor: colors.background }}>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<ChatIcon />}
-            onClick={() => void _contactWhatsApp()}
-            sx={{
-              minHeight: 50,
-              backgroundColor: WHATSAPP_GREEN,
-              color: '#ffffff',
-              fontWeight: 700,
-              '&:hover': { backgroundColor: '#1da851' },
-              '& .MuiButton-startIcon': { marginInlineEnd: '8px', marginInlineStart: 0 },
-            }}
-          >
-            {t('contact_whatsapp')}
-          </Button>
-        </Box>
+        {typeof phone === 'string' && (
+          <Box sx={{ padding: '16px', backgroundColor: colors.background }}>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<ChatIcon />}
+              onClick={() => void _contactWhatsApp()}
+              sx={{
+                minHeight: 50,
+                backgroundColor: WHATSAPP_GREEN,
+                color: '#ffffff',
+                fontWeight: 700,
+                '&:hover': { backgroundColor: '#1da851' },
+                '& .MuiButton-startIcon': { marginInlineEnd: '8px', marginInlineStart: 0 },
+              }}
+            >
+              {t('contact_whatsapp')}
+            </Button>
+          </Box>
+        )}
       </Box>
     </Scaffold>
   );

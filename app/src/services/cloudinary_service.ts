@@ -1,7 +1,9 @@
 // Photo upload: one image to the image service's unsigned upload (the embedded server offers the
 // same endpoint), giving the stored image's secure address, or null when the upload did not succeed.
-// The caller may follow the upload's progress.
+// The caller may follow the upload's progress. On the embedded server the upload carries the
+// signed-in account's token, so that its photos are deleted with it.
 
+import { uploadHeaders } from '../platform/backend/backend';
 import { appConfig } from '../platform/config';
 import { debugLog } from '../platform/debug_log';
 import { postForm } from '../platform/form_upload';
@@ -35,6 +37,7 @@ export class CloudinaryService {
         uploadUrl(),
         form,
         onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
+        await uploadHeaders(),
       );
       const body = response.body;
       if (response.status !== 200) {

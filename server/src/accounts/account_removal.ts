@@ -1,9 +1,12 @@
 // Removing an account with everything that is its own: the sign-in account and its sessions, its
-// `users` document, its graduate records and their photos. Used by an account deleting itself, by
+// `users` document, its graduate records, and its photos: every photo it uploaded (uploads/
+// upload_owners.ts) and those its records show (photos stored before uploads were recorded have no
+// known uploader). Used by an account deleting itself, by
 // an administrator's removal on the dashboard and by the admin command's `remove-account`.
 //
 // The database part is one transaction, so a record never outlives its account and an account is
-// never half removed; the photo files follow the commit. A photo whose deletion did not happen (a
+// never half removed; the photo files follow the commit, and their renditions kept in memory go
+// with them. A photo whose deletion did not happen (a
 // crash, a failing disk) stays listed in photo_deletions and is deleted by the next removal or the
 // next start of the server, so a removal that fails half-way is finished on retry.
 
@@ -37,6 +40,8 @@ export interface RemovalOptions {
   deleted?: (collection: 'users' | 'graduates', id: string) => void;
   /** Called after the commit with the uid of the removed account (open sockets re-check it). */
   accountGone?: (uid: string) => void;
+  /** Called with each photo file deleted (the server drops its renditions). */
+  photoDeleted?: (name: string) => void;
 }
 
 /** The stored photo name an address of ours points to (`…/uploads/<name>`), or null. */
@@ -57,6 +62,9 @@ export class AccountRemoval {
   private readonly dropPending;
   private readonly deleteAccount;
   private readonly hasUsersDocument;
+  private readonly uploadsOf;
+  private readonly dropUploadsOf;
+  private readonly dropUpload;
 
   constructor(private readonly options: RemovalOptions) {
     const { db } = options;
@@ -78,6 +86,9 @@ export class AccountRemoval {
     this.hasUsersDocument = db.prepare<[string], { id: string }>(
       "SELECT id FROM documents WHERE collection = 'users' AND id = ?",
     );
+    this.uploadsOf = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE uid = ?');
+    this.dropUploadsOf = db.prepare<[string]>('DELETE FROM uploads WHERE uid = ?');
+    this.dropUpload = db.prepare<[string]>('DELETE FROM uploads WHERE name = ?');
   }
 
   /** Removes the account `uid` and what is its own; safe to call again for an account already gone. */
@@ -92,6 +103,8 @@ export class AccountRemoval {
           if (name !== null) this.addPending.run(name);
           this.store.write('graduates', record.id, null, updateTime);
         }
+        for (const { name } of this.uploadsOf.all(uid)) this.addPending.run(name);
+        this.dropUploadsOf.run(uid);
         const usersDocument = this.hasUsersDocument.get(uid) !== undefined;
         if (usersDocument) this.store.write('users', uid, null, updateTime);
         const account = this.deleteAccount.run(uid).changes > 0;
@@ -120,6 +133,8 @@ export class AccountRemoval {
           // Gone already is what we want; anything else is tried again later.
           if ((error as { code?: string }).code !== 'ENOENT') continue;
         }
+        this.dropUpload.run(name);
+        this.options.photoDeleted?.(name);
       }
       this.dropPending.run(name);
     }

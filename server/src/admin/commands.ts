@@ -94,6 +94,16 @@ export async function runAdminCommand(ctx: AdminContext, command: AdminCommand):
       ctx.print(removalLine(found.email, await removal.remove(found.uid)));
       return;
     }
+    case 'finish-removals': {
+      // Here a removal is one transaction; only photo files can be left to delete.
+      const removal = new AccountRemoval({
+        db: ctx.db,
+        uploadsDir: join(ctx.dataDir, 'uploads'),
+        outside: true,
+      });
+      ctx.print(`${await removal.finishPhotoDeletions()} photo(s) of removed accounts deleted`);
+      return;
+    }
     case 'reset-link': {
       const found = account(ctx, command.email);
       const link = resetLink(ctx.appBase ?? 'http://127.0.0.1:8080', ctx.accounts.createResetCode(found.uid));

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
-  ALL_COMMANDS,
+  EMBEDDED_COMMANDS,
   parseAdminCommand,
   usage,
   UsageError,
@@ -20,7 +20,7 @@ import { restoreDatabase, RestoreError } from '../storage/restore';
 import { AdminDocuments } from './admin_documents';
 import { runAdminCommand, unusedKey } from './commands';
 
-const USAGE = usage('npm run admin --', ALL_COMMANDS);
+const USAGE = usage('npm run admin --', EMBEDDED_COMMANDS);
 
 export interface AdminRun {
   /** DATA_DIR and HASH_COST are read from here. */
@@ -39,7 +39,7 @@ export async function runAdmin(argv: string[], run: AdminRun): Promise<number> {
   }
   let command: AdminCommand;
   try {
-    command = parseAdminCommand(argv);
+    command = parseAdminCommand(argv, EMBEDDED_COMMANDS);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     run.printError(`${error.message}\n${USAGE}`);

@@ -39,6 +39,8 @@ export interface AccessPolicy {
   isAdminRole(role: unknown): boolean;
   canReadDocument(collection: CollectionName, id: string, caller: Caller): boolean;
   canReadQuery(query: Query, caller: Caller): boolean;
+  /** Why a query is refused, when canReadQuery refuses it for a reason of its own. */
+  queryDenial?(query: Query, caller: Caller): string | null;
   /** Why a write is refused, or null when it is allowed. */
   writeDenial(request: WriteRequest): string | null;
 }

@@ -25,7 +25,9 @@ import {
   type CollectionName,
 } from './paths';
 import { parseQuery, type Query } from './query';
+import { FULL_VIEW, type ReaderView } from './reader_view';
 import { makeStoredDoc, type StoredDoc } from './stored_doc';
+import { batchText } from '../../../wire/graduate_contact';
 import type { Data } from './values';
 
 export type WriteOp =
@@ -84,7 +86,10 @@ export class DocumentService {
     return { uid, email: connection.email ?? null, admin, uploadBase };
   }
 
-  /** Calls `watcher` with the account's uid whenever a `users` document changes (its role may have). */
+  /**
+   * Calls `watcher` with the account's uid whenever what its reads depend on may have changed: its
+   * `users` document (its role) or its graduate record (its batch).
+   */
   watchAccounts(watcher: (uid: string) => void): () => void {
     this.accountWatchers.add(watcher);
     return () => this.accountWatchers.delete(watcher);
@@ -103,9 +108,29 @@ export class DocumentService {
       }
       return { kind: 'query', query: parseQuery(target) };
     });
-    if (!this.mayRead(caller, parsed))
-      throw new DataError('permission-denied', 'Missing or insufficient permissions.');
+    if (!this.mayRead(caller, parsed)) {
+      const reason = parsed.kind === 'query' ? this.access.queryDenial?.(parsed.query, caller) : null;
+      throw new DataError('permission-denied', reason ?? 'Missing or insufficient permissions.');
+    }
     return parsed;
+  }
+
+  /**
+   * What a reader may see of graduates' contact fields: everything for an administrator, else as
+   * the batch of its own record (`graduates/<uid>`, or an older record of its account).
+   */
+  readerView(caller: Caller): ReaderView {
+    if (caller.admin || caller.uid === null)
+      return caller.admin ? FULL_VIEW : { admin: false, uid: '', batch: null };
+    const uid = caller.uid;
+    let own = this.getDocument('graduates', uid);
+    if (own !== null && own.data.userId !== uid) own = null;
+    if (own === null) {
+      const [row] = this.store.refs('graduates', '', 1, Infinity, { field: 'userId', text: uid });
+      if (row) own = this.getDocument('graduates', row.id);
+    }
+    const batch = own === null ? '' : batchText(own.data.batch);
+    return { admin: false, uid, batch: batch === '' ? null : batch };
   }
 
   mayRead(caller: Caller, target: ReadTarget): boolean {
@@ -239,15 +264,29 @@ export class DocumentService {
     if (doc !== null && Buffer.byteLength(doc.dataJson) > MAX_DOCUMENT_BYTES) {
       throw new DataError('invalid-argument', `The document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
     }
+    const before = collection === 'graduates' ? this.getDocument(collection, id) : null;
     this.store.write(collection, id, doc ? doc.dataJson : null, commitMicros);
-    this.publish(collection, id, doc);
+    this.publish(collection, id, doc, before);
     return doc;
   }
 
-  private publish(collection: CollectionName, id: string, doc: StoredDoc | null): void {
+  /** `before`: the document as it was, when known (the owner of a graduate record it replaces). */
+  private publish(
+    collection: CollectionName,
+    id: string,
+    doc: StoredDoc | null,
+    before: StoredDoc | null = this.cache.get(collection, id) ?? null,
+  ): void {
+    // A record's owner reads the others' contact fields as the record's batch lets it.
     this.cache.set(collection, id, doc);
     this.hub.published(collection, id, doc);
-    if (collection === 'users') for (const watcher of [...this.accountWatchers]) watcher(id);
+    const changed = new Set<string>();
+    if (collection === 'users') changed.add(id);
+    for (const record of collection === 'graduates' ? [before, doc] : []) {
+      const owner = record?.data.userId;
+      if (typeof owner === 'string' && owner !== '') changed.add(owner);
+    }
+    for (const uid of changed) for (const watcher of [...this.accountWatchers]) watcher(uid);
   }
 
   private readDataVersion(): number {

@@ -20,6 +20,9 @@
 // included) still admit what was read, so a client at its bound reads nothing more. A query nobody
 // waits for any more (its client went) stops at its next page, and one still waiting for its turn
 // never starts.
+//
+// What a listener is sent is cut to what its reader may see (reader_view.ts): the bodies of one
+// result or change are made once per class of readers, and each listener gets its class's.
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../live_limits';
@@ -30,6 +33,7 @@ import { compareDocs, matches, type Query } from './query';
 import { QueryView, type ViewChange } from './query_view';
 import { PageTurns } from './page_turns';
 import { PlanReader, planRead } from './read_plan';
+import { bodyKey, docJsonFor, FULL_VIEW, projected, sharedKey, type ReaderView } from './reader_view';
 import { SharedText } from './shared_text';
 import { SharedDocs } from './shared_docs';
 import type { StoredDoc } from './stored_doc';
@@ -46,6 +50,8 @@ export interface Listener {
   readonly once?: (docs: readonly StoredDoc[]) => void;
   /** Who a query this listener starts is built for (its budget); none: the server's own. */
   readonly builder?: Builder;
+  /** What its reader may see; none: everything. */
+  readonly view?: ReaderView;
 }
 
 export type HubLimits = Pick<
@@ -64,7 +70,7 @@ export type HubLimits = Pick<
  * Bytes of whole-result messages kept for listeners joining later (the least recently made go
  * first): one of a query nobody joins any more is not held for nothing.
  */
-const KEPT_RESET_BYTES = 32 * 1024 * 1024;
+const KEPT_RESET_BYTES = 64 * 1024 * 1024;
 
 /** Rows and bytes read from the database between two turns of the event loop. */
 const PAGE_ROWS = 500;
@@ -79,10 +85,10 @@ class QueryGroup {
   /** Bytes (of document JSON) of the current result, counted in the hub's total when ready. */
   bytes = 0;
   /**
-   * The whole result as changes from nothing, kept for listeners joining later until the next
-   * change, while the hub's bytes of them allow (see keepReset).
+   * The whole result as changes from nothing, per class of readers, kept for listeners joining
+   * later until the next change, while the hub's bytes of them allow (see keepResets).
    */
-  reset: SharedText | null = null;
+  resets = new Map<string, SharedText>();
   // While loading: the matches read so far (sorted, at most `limit`), where the read is, the work.
   partial: StoredDoc[] = [];
   reader: PlanReader | null = null;
@@ -126,21 +132,54 @@ interface DocGroup {
   listeners: Set<Listener>;
 }
 
-export function changesJson(changes: ViewChange<StoredDoc>[]): string {
+export function changesJson(changes: ViewChange<StoredDoc>[], view: ReaderView = FULL_VIEW): string {
   const parts = changes.map((c) =>
     c.op === 'rm'
       ? `{"op":"rm","id":${JSON.stringify(c.id)}}`
-      : `{"op":"put","doc":${c.doc.json},"at":${c.at}}`,
+      : `{"op":"put","doc":${docJsonFor(c.doc, view)},"at":${c.at}}`,
   );
   return `[${parts.join(',')}]`;
 }
 
-function resetJson(docs: readonly StoredDoc[]): string {
+function resetJson(docs: readonly StoredDoc[], view: ReaderView): string {
   const parts = new Array<string>(docs.length);
   for (let i = 0; i < docs.length; i++)
-    parts[i] = `{"op":"put","doc":${(docs[i] as StoredDoc).json},"at":${i}}`;
+    parts[i] = `{"op":"put","doc":${docJsonFor(docs[i] as StoredDoc, view)},"at":${i}}`;
   return `[${parts.join(',')}]`;
 }
+
+/** A listener's reader, for documents of `collection`. */
+function viewOf(collection: CollectionName, listener: Listener): ReaderView {
+  return projected(collection) ? (listener.view ?? FULL_VIEW) : FULL_VIEW;
+}
+
+/**
+ * Sends each listener `head(listener)` and the body its reader may see: `json(view)`, made once
+ * for each distinct body key among them.
+ */
+function sendEach(
+  collection: CollectionName,
+  listeners: Iterable<Listener>,
+  docs: readonly StoredDoc[],
+  head: (listener: Listener) => string,
+  json: (view: ReaderView) => string,
+  bodies = new Map<string, SharedText>(),
+): void {
+  for (const listener of [...listeners]) {
+    const view = viewOf(collection, listener);
+    const key = bodyKey(docs, view);
+    let body = bodies.get(key);
+    if (!body) {
+      body = new SharedText(`${json(view)}}`);
+      // Kept for the class's other readers, a few classes at most (a reader's own body is not).
+      if (sharedKey(key) && bodies.size < MAX_KEPT_BODIES) bodies.set(key, body);
+    }
+    listener.send(head(listener), body);
+  }
+}
+
+/** Bodies of distinct classes kept for one result or change; the rarer ones are made per reader. */
+const MAX_KEPT_BODIES = 8;
 
 function resultBytes(docs: readonly StoredDoc[]): number {
   let n = 0;
@@ -345,7 +384,8 @@ export class LiveHub {
     if (!group) this.docs.set(key, (group = { listeners: new Set() }));
     group.listeners.add(listener);
     const doc = this.getDoc(collection, id);
-    listener.send(`{"t":"snap","rid":${listener.rid},"doc":`, new SharedText(`${doc ? doc.json : 'null'}}`));
+    const json = doc ? docJsonFor(doc, viewOf(collection, listener)) : 'null';
+    listener.send(`{"t":"snap","rid":${listener.rid},"doc":`, new SharedText(`${json}}`));
     const theGroup = group;
     return () => {
       theGroup.listeners.delete(listener);
@@ -578,20 +618,26 @@ export class LiveHub {
   }
 
   private sendReset(group: QueryGroup, listener: Listener): void {
-    let reset = group.reset;
-    if (reset === null) {
-      reset = new SharedText(`${resetJson(group.visible())}}`);
-      this.keepReset(group, reset);
-    }
-    listener.send(`{"t":"snap","rid":${listener.rid},"reset":true,"changes":`, reset);
+    const docs = group.visible();
+    const kept = group.resets.size;
+    sendEach(
+      group.query.collection,
+      [listener],
+      docs,
+      (l) => `{"t":"snap","rid":${l.rid},"reset":true,"changes":`,
+      (view) => resetJson(docs, view),
+      group.resets,
+    );
+    if (group.resets.size !== kept) this.keepResets(group);
   }
 
-  /** Keeps a group's whole-result message within the hub's bytes of them. */
-  private keepReset(group: QueryGroup, reset: SharedText): void {
-    if (reset.length > KEPT_RESET_BYTES / 4) return;
-    group.reset = reset;
-    this.resets.set(group, reset.length);
-    this.resetBytes += reset.length;
+  /** Counts a group's kept whole-result messages within the hub's bytes of them. */
+  private keepResets(group: QueryGroup): void {
+    let bytes = 0;
+    for (const body of group.resets.values()) bytes += body.length;
+    this.resetBytes += bytes - (this.resets.get(group) ?? 0);
+    this.resets.delete(group);
+    this.resets.set(group, bytes);
     for (const [oldest] of this.resets) {
       if (this.resetBytes <= KEPT_RESET_BYTES) break;
       this.dropReset(oldest);
@@ -599,7 +645,7 @@ export class LiveHub {
   }
 
   private dropReset(group: QueryGroup): void {
-    group.reset = null;
+    group.resets.clear();
     const bytes = this.resets.get(group);
     if (bytes === undefined) return;
     this.resets.delete(group);
@@ -645,9 +691,13 @@ export class LiveHub {
     }
     const docGroup = this.docs.get(`${collection}/${id}`);
     if (docGroup) {
-      const body = new SharedText(`${after ? after.json : 'null'}}`);
-      for (const listener of [...docGroup.listeners])
-        listener.send(`{"t":"snap","rid":${listener.rid},"doc":`, body);
+      sendEach(
+        collection,
+        docGroup.listeners,
+        after ? [after] : [],
+        (l) => `{"t":"snap","rid":${l.rid},"doc":`,
+        (view) => (after ? docJsonFor(after, view) : 'null'),
+      );
     }
   }
 
@@ -687,9 +737,15 @@ export class LiveHub {
     this.totalBytes += bytes - group.bytes;
     group.bytes = bytes;
     if (changes.length === 0) return;
-    const body = new SharedText(`${changesJson(changes)}}`);
-    for (const listener of [...group.listeners])
-      listener.send(`{"t":"snap","rid":${listener.rid},"changes":`, body);
+    const put = changes.flatMap((c) => (c.op === 'put' ? [c.doc] : []));
+    const final = changes;
+    sendEach(
+      group.query.collection,
+      group.listeners,
+      put,
+      (l) => `{"t":"snap","rid":${l.rid},"changes":`,
+      (view) => changesJson(final, view),
+    );
   }
 
   /** Reads a group's result again; its listeners then get the new whole result. */

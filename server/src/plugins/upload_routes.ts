@@ -3,12 +3,15 @@
 // and GET /uploads/<name> serving them back. Photos are stored under random names of our own;
 // each client address may upload `uploadsPerMinute` of them (429 with the service's error shape).
 // An upload is decoded once before it is kept: one that cannot be rendered is refused with 400.
+// A signed-in app sends its ID token with the upload (`Authorization: Bearer`): the photo is then
+// recorded as that account's (uploads/upload_owners.ts) and deleted with it; a token that no
+// longer holds is refused with 401. Without one the upload is a guest's.
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadReply } from '../../../wire/protocol';
 import { TokenBuckets } from '../limits/token_bucket';
@@ -16,6 +19,7 @@ import type { Settings } from '../settings';
 import { CONTENT_TYPES, detectImage, STORED_NAME, type ImageKind } from '../uploads/image_kind';
 import { RenditionError } from '../uploads/render_slots';
 import type { Renderer } from '../uploads/renderer';
+import type { UploadOwners } from '../uploads/upload_owners';
 import { UploadStore, type Received } from '../uploads/upload_store';
 
 class UploadError extends Error {
@@ -33,7 +37,13 @@ export interface UploadOptions {
   publicBase: () => string;
   /** Checks that an upload can be rendered (and keeps its first rendition). */
   renderer: Renderer;
+  /** Who uploaded which photo. */
+  owners: UploadOwners;
+  /** The account an ID token speaks for, or null when it does not hold. */
+  verifyIdToken: (idToken: string) => { uid: string } | null;
 }
+
+const SIGNED_OUT = 'The sign-in sent with the upload is no longer valid. Sign in again.';
 
 function tooLarge(settings: Settings): UploadError {
   return new UploadError(400, `File size too large. Maximum is ${settings.uploadMaxBytes}.`);
@@ -45,6 +55,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
   const dir = store.dir;
   await store.init();
   const perAddress = new TokenBuckets(settings.limits.uploadsPerMinute);
+  /** The uploader of each request under way (null: a guest). */
+  const uploaders = new WeakMap<FastifyRequest, string | null>();
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 20 },
   });
@@ -71,6 +83,16 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
             `Rate limit exceeded: at most ${settings.limits.uploadsPerMinute} uploads a minute. Try again later.`,
           );
         }
+        // Checked before the body is read: a refused upload costs nothing more.
+        const header = request.headers.authorization;
+        if (header === undefined) {
+          uploaders.set(request, null);
+          return;
+        }
+        const token = /^Bearer (\S+)$/.exec(header)?.[1];
+        const caller = token === undefined ? null : options.verifyIdToken(token);
+        if (!caller) throw new UploadError(401, SIGNED_OUT);
+        uploaders.set(request, caller.uid);
       },
     },
     async (request) => {
@@ -117,9 +139,22 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
 
         const publicId = randomBytes(16).toString('hex');
         const name = `${publicId}.${kind.ext}`;
+        const uploader = uploaders.get(request) ?? null;
+        // The owner first: an account's photo is never kept without its row.
+        if (!options.owners.record(name, uploader)) throw new UploadError(401, SIGNED_OUT);
         const received = file;
         file = null;
-        await store.keep(received, name);
+        try {
+          await store.keep(received, name);
+        } catch (error) {
+          options.owners.forget(name);
+          throw error;
+        }
+        if (!options.owners.stillOwned(name, uploader)) {
+          // The account was removed while the photo was being stored: it goes with the account.
+          await unlink(join(dir, name)).catch(() => {});
+          throw new UploadError(401, SIGNED_OUT);
+        }
         options.renderer.keepChecked(name, first);
         const secureUrl = `${options.publicBase()}/uploads/${name}`;
         const result: UploadReply = {

@@ -3,12 +3,17 @@
 //
 // | collection | read                      | create                         | update                          | delete  |
 // | users      | the account, admins       | the account, role graduate     | the account, `name` only        | the account, admins |
-// | graduates  | signed in                 | signed in, userId = account,   | owner (not userId), admins      | owner, admins       |
+// | graduates  | signed in (*)             | signed in, userId = account,   | owner (not userId), admins      | owner, admins       |
 // |            |                           | id = account, none by userId   |                                 |                     |
 // |            |                           | yet (one per account)          |                                 |                     |
 // | ads        | anyone                    | admins                         | admins                          | admins  |
 // | complaints | admins                    | anyone, documented fields      | nobody                          | admins  |
 // | settings   | anyone                    | nobody                         | nobody                          | nobody  |
+//
+// (*) A graduate's phone and email reach only the readers the graduate chose (`phoneVisibility`,
+// `emailVisibility`: everyone signed in, the same batch, administrators; the owner always): the
+// socket leaves them out for the others (documents/reader_view.ts). So that a query cannot tell
+// them either, only administrators may filter or order graduates by them.
 //
 // Every written field also fits its collection's shape (shapes.ts): its kind, its length, its
 // allowed values; `createdAt` is the commit time on a create and kept on an update; `uid`,
@@ -17,6 +22,7 @@
 import type { Caller, WriteRequest } from '../documents/access_policy';
 import type { CollectionName } from '../documents/paths';
 import type { Query } from '../documents/query';
+import { CONTACT_FIELDS } from '../../../wire/graduate_contact';
 import type { Data } from '../documents/values';
 import {
   adRunProblem,
@@ -47,6 +53,16 @@ export function canReadDocument(collection: CollectionName, id: string, caller: 
   }
 }
 
+const contactFields: readonly string[] = CONTACT_FIELDS;
+
+/** Whether a query filters or orders by a field its reader may not be sent. */
+function touchesContact(query: Query): boolean {
+  return (
+    query.filters.some((f) => contactFields.includes(f.path[0] as string)) ||
+    query.orderings.some((o) => contactFields.includes(o.path[0] as string))
+  );
+}
+
 /** A query is allowed only if every document it could return is readable. */
 export function canReadQuery(query: Query, caller: Caller): boolean {
   switch (query.collection) {
@@ -54,11 +70,18 @@ export function canReadQuery(query: Query, caller: Caller): boolean {
     case 'complaints':
       return caller.admin;
     case 'graduates':
-      return caller.uid !== null;
+      return caller.uid !== null && (caller.admin || !touchesContact(query));
     case 'ads':
     case 'settings':
       return true;
   }
+}
+
+/** The reason of a refusal of canReadQuery that is not the plain lack of a right to the collection. */
+export function queryDenial(query: Query, caller: Caller): string | null {
+  if (query.collection === 'graduates' && caller.uid !== null && !caller.admin && touchesContact(query))
+    return 'Only administrators may filter or order graduates by phone or email (each graduate chooses who sees them)';
+  return null;
 }
 
 /** Why a write is refused, or null when it is allowed. */

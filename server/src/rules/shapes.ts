@@ -3,6 +3,7 @@
 // which firebase/firestore.rules repeats.
 
 import { AD_TYPES, COMPLAINT_STATUSES, FIELD_LIMITS, MAX_STUDIED_GRADES } from '../../../wire/field_limits';
+import { CONTACT_VISIBILITIES } from '../../../wire/graduate_contact';
 import { normaliseEmail } from '../auth/email';
 import type { CollectionName } from '../documents/paths';
 import { compareValues, Kind, kindOf, type Data, type Timestamp, type Value } from '../documents/values';
@@ -58,6 +59,12 @@ const GRADUATE_FIELDS: Record<string, FieldRule> = {
   createdAt: { kind: 'createdAt' },
 };
 
+/** Who sees the phone and the email; a record without them shows both to every signed-in account. */
+const VISIBILITY_FIELDS: Record<string, FieldRule> = {
+  phoneVisibility: { kind: 'oneOf', values: CONTACT_VISIBILITIES },
+  emailVisibility: { kind: 'oneOf', values: CONTACT_VISIBILITIES },
+};
+
 export const SHAPES: Readonly<Record<Exclude<CollectionName, 'settings'>, Shape>> = {
   users: {
     fields: {
@@ -69,7 +76,10 @@ export const SHAPES: Readonly<Record<Exclude<CollectionName, 'settings'>, Shape>
     },
     required: ['uid', 'email', 'name', 'role', 'createdAt'],
   },
-  graduates: { fields: GRADUATE_FIELDS, required: Object.keys(GRADUATE_FIELDS) },
+  graduates: {
+    fields: { ...GRADUATE_FIELDS, ...VISIBILITY_FIELDS },
+    required: Object.keys(GRADUATE_FIELDS),
+  },
   ads: {
     fields: {
       text: { kind: 'text', max: L.ads.text, nonEmpty: true },

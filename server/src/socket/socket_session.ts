@@ -3,6 +3,8 @@
 // The identity is re-checked whenever it may have changed (the token expires, the account is
 // signed out, disabled, given a new password or role): listens the account may no longer read
 // end with permission-denied, and a socket whose token no longer holds goes on as a guest.
+// What it is sent of graduates' contact fields is what its reader may see (reader_view.ts); when
+// that changes (a new role, its own record's batch), its listens of graduates start again.
 
 import type { ClientMessage, DataErrorCode, ServerMessage } from '../../../wire/protocol';
 import type { AccountService } from '../auth/account_service';
@@ -10,6 +12,8 @@ import type { Caller } from '../documents/access_policy';
 import { DataError } from '../documents/data_error';
 import type { DocumentService, ReadTarget, WriteOp } from '../documents/document_service';
 import type { Listener } from '../documents/live_hub';
+import { docJsonFor, viewClass, type ReaderView } from '../documents/reader_view';
+import type { StoredDoc } from '../documents/stored_doc';
 import { SharedText } from '../documents/shared_text';
 import type { LiveLimits } from '../live_limits';
 import { resultBytes, type RegisteredSession, type SessionRegistry, type Usage } from './session_registry';
@@ -37,6 +41,16 @@ interface OpenListen {
   stop: () => void;
   /** What its result cost when it was admitted. */
   bytes: number;
+  /** Who it was opened for, for a graduates target (see readerKey). */
+  reader: string | null;
+}
+
+function readerKey(view: ReaderView): string {
+  return view.admin ? 'full' : `${viewClass(view)}|${view.uid}`;
+}
+
+function targetCollection(target: ReadTarget): string {
+  return target.kind === 'doc' ? target.collection : target.query.collection;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -175,7 +189,8 @@ export class SocketSession implements RegisteredSession {
         const target = this.documents.readTarget(caller, m.target);
         if (target.kind === 'doc') {
           const doc = this.documents.getDocument(target.collection, target.id);
-          this.socket.send(`{"t":"ok","rid":${m.rid},"doc":`, new SharedText(`${doc ? doc.json : 'null'}}`));
+          const json = doc ? docJsonFor(doc, this.documents.readerView(caller)) : 'null';
+          this.socket.send(`{"t":"ok","rid":${m.rid},"doc":`, new SharedText(`${json}}`));
           return;
         }
         return this.getQuery(m.rid, target);
@@ -217,9 +232,11 @@ export class SocketSession implements RegisteredSession {
   private async getQuery(rid: number, target: ReadTarget & { kind: 'query' }): Promise<void> {
     const docs = await this.documents.runQuery(target.query, this.builder(), this.gone.signal);
     // The identity may have changed while the result was read.
-    if (!this.documents.mayRead(this.caller(), target)) throw new DataError('permission-denied', DENIED);
+    const caller = this.caller();
+    if (!this.documents.mayRead(caller, target)) throw new DataError('permission-denied', DENIED);
+    const view = this.documents.readerView(caller);
     const parts = new Array<string>(docs.length);
-    for (let i = 0; i < docs.length; i++) parts[i] = (docs[i] as { json: string }).json;
+    for (let i = 0; i < docs.length; i++) parts[i] = docJsonFor(docs[i] as StoredDoc, view);
     this.socket.send(`{"t":"ok","rid":${rid},"docs":`, new SharedText(`[${parts.join(',')}]}`));
   }
 
@@ -273,8 +290,19 @@ export class SocketSession implements RegisteredSession {
 
   private recheckListens(): void {
     const caller = this.caller();
+    let reader: string | null = null;
     for (const [listenRid, open] of [...this.listens]) {
-      if (this.documents.mayRead(caller, open.target)) continue;
+      if (this.documents.mayRead(caller, open.target)) {
+        if (open.reader === null) continue;
+        reader ??= readerKey(this.documents.readerView(caller));
+        if (open.reader === reader) continue;
+        // Its reader sees more or less of the contact fields now: the listen starts again (opened
+        // before the old one stops, so that a result nobody else holds is not read again).
+        this.listens.delete(listenRid);
+        this.open(listenRid, open.target);
+        open.stop();
+        continue;
+      }
       open.stop();
       this.listens.delete(listenRid);
       this.fail(listenRid, 'permission-denied', DENIED);
@@ -292,13 +320,20 @@ export class SocketSession implements RegisteredSession {
     if (uid !== null && this.registry.usageOf(uid).listens >= limits.listensPerAccount) {
       throw new DataError('resource-exhausted', `At most ${limits.listensPerAccount} listens per account`);
     }
-    const target = this.documents.readTarget(this.caller(), rawTarget);
+    this.open(rid, this.documents.readTarget(this.caller(), rawTarget));
+  }
+
+  /** Opens a listen of a checked target under `rid`. */
+  private open(rid: number, target: ReadTarget): void {
+    const limits = this.limits;
     const key = target.kind === 'doc' ? `${target.collection}/${target.id}` : target.query.key;
-    const open: OpenListen = { target, key, stop: () => {}, bytes: 0 };
+    const view = targetCollection(target) === 'graduates' ? this.documents.readerView(this.caller()) : null;
+    const open: OpenListen = { target, key, stop: () => {}, bytes: 0, reader: view && readerKey(view) };
     const current = () => !this.closed && this.listens.get(rid) === open;
     const listener: Listener = {
       rid,
       builder: this.builder(),
+      ...(view ? { view } : {}),
       send: (head, body) => {
         if (current()) this.socket.send(head, body);
       },

@@ -73,6 +73,17 @@ export const migrations: readonly string[] = [
   CREATE INDEX documents_graduates_by_user ON documents (json_extract(data, '$.userId'), id)
     WHERE collection = 'graduates';
   `,
+  // Who uploaded each photo (null for a guest's upload), so that removing an account deletes every
+  // photo it uploaded, shown by a record or not. Photos stored before this table have no row: a
+  // removal deletes those its records show, as before.
+  `
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    uid TEXT,
+    created_at INTEGER NOT NULL -- ms since 1970
+  ) STRICT;
+  CREATE INDEX uploads_by_uid ON uploads (uid) WHERE uid IS NOT NULL;
+  `,
   // The fields the app orders by, in the query order of their values (storage/order_index.ts).
   orderIndexesMigration(),
 ];

@@ -42,6 +42,15 @@ export class ByteBoundedCache {
     }
   }
 
+  /** Drops every entry whose key `matches`. */
+  deleteWhere(matches: (key: string) => boolean): void {
+    for (const [key, buffer] of this.entries) {
+      if (!matches(key)) continue;
+      this.entries.delete(key);
+      this.bytes -= buffer.length;
+    }
+  }
+
   get size(): number {
     return this.bytes;
   }

@@ -160,6 +160,11 @@ export class Renderer {
     }
   }
 
+  /** Drops the kept renditions of a photo that was deleted. */
+  forget(name: string): void {
+    this.cache.deleteWhere((key) => key.endsWith(`/${name}`));
+  }
+
   /** Keeps the rendition an upload was checked with, under the name it was stored as. */
   keepChecked(name: string, body: Buffer): void {
     this.cache.set(cacheKey(CHECK_SIZE, name), body);

@@ -12,6 +12,7 @@ import type {
   DocumentReference,
   FieldValue,
   Firestore,
+  GraduateContacts,
   OrderByDirection,
   Query,
   QueryConstraint,
@@ -118,6 +119,9 @@ export const createUserWithEmailAndPassword = (
 ): Promise<UserCredential> => impl().createUserWithEmailAndPassword(auth, email, password);
 export const signOut = (auth: Auth): Promise<void> => impl().signOut(auth);
 export const unsentWrites = (auth: Auth): number => impl().unsentWrites?.(auth) ?? 0;
+/** Before a backend is in place nobody is signed in: no headers. */
+export const uploadHeaders = async (): Promise<Record<string, string>> =>
+  (await active?.uploadHeaders?.()) ?? {};
 export const updateProfile = (user: User, profile: { displayName?: string | null }): Promise<void> =>
   impl().updateProfile(user, profile);
 export const updatePassword = (user: User, password: string): Promise<void> =>
@@ -127,6 +131,8 @@ export const reauthenticateWithPassword = (user: User, password: string): Promis
 export const deleteUser = (user: User): Promise<void> => impl().deleteUser(user);
 /** Account administration from the app, or null where the deployment does it elsewhere. */
 export const accountAdministration = (): AccountAdministration | null => impl().accountAdministration;
+/** Where graduates' contact values are kept apart from their records, or null: in the records. */
+export const graduateContacts = (): GraduateContacts | null => impl().graduateContacts ?? null;
 export const sendPasswordResetEmail = (auth: Auth, email: string): Promise<void> =>
   impl().sendPasswordResetEmail(auth, email);
 export const confirmPasswordReset = (auth: Auth, oobCode: string, newPassword: string): Promise<void> =>

@@ -105,19 +105,47 @@ export interface AccountWithoutProfile {
   readonly disabled: boolean;
   /** Milliseconds since 1970. */
   readonly createdAt: number;
+  /**
+   * A removal begun in the app whose last steps wait for the admin script (Firebase: the sign-in
+   * account and the photos).
+   */
+  readonly removalUnderWay?: boolean;
 }
 
 /**
- * What administrators do with sign-in accounts from the app, where the deployment offers it (the
- * embedded server; on Firebase the admin script does it with the project's service account).
+ * What administrators do with sign-in accounts from the app. On Firebase a removal deletes the
+ * documents and leaves the sign-in account and the photos to the admin script (listed meanwhile as
+ * a removal under way), and reset links are made there.
  */
 export interface AccountAdministration {
   /** The accounts that have no `users` document (the users page lists the others). */
   listAccountsWithoutProfile(): Promise<AccountWithoutProfile[]>;
   /** Removes an account entirely: sign-in, sessions, `users` document, graduate records, photos. */
   removeAccount(uid: string): Promise<void>;
+  /** Whether the admin script finishes a removal (the sign-in account and photos go later). */
+  readonly finishedByAdminScript?: boolean;
   /** A password reset link of the account (valid one hour, once), to pass on to its owner. */
-  resetLink(uid: string): Promise<string>;
+  resetLink?(uid: string): Promise<string>;
+}
+
+/** A graduate's phone and email as one reader may read them: null where the owner hides it. */
+export interface ContactValues {
+  readonly phone: string | null;
+  readonly email: string | null;
+}
+
+/**
+ * Where a deployment keeps graduates' phone and email apart from their records (Firebase: the
+ * record's `contact` documents, which its rules refuse to the readers the owner did not choose).
+ */
+export interface GraduateContacts {
+  /** The record's contact values the signed-in account may read. */
+  read(graduateId: string): Promise<ContactValues>;
+  /**
+   * Writes a record with its contact values, in one batch: `set` a new one, or `update` an opened
+   * one. A field the data leaves out keeps its stored value.
+   */
+  write(graduateId: string, data: DocumentData, kind: 'set' | 'update'): Promise<void>;
 }
 
 export interface Auth {
@@ -166,6 +194,11 @@ export interface BackendModule {
    * phone keeps nothing of an account after it (a backend that cannot tell has none).
    */
   unsentWrites?(auth: Auth): number;
+  /**
+   * Headers that make a photo upload the signed-in account's, so that it is deleted with the
+   * account (where the deployment keeps the photos itself; none elsewhere, and none for a guest).
+   */
+  uploadHeaders?(): Promise<Record<string, string>>;
   updateProfile(user: User, profile: { displayName?: string | null }): Promise<void>;
   updatePassword(user: User, newPassword: string): Promise<void>;
   /** Confirms the signed-in user's password again: a fresh sign-in, as sensitive operations need. */
@@ -182,6 +215,8 @@ export interface BackendModule {
   sendPasswordResetEmail(auth: Auth, email: string): Promise<void>;
   /** Sets a new password with the code of a reset link (`invalid-action-code` when it is no good). */
   confirmPasswordReset(auth: Auth, oobCode: string, newPassword: string): Promise<void>;
-  /** Null where administrators manage accounts outside the app. */
+  /** Null where administrators manage accounts outside the app only. */
   readonly accountAdministration: AccountAdministration | null;
+  /** Null where the record holds its contact values (the server leaves out what a reader may not see). */
+  readonly graduateContacts?: GraduateContacts | null;
 }

@@ -44,6 +44,8 @@ import {
 import type { FirebaseOptions } from '../../config';
 import type { BackendModule, User } from '../port';
 import { mappingAuthErrors } from './auth_errors';
+import { removalsUnderWay, removeAccountDocuments } from './firebase_removal';
+import { firestoreGraduateContacts } from './graduate_contacts';
 
 /**
  * Starts the SDK for the configured project. A sign-in is kept on the device (IndexedDB, or local
@@ -74,14 +76,14 @@ export async function createFirebaseBackend(
   }
 
   // What the account owns goes first: until the account itself is gone, a failure can be retried
-  // by the same signed-in user, and no record is ever left without its account.
+  // by the same signed-in user, and no record is ever left without its account. The removal is
+  // recorded before anything is deleted, so the administrators see one cut short, and the admin
+  // script deletes the photos at the image service.
   const deleteOwnAccount = async (user: User): Promise<void> => {
     const current = auth.currentUser;
     if (!current || current.uid !== user.uid)
       throw new FirebaseError('auth/user-token-expired', 'Not signed in');
-    const own = await getDocs(query(collection(firestore, 'graduates'), where('userId', '==', user.uid)));
-    for (const record of own.docs) await deleteDoc(record.ref);
-    await deleteDoc(doc(firestore, 'users', user.uid));
+    await removeAccountDocuments(firestore, user.uid, user.uid, current.email ?? '');
     await deleteUser(current);
   };
 
@@ -131,8 +133,18 @@ export async function createFirebaseBackend(
       }
     },
     confirmPasswordReset: mappingAuthErrors(confirmPasswordReset),
-    // Removing other accounts needs the project's service account: firebase/admin.ts remove-account.
-    accountAdministration: null,
+    // The sign-in account of another and the photos need the project's service account and the
+    // image service's secret: firebase/admin.ts finish-removals does those steps.
+    accountAdministration: {
+      finishedByAdminScript: true,
+      listAccountsWithoutProfile: () => removalsUnderWay(firestore),
+      removeAccount: async (uid) => {
+        const me = auth.currentUser;
+        if (!me) throw new FirebaseError('auth/user-token-expired', 'Not signed in');
+        await removeAccountDocuments(firestore, uid, me.uid);
+      },
+    },
+    graduateContacts: firestoreGraduateContacts(firestore),
   };
   return backend;
 }

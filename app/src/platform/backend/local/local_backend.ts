@@ -396,6 +396,10 @@ export async function createLocalBackend(
     createUserWithEmailAndPassword: (a, email, password) => asAuth(a).signUp(email, password),
     signOut: (a) => asAuth(a).signOut(),
     unsentWrites: (a) => (asAuth(a) === auth ? unsentWrites() : 0),
+    async uploadHeaders(): Promise<Record<string, string>> {
+      const token = await auth.idToken();
+      return token === null ? {} : { authorization: `Bearer ${token}` };
+    },
     updateProfile: (user: User, profile) => auth.updateProfile(user, profile),
     updatePassword: (user: User, password) => auth.updatePassword(user, password),
     reauthenticateWithPassword: (user: User, password) => auth.reauthenticate(user, password),
