@@ -1,6 +1,8 @@
 // Document rows in SQLite. Data is the wire's JSON of the document's fields. Nothing reads every
-// row at once: queries read a collection page by page in id order (the primary key's order), or
-// only the rows whose field holds a given text, through that field's index (see INDEXED_FIELDS).
+// row at once: queries read a collection page by page in id order (the primary key's order), only
+// the rows whose field holds a given text, through that field's index (see INDEXED_FIELDS), or the
+// rows of an ordered field in its order (order_index.ts). Queries first read the rows' references
+// (id, version, size) and then the data of those whose version is not held already.
 
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
