@@ -1,7 +1,9 @@
 // The directory at 100,000 records (`npm run bench:directory [-- N]`): a real server process over
 // N graduate records (100,000 by default). A signed-in account opens the directory's own live
-// query (the whole collection by name), then the home screen's (its record by userId, limit 1).
-// Prints the time and size of each first result (or its refusal) and the server's peak memory.
+// query (the whole collection by name), then the home screen's (its record by userId, limit 1),
+// then the newest 50 records (by createdAt, as the administrators' list, limit 50) and, beside it,
+// the same query by a field without an index. Prints the time and size of each first result (or
+// its refusal) and the server's peak memory.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,10 +64,26 @@ async function main(): Promise<void> {
       t: 'listen',
       target: { collection: 'graduates', where: [['userId', '==', `bench-user-${DOCS - 1}`]], limit: 1 },
     });
+    // An administrator's newest records: through the index of `createdAt`, against the same
+    // query ordered by a field without an index (read in id order, the whole collection).
+    const newest = await ask({
+      t: 'listen',
+      target: { collection: 'graduates', orderBy: [['createdAt', 'desc']], limit: 50 },
+    });
+    const unindexed = await ask({
+      t: 'listen',
+      target: { collection: 'graduates', orderBy: [['batch', 'desc']], limit: 50 },
+    });
     const mem = memoryOf(server.child.pid as number);
     console.log(`directory at ${DOCS.toLocaleString('en')} records:`);
     console.log(`  the whole collection by name: ${directory.ms.toFixed(0)} ms, ${describe(directory.text)}`);
     console.log(`  an own record by userId (limit 1): ${own.ms.toFixed(1)} ms, ${describe(own.text)}`);
+    console.log(
+      `  the newest 50 by createdAt (its index): ${newest.ms.toFixed(1)} ms, ${describe(newest.text)}`,
+    );
+    console.log(
+      `  the first 50 by batch (no index, for comparison): ${unindexed.ms.toFixed(0)} ms, ${describe(unindexed.text)}`,
+    );
     console.log(`  server peak memory ${(mem.peak / MB).toFixed(0)} MB`);
     ws.close();
   } finally {

@@ -66,7 +66,13 @@ async function client(wsUrl: string, session: AuthSession | null) {
   const ws: WebSocket = await connect(wsUrl);
   const waiting = new Map<number, (m: { t: string; message?: string }) => void>();
   ws.on('message', (data: Buffer) => {
-    const m = JSON.parse(data.toString()) as { t: string; rid: number; message?: string };
+    // Only the head of a large result is read (`{"t":"snap","rid":N,...`): this process also runs
+    // the others' probes, whose times must be the server's, not this process parsing megabytes.
+    const head = /^\{"t":"(\w+)","rid":(\d+)/.exec(data.subarray(0, 64).toString());
+    const m =
+      head && head[1] !== 'err'
+        ? { t: head[1] as string, rid: Number(head[2]) }
+        : (JSON.parse(data.toString()) as { t: string; rid: number; message?: string });
     const done = waiting.get(m.rid);
     if (done) {
       waiting.delete(m.rid);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessCases, accessSeeds, emailOf, type Actor } from '../../tests/support/access_cases';
+import { accessCases, accessSeeds, emailOf, graduate, type Actor } from '../../tests/support/access_cases';
 import { resetDocuments, snapshotOf, substitute } from '../../tests/support/server_fixtures';
 import { RawClient, signUp, startTestServer, type TestServer } from '../../tests/support/test_server';
 
@@ -52,5 +52,43 @@ describe('access rules', () => {
       expect(reply).toMatchObject({ t: 'err', code: 'permission-denied' });
       expect(snapshotOf(server)).toBe(before);
     }
+  });
+});
+
+// Firestore's rules cannot look records up by a field, so these hold on the embedded server only.
+describe('one graduate record per account', () => {
+  const names = () => ({
+    $owner: uids.owner,
+    $self: uids.owner,
+    $email: emailOf('owner'),
+    $upload: server.url,
+  });
+  const own = () =>
+    substitute(graduate('$owner', { email: '$email', createdAt: { $sv: 'serverTimestamp' } }), names());
+
+  it('refuses a record under its uid to an account with an older record under an id of its own', async () => {
+    resetDocuments(server, accessSeeds(uids), names());
+    const before = snapshotOf(server);
+    const reply = await clients.owner.request({ t: 'set', path: `graduates/${uids.owner}`, data: own() });
+    expect(reply).toMatchObject({
+      t: 'err',
+      code: 'permission-denied',
+      message: expect.stringMatching(/record already/),
+    });
+    expect(snapshotOf(server)).toBe(before);
+    // The older record stays the account's own: it still edits it.
+    expect(
+      await clients.owner.request({ t: 'update', path: 'graduates/g-owner', data: { bio: 'Still mine' } }),
+    ).toMatchObject({ t: 'ok' });
+  });
+
+  it('accepts it once the older record is gone, and the same add sent again', async () => {
+    resetDocuments(server, accessSeeds(uids), names());
+    expect(await clients.owner.request({ t: 'delete', path: 'graduates/g-owner' })).toMatchObject({
+      t: 'ok',
+    });
+    const add = { t: 'add', collection: 'graduates', id: uids.owner, data: own() };
+    expect(await clients.owner.request(add)).toMatchObject({ t: 'ok', id: uids.owner });
+    expect(await clients.owner.request(add)).toMatchObject({ t: 'ok', id: uids.owner });
   });
 });

@@ -1,6 +1,6 @@
 // Queries read through an index: a graduate record found by its account reads the rows of that
 // account, not the collection, and gives what reading the whole collection gives, whatever kinds
-// of values the field holds.
+// of values the field holds; a limited query ordered by an indexed field reads its result's rows.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeData } from '../../wire/values';
@@ -72,6 +72,30 @@ describe('a graduate record found by its account', () => {
         target: { collection: 'graduates', where: [['name', '==', 'n057']], limit: 1 },
       });
       expect(byName).toMatchObject({ t: 'err', code: 'resource-exhausted' });
+      client.close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('reads a limited ordered query through its index: the rows of its result, not the collection', async () => {
+    const server = await startTestServer({ QUERY_SCAN_ROWS: '20' }, dir);
+    try {
+      const client = await member(server);
+      for (const [target, ids] of [
+        [{ orderBy: [['createdAt', 'desc']], limit: 3 }, ['d000299', 'd000298', 'd000297']],
+        [{ orderBy: [['name', 'asc']], limit: 2 }, ['d000000', 'd000001']],
+        [{ where: [['createdAt', '<', { $t: [1_700_000_100, 0] }]], limit: 2 }, ['d000000', 'd000001']],
+      ] as const) {
+        const reply = await client.request({ t: 'get', target: { collection: 'graduates', ...target } });
+        expect((reply as { docs?: { id: string }[] }).docs?.map((d) => d.id)).toEqual(ids);
+      }
+      // Ordered by a field without an index, it reads the collection, past the budget.
+      const byUserId = await client.request({
+        t: 'get',
+        target: { collection: 'graduates', orderBy: [['userId', 'asc']], limit: 1 },
+      });
+      expect(byUserId).toMatchObject({ t: 'err', code: 'resource-exhausted' });
       client.close();
     } finally {
       await server.stop();

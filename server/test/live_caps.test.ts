@@ -63,6 +63,23 @@ describe('live query caps', () => {
     });
   });
 
+  it('holds the documents of many distinct results once', async () => {
+    await withServer({ LISTEN_BYTES_PER_ACCOUNT: String(256 * MB) }, async (server) => {
+      const before = await settledLiveBytes();
+      const [client] = await member(server, 'reader@example.com');
+      for (let n = 0; n < 40; n++) {
+        expect((await (client as RawClient).listen(distinct(n))).first).toMatchObject({ t: 'snap' });
+        // The client (in this process too) keeps none of them.
+        (client as RawClient).snaps.clear();
+      }
+      // Forty results of the same 100 documents (1 MB of JSON): their decoded documents are held
+      // once (a copy per result held over 120 MB), besides a bounded number of whole-result
+      // messages kept for later listeners.
+      expect((await settledLiveBytes()) - before).toBeLessThan(60 * MB);
+      (client as RawClient).close();
+    });
+  });
+
   it('refuses, with resource-exhausted, many slightly different queries of one account', async () => {
     await withServer({ LISTEN_BYTES_PER_ACCOUNT: String(4 * MB) }, async (server) => {
       const before = await settledLiveBytes();

@@ -107,6 +107,35 @@ describe('dead and idle sockets', () => {
     });
   });
 
+  it('keeps a socket whose pong waited while the server was too busy to read it', async () => {
+    await withServer({ SOCKET_PING_MS: '100' }, async (server) => {
+      const client = await connect(server);
+      // The client and the server share this process: when the client has answered a ping, the
+      // whole event loop is held for several ping intervals, so the server's next beat comes with
+      // the pong still unread in its socket.
+      const held = new Promise<void>((resolve) =>
+        client.ws.once('ping', () => {
+          const until = performance.now() + 500;
+          while (performance.now() < until);
+          resolve();
+        }),
+      );
+      const cut = new Promise<never>((_, reject) =>
+        client.ws.once('close', () => reject(new Error('the server cut the socket off'))),
+      );
+      cut.catch(() => {});
+      await Promise.race([held, cut]);
+      // Two more pings answered after the busy spell: the server has judged the socket since.
+      for (let i = 0; i < 2; i++)
+        await Promise.race([new Promise((resolve) => client.ws.once('ping', resolve)), cut]);
+      expect(await client.request({ t: 'get', target: { collection: 'ads', limit: 1 } })).toMatchObject({
+        t: 'ok',
+      });
+      expect(client.ws.readyState).toBe(client.ws.OPEN);
+      expect(server.sessions.size).toBe(1);
+    });
+  });
+
   it('closes a socket that listens to nothing and says nothing, and keeps one that listens', async () => {
     // The listener takes one ad: inflating all 2 MB of them on a busy machine could
     // hold its pong past a short ping and get it cut off for that instead.

@@ -27,6 +27,11 @@ export interface WriteRequest {
   caller: Caller;
   /** The commit time the write's server timestamps resolve to. */
   requestTime: Timestamp;
+  /**
+   * Ids of the documents of `collection` whose top-level `field` holds the text `text`, read
+   * through that field's index (at most `max`).
+   */
+  idsWhere(collection: CollectionName, field: string, text: string, max: number): string[];
 }
 
 export interface AccessPolicy {

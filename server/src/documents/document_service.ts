@@ -27,7 +27,7 @@ import {
 } from './paths';
 import { parseQuery, type Query } from './query';
 import { FULL_VIEW, type ReaderView } from './reader_view';
-import { makeStoredDoc, storedDocFromRow, type StoredDoc } from './stored_doc';
+import { makeStoredDoc, type StoredDoc } from './stored_doc';
 import { batchText } from '../../../wire/graduate_contact';
 import type { Data } from './values';
 
@@ -123,8 +123,8 @@ export class DocumentService {
     let own = this.getDocument('graduates', uid);
     if (own !== null && own.data.userId !== uid) own = null;
     if (own === null) {
-      const [row] = this.store.page('graduates', '', 1, Infinity, { field: 'userId', text: uid });
-      if (row) own = storedDocFromRow('graduates', row.id, row.data, row.update_time);
+      const [row] = this.store.refs('graduates', '', 1, Infinity, { field: 'userId', text: uid });
+      if (row) own = this.getDocument('graduates', row.id);
     }
     const batch = own === null ? '' : batchText(own.data.batch);
     return { admin: false, uid, batch: batch === '' ? null : batch };
@@ -141,7 +141,7 @@ export class DocumentService {
     const cached = this.cache.get(collection, id);
     if (cached !== undefined) return cached;
     const row = this.store.get(collection, id);
-    const doc = row ? storedDocFromRow(collection, id, row.data, row.update_time) : null;
+    const doc = row ? this.hub.shared.fromRow(collection, id, row.data, row.update_time) : null;
     this.cache.set(collection, id, doc);
     return doc;
   }
@@ -221,6 +221,7 @@ export class DocumentService {
       after,
       caller,
       requestTime,
+      idsWhere: (c, field, text, max) => this.idsWhere(c, field, text, max),
     });
     if (denial !== null)
       throw new DataError('permission-denied', `Missing or insufficient permissions: ${denial}.`);
@@ -230,6 +231,23 @@ export class DocumentService {
     if (op.kind === 'add' && before !== null) return id;
     this.commit(collection, id, after, commitMicros);
     return id;
+  }
+
+  /** Ids of documents whose field (one with an index of its texts) holds `text`, at most `max`. */
+  private idsWhere(collection: CollectionName, field: string, text: string, max: number): string[] {
+    const ids: string[] = [];
+    let after = '';
+    for (;;) {
+      const rows = this.store.refs(collection, after, 100, 1024 * 1024, { field, text });
+      if (rows.length === 0) return ids;
+      for (const row of rows) {
+        // The index gives the rows whose text SQLite sees as equal; the server's own comparison
+        // decides.
+        if (this.getDocument(collection, row.id)?.data[field] === text) ids.push(row.id);
+        if (ids.length >= max) return ids;
+      }
+      after = (rows[rows.length - 1] as { id: string }).id;
+    }
   }
 
   /** Commits a document (or its deletion) and publishes it. No rules: callers have checked. */
@@ -286,7 +304,8 @@ export class DocumentService {
       this.outsideSeq = w.seq;
       if (!isCollectionName(w.collection)) continue;
       const row = this.store.get(w.collection, w.id);
-      const doc = row === undefined ? null : storedDocFromRow(w.collection, w.id, row.data, row.update_time);
+      const doc =
+        row === undefined ? null : this.hub.shared.fromRow(w.collection, w.id, row.data, row.update_time);
       this.publish(w.collection, w.id, doc);
     }
     if (writes.length > 0) this.store.clearOutsideWrites(this.outsideSeq);

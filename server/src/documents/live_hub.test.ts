@@ -142,6 +142,24 @@ describe('a limited window', () => {
   });
 });
 
+describe('distinct queries over the same documents', () => {
+  it('share one object per version of a document, and a written version replaces it for all', async () => {
+    for (let i = 0; i < 5; i++) documents.commit('complaints', `s${i}`, { n: i, text: 'x'.repeat(1000) });
+    const reads = await Promise.all(
+      [{ orderBy: [['n', 'asc']] }, { orderBy: [['n', 'desc']] }, { where: [['n', '>=', 0]] }].map((extra) =>
+        documents.runQuery(parseQuery({ collection: 'complaints', ...extra })),
+      ),
+    );
+    const byId = (docs: readonly { id: string }[], id: string) => docs.find((d) => d.id === id);
+    for (const docs of reads) expect(byId(docs, 's2')).toBe(byId(reads[0] as never, 's2'));
+    expect(byId(reads[0] as never, 's2')).toBe(documents.getDocument('complaints', 's2'));
+    documents.commit('complaints', 's2', { n: 2, text: 'y' });
+    const again = await documents.runQuery(parseQuery({ collection: 'complaints', limit: 3 }));
+    expect(byId(again, 's2')).toBe(documents.getDocument('complaints', 's2'));
+    expect(byId(again, 's2')).not.toBe(byId(reads[0] as never, 's2'));
+  });
+});
+
 describe('one-off reads', () => {
   it('answers every read of a query that arrive together, from one reading', async () => {
     const query = parseQuery({ collection: 'graduates', orderBy: [['score', 'desc']] });

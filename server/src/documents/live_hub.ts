@@ -3,8 +3,11 @@
 // distinct query, serialised once, and the same bytes go to every socket of the group (only the
 // request id in the message's head differs).
 //
-// A group's first result is read from the database page by page in id order, yielding to the
-// event loop between pages, within the query's work budget (rows and bytes read) and result cap.
+// A group's first result is read from the database page by page (in id order, or through an index
+// that narrows the rows or gives them in the query's order: read_plan.ts), yielding to the event
+// loop between pages (one page per account a turn: page_turns.ts), within the query's work budget (rows and bytes read) and result cap. A
+// limited query read in its order stops as soon as no row left can enter its window, so its cost
+// follows its result, not its collection.
 // Writes committed while it loads are applied to what has been read so far (a page not yet read
 // will see them), so the first result is the query's result at the moment it is sent.
 //
@@ -23,14 +26,17 @@
 
 import { BuildBudget, type Builder } from '../limits/build_budget';
 import type { LiveLimits } from '../limits/live_limits';
-import { INDEXED_FIELDS, type DocumentStore } from '../storage/document_store';
+import type { DocumentStore, RowRef } from '../storage/document_store';
 import { DataError } from './data_error';
 import type { CollectionName } from './paths';
 import { compareDocs, matches, type Query } from './query';
 import { QueryView, type ViewChange } from './query_view';
+import { PageTurns } from './page_turns';
+import { PlanReader, planRead } from './read_plan';
 import { bodyKey, docJsonFor, FULL_VIEW, projected, sharedKey, type ReaderView } from './reader_view';
 import { SharedText } from './shared_text';
-import { storedDocFromRow, type StoredDoc } from './stored_doc';
+import { SharedDocs } from './shared_docs';
+import type { StoredDoc } from './stored_doc';
 
 export interface Listener {
   readonly rid: number;
@@ -60,6 +66,12 @@ export type HubLimits = Pick<
   | 'listenBytesPerAccount'
 >;
 
+/**
+ * Bytes of whole-result messages kept for listeners joining later (the least recently made go
+ * first): one of a query nobody joins any more is not held for nothing.
+ */
+const KEPT_RESET_BYTES = 64 * 1024 * 1024;
+
 /** Rows and bytes read from the database between two turns of the event loop. */
 const PAGE_ROWS = 500;
 const PAGE_BYTES = 512 * 1024;
@@ -72,11 +84,14 @@ class QueryGroup {
   view: QueryView<StoredDoc> | null = null;
   /** Bytes (of document JSON) of the current result, counted in the hub's total when ready. */
   bytes = 0;
-  /** The whole result as changes from nothing, per class of readers, kept until the next change. */
+  /**
+   * The whole result as changes from nothing, per class of readers, kept for listeners joining
+   * later until the next change, while the hub's bytes of them allow (see keepResets).
+   */
   resets = new Map<string, SharedText>();
-  // While loading: the matches read so far (sorted, at most `limit`), the last id read, the work.
+  // While loading: the matches read so far (sorted, at most `limit`), where the read is, the work.
   partial: StoredDoc[] = [];
-  cursor = '';
+  reader: PlanReader | null = null;
   restart = false;
   rowsRead = 0;
   bytesRead = 0;
@@ -84,6 +99,8 @@ class QueryGroup {
   builder: Builder | null = null;
   building = false;
   partialBytes = 0;
+  /** Bytes of `partial` as it is now (-1: not known, to be counted). */
+  partialJson = -1;
 
   /**
    * The query the group reads and keeps: a limited query's window with room to spare, so that a
@@ -197,22 +214,10 @@ function visibleChanges(
   return changes;
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * An equality filter of the query that an index can read: a top-level field of INDEXED_FIELDS
- * against a text. Texts with a surrogate are left to the full read: SQLite holds UTF-8, where a
- * lone one has no exact form.
- */
-function indexedEqual(query: Query): { field: string; text: string } | undefined {
-  const fields = INDEXED_FIELDS[query.collection];
-  if (!fields) return undefined;
-  for (const f of query.filters) {
-    if (f.op !== '==' || f.path.length !== 1 || typeof f.value !== 'string') continue;
-    if (!Object.hasOwn(fields, f.field) || /[\ud800-\udfff]/.test(f.value)) continue;
-    return { field: f.field, text: f.value };
-  }
-  return undefined;
+/** Whose turn a read takes (see page_turns.ts): its account, else its connection, else the server's. */
+function turnOf(builder: Builder | null): string {
+  if (builder === null) return 'server';
+  return builder.account === null ? `c:${builder.connection}` : `a:${builder.account}`;
 }
 
 export class LiveHub {
@@ -222,6 +227,13 @@ export class LiveHub {
   /** Bytes of the first results being read, not yet counted in totalBytes. */
   private loadingBytes = 0;
   private readonly budget: BuildBudget;
+  /** Pages of first results, one per account a round. */
+  private readonly turns = new PageTurns();
+  /** The one object of each version of a document held (by results, reads and the cache). */
+  readonly shared = new SharedDocs();
+  /** Groups keeping a whole-result message, oldest first, and its bytes. */
+  private readonly resets = new Map<QueryGroup, number>();
+  private resetBytes = 0;
   /** Groups waiting for their builder's turn, in the order they were asked for. */
   private readonly deferred: QueryGroup[] = [];
 
@@ -344,8 +356,8 @@ export class LiveHub {
   }
 
   /** Records the bytes a loading group keeps now; throws the refusal of a bound it passes. */
-  private resizeBuild(group: QueryGroup): void {
-    const bytes = resultBytes(group.partial);
+  private resizeBuild(group: QueryGroup, bytes = resultBytes(group.partial)): void {
+    group.partialJson = bytes;
     const before = group.partialBytes;
     group.partialBytes = bytes;
     this.loadingBytes += bytes - before;
@@ -394,7 +406,8 @@ export class LiveHub {
     if (group.view) this.totalBytes -= group.bytes;
     group.view = null;
     group.partial = [];
-    group.resets.clear();
+    group.partialJson = -1;
+    this.dropReset(group);
   }
 
   private fail(group: QueryGroup, error: DataError): void {
@@ -413,46 +426,68 @@ export class LiveHub {
   private async load(group: QueryGroup): Promise<void> {
     const query = group.kept;
     const limits = this.limits;
+    let orderedPages = 0;
     try {
       for (;;) {
-        await yieldToLoop();
+        await this.turns.next(turnOf(group.builder));
         if (!this.isLive(group)) return;
+        group.reader ??= new PlanReader(this.store, query.collection, planRead(query, this.store));
+        const reader = group.reader;
         if (group.restart) {
           group.restart = false;
           group.partial = [];
-          group.cursor = '';
+          group.partialJson = -1;
+          reader.reset();
+          orderedPages = 0;
           group.kept = group.widest;
           this.resizeBuild(group);
         }
         // Before each page, the first one included: whoever waits must still have room for what
         // is read so far (a connection or account already at its bound reads nothing more).
         if (!this.admitWhileLoading(group)) return;
-        const rows = this.store.page(
-          query.collection,
-          group.cursor,
-          PAGE_ROWS,
-          PAGE_BYTES,
-          indexedEqual(query),
+        // In the query's order, a limited window needs only as many rows as it lacks, if they
+        // match: the first page asks for those, each next one for twice as many.
+        const lacking = (group.kept.limit ?? Infinity) - group.partial.length;
+        const rows = reader.next(PAGE_BYTES, PAGE_ROWS, () =>
+          Math.min(PAGE_ROWS, Math.max(lacking, 1) * 2 ** orderedPages++),
         );
+        const inOrder = reader.inOrder;
         if (rows.length === 0) break;
         const found: StoredDoc[] = [];
+        let last: StoredDoc | null = null;
+        const docs = this.docsOf(query.collection, rows);
         for (const row of rows) {
           group.rowsRead++;
-          group.bytesRead += row.data.length;
+          group.bytesRead += row.bytes;
           if (group.rowsRead > limits.queryScanRows || group.bytesRead > limits.queryScanBytes) {
             throw new DataError(
               'resource-exhausted',
               `The query reads more than its budget (${limits.queryScanRows} documents, ${limits.queryScanBytes} bytes); narrow it with filters or a limit`,
             );
           }
-          const doc = storedDocFromRow(query.collection, row.id, row.data, row.update_time);
+          const doc = docs.get(row.id);
+          if (doc === undefined) continue;
+          last = doc;
           if (matches(query, doc.data)) found.push(doc);
         }
-        group.cursor = (rows[rows.length - 1] as { id: string }).id;
         this.mergeFound(group, found);
+        // In the query's order, the rows after the last one read come after it in the result: once
+        // the window is full up to there, none of them can enter it.
+        const kept = group.kept;
+        const window = group.partial;
+        if (
+          inOrder &&
+          last !== null &&
+          kept.limit !== null &&
+          window.length >= kept.limit &&
+          compareDocs(kept, last, window[window.length - 1] as StoredDoc) >= 0
+        ) {
+          reader.finish();
+        }
       }
       const docs = group.partial;
       group.partial = [];
+      group.partialJson = -1;
       const bytes = resultBytes(docs);
       // Counted while it was read; from here on it is a held result.
       this.endBuild(group);
@@ -474,8 +509,29 @@ export class LiveHub {
     } finally {
       // However the read ended (done, failed, or nobody waits any more): its turn is over.
       if (group.view === null) group.partial = [];
+      group.partialJson = -1;
       if (group.building || group.partialBytes > 0) this.endBuild(group);
     }
+  }
+
+  /**
+   * The documents the rows read refer to: the versions held already, the others read now (in one
+   * statement).
+   */
+  private docsOf(collection: CollectionName, rows: readonly RowRef[]): Map<string, StoredDoc> {
+    const docs = new Map<string, StoredDoc>();
+    const missing: string[] = [];
+    for (const row of rows) {
+      const held = this.shared.held(collection, row.id, row.update_time);
+      if (held === undefined) missing.push(row.id);
+      else docs.set(row.id, held);
+    }
+    if (missing.length > 0) {
+      for (const stored of this.store.getMany(collection, missing)) {
+        docs.set(stored.id, this.shared.fromRow(collection, stored.id, stored.data, stored.update_time));
+      }
+    }
+    return docs;
   }
 
   private tooLarge(): DataError {
@@ -491,10 +547,29 @@ export class LiveHub {
     const compare = (a: StoredDoc, b: StoredDoc) => compareDocs(query, a, b);
     found.sort(compare);
     const old = group.partial;
+    const cap = query.limit ?? Infinity;
+    const lastOld = old[old.length - 1];
+    // Rows read in the query's order come after what was read before: appended, not merged.
+    if (lastOld === undefined || compare(lastOld, found[0] as StoredDoc) <= 0) {
+      let bytes = group.partialJson >= 0 ? group.partialJson : resultBytes(old);
+      for (let k = 0; k < found.length && old.length < cap; k++) {
+        const doc = found[k] as StoredDoc;
+        old.push(doc);
+        bytes += doc.json.length;
+      }
+      // Within the result cap, nothing is cut: the whole window need not be looked at again.
+      if (bytes <= this.limits.queryResultBytes) {
+        group.partial = old;
+        this.resizeBuild(group, bytes);
+      } else {
+        group.partial = this.withinCap(group, old);
+        this.resizeBuild(group);
+      }
+      return;
+    }
     const merged: StoredDoc[] = [];
     let i = 0;
     let j = 0;
-    const cap = query.limit ?? Infinity;
     while (merged.length < cap && (i < old.length || j < found.length)) {
       const a = old[i];
       const b = found[j];
@@ -544,6 +619,7 @@ export class LiveHub {
 
   private sendReset(group: QueryGroup, listener: Listener): void {
     const docs = group.visible();
+    const kept = group.resets.size;
     sendEach(
       group.query.collection,
       [listener],
@@ -552,29 +628,57 @@ export class LiveHub {
       (view) => resetJson(docs, view),
       group.resets,
     );
+    if (group.resets.size !== kept) this.keepResets(group);
+  }
+
+  /** Counts a group's kept whole-result messages within the hub's bytes of them. */
+  private keepResets(group: QueryGroup): void {
+    let bytes = 0;
+    for (const body of group.resets.values()) bytes += body.length;
+    this.resetBytes += bytes - (this.resets.get(group) ?? 0);
+    this.resets.delete(group);
+    this.resets.set(group, bytes);
+    for (const [oldest] of this.resets) {
+      if (this.resetBytes <= KEPT_RESET_BYTES) break;
+      this.dropReset(oldest);
+    }
+  }
+
+  private dropReset(group: QueryGroup): void {
+    group.resets.clear();
+    const bytes = this.resets.get(group);
+    if (bytes === undefined) return;
+    this.resets.delete(group);
+    this.resetBytes -= bytes;
   }
 
   /** A write of a document the loading group may have read already: apply it to what was read. */
   private applyWhileLoading(group: QueryGroup, id: string, after: StoredDoc | null): void {
-    if (group.cursor === '' || id > group.cursor) return; // the pages still to read will see it
+    const reader = group.reader;
+    if (reader === null) return; // not started: its first page will see it
     const query = group.kept;
     const partial = group.partial;
-    const wasFull = query.limit !== null && partial.length >= query.limit;
     const index = partial.findIndex((d) => d.id === id);
+    // Where the read has not come yet, the pages still to read will see the new version.
+    const insert = after !== null && reader.passed(after) && matches(query, after.data);
+    if (index < 0 && !insert) return;
+    const wasFull = query.limit !== null && partial.length >= query.limit;
     if (index >= 0) partial.splice(index, 1);
     let at = -1;
-    if (after !== null && matches(query, after.data)) {
+    if (insert) {
       at = partial.findIndex((d) => compareDocs(query, after, d) < 0);
       if (at < 0) at = partial.length;
       partial.splice(at, 0, after);
       if (query.limit !== null && partial.length > query.limit) partial.pop();
     }
+    group.partialJson = -1;
     // A full window that lost a member (or kept it only at its end) may need a match it dropped.
     if (wasFull && index >= 0 && (at < 0 || at >= partial.length - 1)) group.restart = true;
   }
 
   /** Tells every listen of the collection about a committed write. */
   published(collection: CollectionName, id: string, after: StoredDoc | null): void {
+    if (after !== null) this.shared.remember(after);
     const groups = this.groupsOf(collection);
     if (groups) {
       for (const group of [...groups.values()]) {
@@ -628,7 +732,7 @@ export class LiveHub {
       view = group.view = new QueryView({ ...group.kept, limit: kept.length }, kept);
     }
     if (before !== null) changes = visibleChanges(before, group.visible(), id);
-    group.resets.clear();
+    this.dropReset(group);
     const bytes = resultBytes(view.docs);
     this.totalBytes += bytes - group.bytes;
     group.bytes = bytes;
@@ -649,12 +753,13 @@ export class LiveHub {
     this.totalBytes -= group.bytes;
     group.kept = group.widest;
     group.view = null;
-    group.resets.clear();
+    this.dropReset(group);
     group.bytes = 0;
     group.rowsRead = 0;
     group.bytesRead = 0;
-    group.cursor = '';
+    group.reader = null;
     group.partial = [];
+    group.partialJson = -1;
     // Read again because of a write, not for a client: outside any client's budget.
     group.builder = null;
     void this.load(group);

@@ -1,7 +1,7 @@
 // The document socket at /api/ws: an origin check before the upgrade, a size limit per message,
 // one SocketSession per connection, its messages written by an Outbound (compressed when the
-// client accepts it, cut off when it falls too far behind), pings to find dead connections and a
-// close for idle ones.
+// client accepts it, cut off when it falls too far behind), pings to find dead connections
+// (socket/liveness.ts: a busy event loop does not cut healthy ones) and a close for idle ones.
 
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +14,7 @@ import type { LiveLimits } from '../limits/live_limits';
 import { negotiatedDeflate, Outbound, type OutboundBudget } from '../socket/outbound';
 import type { SessionRegistry } from '../socket/session_registry';
 import { SocketSession } from '../socket/socket_session';
+import { Liveness } from '../socket/liveness';
 import { checkWebSocketInternals, internalsOf } from '../socket/ws_internals';
 
 /** Messages of one socket kept waiting while its address is over its byte budget. */
@@ -102,21 +103,26 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         session.close();
         socket.close(code, reason);
       };
-      let answered = true;
-      socket.on('pong', () => {
-        answered = true;
-      });
+      const liveness = new Liveness(limits.socketPingMs);
+      const heard = () => liveness.heard();
+      socket.on('pong', heard);
+      socket.on('ping', heard);
+      let ended = false;
       const heartbeat = setInterval(() => {
-        if (!answered) {
-          outbound.terminate('No answer to a ping');
-          return;
-        }
-        if (session.listenCount === 0 && Date.now() - session.lastHeard > limits.socketIdleMs) {
-          closeWith(1000, 'Idle');
-          return;
-        }
-        answered = false;
-        socket.ping();
+        // Judged after the loop has read what came meanwhile (I/O runs before setImmediate): a
+        // pong that waited while the loop was busy counts.
+        setImmediate(() => {
+          if (ended) return;
+          if (liveness.beat() === 'cut') {
+            outbound.terminate('No answer to a ping');
+            return;
+          }
+          if (session.listenCount === 0 && Date.now() - session.lastHeard > limits.socketIdleMs) {
+            closeWith(1000, 'Idle');
+            return;
+          }
+          socket.ping();
+        });
       }, limits.socketPingMs);
       heartbeat.unref();
       // Pausing the socket stops its reads, but the frames already read still come out of the
@@ -146,6 +152,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         }
       };
       const end = () => {
+        ended = true;
         clearInterval(heartbeat);
         held.length = 0;
         heldBytes = 0;
@@ -153,6 +160,7 @@ export async function socketRoute(app: FastifyInstance, options: SocketOptions):
         session.close();
       };
       socket.on('message', (data, isBinary) => {
+        liveness.heard();
         if (isBinary) {
           closeWith(1003, 'Text messages only');
           return;

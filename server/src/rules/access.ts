@@ -4,7 +4,8 @@
 // | collection | read                      | create                         | update                          | delete  |
 // | users      | the account, admins       | the account, role graduate     | the account, `name` only        | the account, admins |
 // | graduates  | signed in (*)             | signed in, userId = account,   | owner (not userId), admins      | owner, admins       |
-// |            |                           | id = account (one per account) |                                 |                     |
+// |            |                           | id = account, none by userId   |                                 |                     |
+// |            |                           | yet (one per account)          |                                 |                     |
 // | ads        | anyone                    | admins                         | admins                          | admins  |
 // | complaints | admins                    | anyone, documented fields      | nobody                          | admins  |
 // | settings   | anyone                    | nobody                         | nobody                          | nobody  |
@@ -119,6 +120,12 @@ export function writeDenial(w: WriteRequest): string | null {
       // ids of their own, stay readable and editable).
       if (w.kind === 'create' && w.id !== caller.uid)
         return "a graduate record is created under its account's uid";
+      // ...and not beside an older record of the account under an id of its own.
+      if (
+        w.kind === 'create' &&
+        w.idsWhere('graduates', 'userId', caller.uid as string, 2).some((id) => id !== w.id)
+      )
+        return 'this account has a graduate record already';
       if (w.kind === 'update' && !caller.admin && (w.before as Data).userId !== caller.uid)
         return 'only the owner or an administrator updates a record';
       return fits('graduates');

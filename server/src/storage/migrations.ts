@@ -1,11 +1,12 @@
+import { orderIndexesMigration } from './order_index';
+
 // Schema migrations, applied in order; the database's user_version counts the ones applied.
 // Never edit a migration that has shipped: add a new one.
 //
 // Documents are stored as the wire's JSON, one row each, and read by collection in primary key
-// order (see documents/live_hub.ts), through an index of the equal texts of a field where there is
-// one (storage/document_store.ts); matching and ordering happen in JavaScript: the database
-// orders values of different kinds in its own way (strings by UTF-8 bytes, timestamps with
-// nanoseconds, null < booleans < numbers < ...), which SQLite's JSON functions cannot express.
+// order (see documents/live_hub.ts), through an index of the equal texts of a field, or of a
+// field's values in query order, where there is one (storage/document_store.ts, order_index.ts);
+// matching and the final ordering happen in JavaScript, the indexes only choose the rows read.
 
 export const migrations: readonly string[] = [
   `
@@ -83,4 +84,6 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX uploads_by_uid ON uploads (uid) WHERE uid IS NOT NULL;
   `,
+  // The fields the app orders by, in the query order of their values (storage/order_index.ts).
+  orderIndexesMigration(),
 ];
