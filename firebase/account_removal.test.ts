@@ -164,12 +164,10 @@ describe("an administrator's removal on the dashboard", () => {
       expect({ path, exists: await exists(path) }).toEqual({ path, exists: false });
     }
     expect(await exists(`graduates/${other.uid}/contact/phone`)).toBe(true);
-    expect((await adminDb.doc(`account_removals/${target.uid}`).get()).data()).toMatchObject({
-      uid: target.uid,
-      email: target.email,
-      requestedBy: boss.uid,
-      photoUrls: [photo('target-own'), photo('shared')],
-    });
+    const request = (await adminDb.doc(`account_removals/${target.uid}`).get()).data();
+    expect(request).toMatchObject({ uid: target.uid, email: target.email, requestedBy: boss.uid });
+    // The records are read in id order, and the new record's id is a random uid.
+    expect([...(request?.['photoUrls'] as string[])].sort()).toEqual([photo('shared'), photo('target-own')]);
 
     // Still signed in, the removed account reads no record and writes nothing back.
     expect(await refused(getDocs(collection(target.client, 'graduates')))).toBe(true);
