@@ -27,7 +27,7 @@ export interface VirtualListProps<T> {
 }
 
 /** How far beyond the visible part rows are built ahead, in pixels. */
-const MARGIN_PX = 150;
+const MARGIN_PX = 300;
 
 /**
  * The scroll parent's size; a size of nothing (a body not laid out yet, or no layout at all) keeps
