@@ -186,7 +186,8 @@ function seedAdminLists(dataDir: string): void {
         `c${id}`,
         {
           name: `Sender number ${i} محمد`,
-          phone: '+249912345678',
+          // No digit of the walk's keystrokes but in the number: each keystroke changes the list.
+          phone: '+1555000111',
           message: `A complaint of a few words, number ${i}.\nAnd a second line.`,
           status: 'جديد',
           createdAt,
