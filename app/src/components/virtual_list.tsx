@@ -1,11 +1,11 @@
 // A long list that builds only the rows in view and a margin around them (TanStack Virtual), so that
 // a keystroke, a scroll or a live change costs a screenful of rows whatever the list's length. It
 // scrolls with the screen's body (the nearest scroll parent). Each row is moved to its place on its
-// own (a transform), so that rows coming and going while scrolling leave the others as they were
-// drawn. Rows are measured by the browser's resize notifications (no reading of the layout while
+// own (a transform, written by the virtualizer), so that rows coming and going while scrolling leave
+// the others as they were drawn. Rows are measured by the browser's resize notifications (no reading of the layout while
 // building), once per record: a record measured before keeps its height; until then a row counts as
 // its estimated height. The rows are a list for screen readers, each with its place in the whole.
-import { memo, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   observeElementRect,
   useVirtualizer,
@@ -111,7 +111,7 @@ const ROW_STYLE: CSSProperties = {
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, keyOf } = props;
   const scrollParent = useScrollParent();
-  const [list, setList] = useState<HTMLUListElement | null>(null);
+  const [list, setListState] = useState<HTMLUListElement | null>(null);
   const scrollMargin = useOffsetIn(list, scrollParent);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
@@ -123,12 +123,23 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
     observeElementRect: observeLaidOutRect,
     measureElement: reportedHeight,
+    // The rows' places and the list's height are written by the virtualizer itself as soon as a row
+    // is measured (before the frame is drawn), without building the rows again.
+    directDomUpdates: true,
   });
   const rows: VirtualItem[] = virtualizer.getVirtualItems();
+  const { containerRef } = virtualizer;
+  const setList = useCallback(
+    (element: HTMLUListElement | null) => {
+      containerRef(element);
+      setListState(element);
+    },
+    [containerRef],
+  );
 
   return (
     <div style={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
-      <ul ref={setList} style={{ ...LIST_STYLE, height: virtualizer.getTotalSize() }}>
+      <ul ref={setList} style={LIST_STYLE}>
         {rows.map((row) => (
           <li
             key={row.key}
@@ -136,7 +147,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             ref={virtualizer.measureElement}
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
-            style={{ ...ROW_STYLE, transform: `translateY(${row.start - scrollMargin}px)` }}
+            style={ROW_STYLE}
           >
             <Row item={items[row.index] as T} render={props.render} />
           </li>
