@@ -2,12 +2,17 @@
 // (390×844) with the CPU slowed 4× (CDP), on the built app served by a real server process over
 // 3,000 graduate records, each figure side by side with its floor:
 //  1. the directory: keystroke to list painted (median, p95), a name narrowed digit by digit and
-//     widened again; floor: the filter alone over the same 3,000 records (Node, not slowed);
+//     widened again; floors: the filter alone over the same 3,000 records (Node, not slowed), and a
+//     plain page whose script filters 3,000 texts into a list per keystroke, measured the same way
+//     in the same browser (what the measurement itself costs: the frames waited for);
 //  2. the directory scrolled 12,000 px, one step a frame: the share of frames dropped; floor: a
 //     plain page of 3,000 rows of the same text scrolled the same way in the same browser;
 //  3. opening the directory: from the tap on the home screen's button to its sixth row shown;
 //  4. a 1.9 MB camera photo saved with the graduate form over a 400 kbps upload link: from the
-//     tap on save to the success message; floor: the photo's own bytes at that rate.
+//     tap on save to the success message; floor: the photo's own bytes at that rate;
+//  5. the administrator's complaints and accounts, 3,000 of each: opening the page (tap on its tab
+//     to the last row in view: the third complaint, the sixth account), keystroke in its search to list painted, frames dropped over a 12,000 px
+//     scroll, beside the same floors.
 // Chromium: CHROMIUM_PATH, or /usr/bin/chromium. `-- --rounds=N` repeats the keystroke walk N times.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +24,11 @@ import sharp from 'sharp';
 import { filterGraduates } from '../app/src/models/graduate_filter';
 import { Graduate } from '../app/src/models/graduate_model';
 import { submitRegistration } from '../tests/support/registration';
-import { graduate, percentile, ROOT, seed, startProcess, stop } from './bench_kit';
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { makeStoredDoc } from '../server/src/documents/stored_doc';
+import { Timestamp } from '../server/src/documents/values';
+import { graduate, percentile, ROOT, seed, SEEDED_FROM, startProcess, stop } from './bench_kit';
 
 const RECORDS = 3000;
 const ROUNDS = Number(/^--rounds=(\d+)$/.exec(process.argv[2] ?? '')?.[1] ?? 6);
@@ -53,32 +62,52 @@ function filterFloor(texts: string[]): number[] {
 /** The keystrokes: digits typed one by one, then taken away, each changing what the list shows. */
 const WALK = ['2', '29', '299', '29', '2', ''];
 
-/** Types or deletes one character in the first search field; resolves with the time to the paint after the list changed. */
-function keystroke(page: Page, insert: string | null): Promise<number | null> {
-  return page.evaluate((text) => {
-    const screens = document.querySelectorAll('.screen');
-    const top = screens[screens.length - 1]!;
-    const signature = () => {
-      const first = top.querySelector('li');
-      return `${first?.getAttribute('aria-setsize') ?? 'none'}|${first?.textContent ?? ''}`;
-    };
-    const input = top.querySelector<HTMLInputElement>('input[placeholder]')!;
-    input.focus();
-    const before = signature();
-    return new Promise<number | null>((resolve) => {
-      const start = performance.now();
-      if (text === null) document.execCommand('delete');
-      else document.execCommand('insertText', false, text);
-      const check = () => {
-        if (signature() !== before) {
-          // The frame that shows the change has been painted once the next one starts.
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-        } else if (performance.now() - start > 5000) resolve(null);
-        else requestAnimationFrame(check);
+/**
+ * Types or deletes one character in the first search field (`input`, a selector) of the top screen;
+ * resolves with the time to the paint after the list changed.
+ */
+function keystroke(page: Page, insert: string | null, input = 'input[placeholder]'): Promise<number | null> {
+  return page.evaluate(
+    ({ text, selector }) => {
+      const screens = document.querySelectorAll('.screen');
+      const top = screens[screens.length - 1]!;
+      const signature = () => {
+        const first = top.querySelector('li');
+        return `${first?.getAttribute('aria-setsize') ?? 'none'}|${first?.textContent ?? ''}`;
       };
-      requestAnimationFrame(check);
-    });
-  }, insert);
+      const input = top.querySelector<HTMLInputElement>(selector)!;
+      input.focus();
+      const before = signature();
+      return new Promise<number | null>((resolve) => {
+        const start = performance.now();
+        if (text === null) document.execCommand('delete');
+        else document.execCommand('insertText', false, text);
+        const check = () => {
+          if (signature() !== before) {
+            // The frame that shows the change has been painted once the next one starts.
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+          } else if (performance.now() - start > 5000) resolve(null);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    },
+    { text: insert, selector: input },
+  );
+}
+
+/** The keystrokes of `rounds` walks (the first one only warms up). */
+async function keystrokes(page: Page, rounds: number, input?: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    let typed = '';
+    for (const text of WALK) {
+      const took = await keystroke(page, text.length > typed.length ? text.slice(typed.length) : null, input);
+      typed = text;
+      if (took !== null && round > 0) times.push(took);
+    }
+  }
+  return times;
 }
 
 /** Scrolls the element (or the page) by SCROLL_PX, a step a frame; the share of frames dropped. */
@@ -131,6 +160,59 @@ function plainRows(): string {
   return `<!doctype html><meta name=viewport content="width=device-width"><ul style="list-style:none;margin:0;padding:16px">${rows}</ul>`;
 }
 
+/** A plain page with a search field over 3,000 texts: each keystroke filters them into a list of the first 12. */
+function plainSearch(): string {
+  return (
+    `<!doctype html><meta name=viewport content="width=device-width"><div class=screen>` +
+    `<input placeholder=search style="font:16px sans-serif"><ul style="list-style:none;margin:0;padding:16px"></ul></div>` +
+    `<script>const all=Array.from({length:${RECORDS}},(_,i)=>'Graduate number '+i+' محمد أحمد');` +
+    `const list=document.querySelector('ul'),input=document.querySelector('input');` +
+    `function show(){const q=input.value.trim(),found=all.filter((t)=>t.includes(q));` +
+    `list.innerHTML=found.slice(0,12).map((t)=>'<li aria-setsize="'+found.length+'" style="height:84px;margin:0 0 12px;padding:12px 16px;border-radius:15px;background:#fff;box-shadow:0 1px 3px #0003;font:16px sans-serif">'+t+'</li>').join('')}` +
+    `show();input.addEventListener('input',show)</script>`
+  );
+}
+
+/** The administrator's lists: 3,000 complaints and 3,000 accounts' documents, beside the graduates. */
+function seedAdminLists(dataDir: string): void {
+  const db = new Database(join(dataDir, 'ordalis.db'));
+  const insert = db.prepare('INSERT INTO documents (collection, id, data, update_time) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < RECORDS; i++) {
+      const id = String(i).padStart(6, '0');
+      const createdAt = new Timestamp(SEEDED_FROM + i, 0);
+      const complaint = makeStoredDoc(
+        'complaints',
+        `c${id}`,
+        {
+          name: `Sender number ${i} محمد`,
+          // No digit of the walk's keystrokes but in the number: each keystroke changes the list.
+          phone: '+1555000111',
+          message: `A complaint of a few words, number ${i}.\nAnd a second line.`,
+          status: 'جديد',
+          createdAt,
+        },
+        Date.now() * 1000,
+      );
+      insert.run('complaints', complaint.id, complaint.dataJson, complaint.updateTime);
+      const user = makeStoredDoc(
+        'users',
+        `u${id}`,
+        {
+          uid: `u${id}`,
+          email: `user${i}@example.com`,
+          name: `User number ${i} أحمد`,
+          role: 'graduate',
+          createdAt,
+        },
+        Date.now() * 1000,
+      );
+      insert.run('users', user.id, user.dataJson, user.updateTime);
+    }
+  })();
+  db.close();
+}
+
 /** A camera photo of about 1.9 MB: a gradient with fine grain, 3,000 × 2,000. */
 async function cameraPhoto(): Promise<Buffer> {
   const grain = await sharp({
@@ -152,6 +234,7 @@ async function main(): Promise<number> {
   const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-phone-'));
   seed(dataDir, RECORDS);
+  seedAdminLists(dataDir);
   const server = await startProcess(
     ['server/src/main.ts'],
     { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist/app') },
@@ -187,15 +270,7 @@ async function main(): Promise<number> {
     }
 
     // 1. Keystrokes.
-    const keystrokes: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      let typed = '';
-      for (const text of WALK) {
-        const took = await keystroke(page, text.length > typed.length ? text.slice(typed.length) : null);
-        typed = text;
-        if (took !== null && round > 0) keystrokes.push(took);
-      }
-    }
+    const directoryKeystrokes = await keystrokes(page, ROUNDS);
 
     // 2. Scrolling, the app's list and then the plain page.
     const appDropped = await scrollDropped(page, '.screen ul');
@@ -204,6 +279,8 @@ async function main(): Promise<number> {
     await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await plain.setContent(plainRows());
     const plainDropped = await scrollDropped(plain, null);
+    await plain.setContent(plainSearch());
+    const plainKeystrokes = await keystrokes(plain, ROUNDS);
     await plain.close();
 
     // 4. The photo over a slow link.
@@ -238,15 +315,63 @@ async function main(): Promise<number> {
     await form.getByRole('button', { name: 'حفظ البيانات' }).click();
     await page.getByText('تمت إضافة بيانات الخريج بنجاح!').waitFor({ timeout: 120000 });
     const saved = performance.now() - saveStart;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    // 5. The administrator's lists: the account made an administrator, the app opened again.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin/cli.ts', 'grant-admin', 'bench-phone@example.org'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dataDir },
+        stdio: 'ignore',
+      },
+    );
+    await page.goto(url);
+    const tabs = page.getByRole('navigation');
+    await tabs.getByRole('button', { name: 'إدارة الشكاوى' }).waitFor({ timeout: 30000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const admin: Record<
+      string,
+      { opening: number[]; keystrokes: number[]; dropped: number; lastInView: number }
+    > = {};
+    // The row waited for is the last one in view on opening (a complaint's card is taller).
+    for (const [name, tab, lastInView] of [
+      ['complaints', 'إدارة الشكاوى', 3],
+      ['accounts', 'إدارة المستخدمين', 6],
+    ] as const) {
+      const opening: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        // From another tab each time: a page is built afresh when its tab is chosen.
+        await tabs.getByRole('button', { name: 'الإحصائيات' }).click();
+        await page.getByTestId('stat-graduates').waitFor({ timeout: 30000 });
+        const start = performance.now();
+        await tabs.getByRole('button', { name: tab }).click();
+        await page.locator(`main li[aria-posinset="${lastInView}"]`).waitFor({ timeout: 30000 });
+        opening.push(performance.now() - start);
+      }
+      const typed = await keystrokes(page, ROUNDS, 'input[type="search"]');
+      const dropped = await scrollDropped(page, 'main ul');
+      admin[name] = { opening, keystrokes: typed, dropped, lastInView };
+    }
     await context.close();
 
     const floor = filterFloor(['2', '29', '299', '29', '2', '']);
     console.log(`Chromium ${browser.version()}, 390×844, CPU slowed 4×, ${RECORDS} records, ${url}\n`);
     row('what', 'floor', 'now');
+    const plainTyping = `plain page ${ms(percentile(plainKeystrokes, 50))}`;
+    const typing = (times: number[]) =>
+      `median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (${times.length} keystrokes)`;
     row(
       'directory: keystroke to list painted',
-      `filter alone ${ms(percentile(floor, 50))}`,
-      `median ${ms(percentile(keystrokes, 50))}, p95 ${ms(percentile(keystrokes, 95))} (${keystrokes.length} keystrokes)`,
+      `filter alone ${ms(percentile(floor, 50))}; ${plainTyping}`,
+      typing(directoryKeystrokes),
     );
     row(
       `directory: scroll of ${SCROLL_PX.toLocaleString('en')} px, frames dropped`,
@@ -263,6 +388,19 @@ async function main(): Promise<number> {
       `its bytes alone ${(photo.length / UPLOAD_BYTES_PER_SECOND).toFixed(0)} s`,
       `${(saved / 1000).toFixed(1)} s`,
     );
+    for (const [name, figures] of Object.entries(admin)) {
+      row(`admin ${name}: keystroke to list painted`, plainTyping, typing(figures.keystrokes));
+      row(
+        `admin ${name}: scroll of ${SCROLL_PX.toLocaleString('en')} px, frames dropped`,
+        `plain rows ${(plainDropped * 100).toFixed(0)} %`,
+        `${(figures.dropped * 100).toFixed(0)} %`,
+      );
+      row(
+        `admin ${name}: opening (tab to row ${figures.lastInView})`,
+        '—',
+        `median ${ms(percentile(figures.opening, 50))} (${figures.opening.map((t) => t.toFixed(0)).join(', ')} ms)`,
+      );
+    }
     return 0;
   } finally {
     await browser.close();

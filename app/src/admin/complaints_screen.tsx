@@ -2,13 +2,10 @@
 // its sender, status, phone and message, and a delete after a confirmation. Nothing else changes a
 // complaint. Its texts are fixed Arabic texts in either language; the search over the complaints
 // above the list speaks the user's language.
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FeedbackIcon from '@mui/icons-material/Feedback';
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 import {
   collection,
   getFirestore,
@@ -19,15 +16,11 @@ import {
 } from '../platform/backend/backend';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
-import { LazyList, ListFrame } from '../components/list_frame';
-import { ListSearchField } from '../components/list_search_field';
-import { useListSearch } from '../hooks/list_search';
+import { SearchedDocumentList } from '../components/searched_document_list';
 import { useTranslate } from '../l10n/app_localizations';
 import { documentSearchText, COMPLAINT_SEARCH_FIELDS } from '../models/list_search';
 import { shownText, useDeleteDialog } from './delete_dialog';
-import { fixedArabicLine } from './fixed_arabic';
-
-const orange = '#ff9800';
+import './admin_cards.css';
 
 /** What a card shows of a complaint document. */
 export function complaintCardTexts(data: DocumentData) {
@@ -39,7 +32,6 @@ export function complaintCardTexts(data: DocumentData) {
   };
 }
 
-const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
 const complaintSearchText = (document: QueryDocumentSnapshot) =>
   documentSearchText(document.data(), COMPLAINT_SEARCH_FIELDS);
 
@@ -49,89 +41,56 @@ export function ComplaintsScreen() {
     () => query(collection(getFirestore(), 'complaints'), orderBy('createdAt', 'desc')),
     [],
   );
-  const snapshot = complaints.state === 'error' ? undefined : complaints.data;
-  const documents = useMemo(() => snapshot?.docs ?? NO_DOCUMENTS, [snapshot]);
-  const search = useListSearch(documents, complaintSearchText);
   const deleteDialog = useDeleteDialog('complaints', 'حذف الشكوى', 'هل أنت متأكد من حذف هذه الشكوى؟');
-  const _showDeleteDialog = (id: string) => deleteDialog.show(id);
+  const { show: _showDeleteDialog } = deleteDialog;
 
-  const empty = <Typography sx={{ fontFamily }}>لا توجد شكاوى</Typography>;
-  const noMatch = <Typography sx={{ fontFamily }}>{t('admin_search_no_results')}</Typography>;
-
-  const _buildComplaintCard = (id: string, data: DocumentData) => {
-    const texts = complaintCardTexts(data);
-    return (
-      <Card
-        elevation={1}
-        sx={{ borderRadius: '16px', marginBottom: '16px', padding: '16px' }}
-        data-testid="complaint-card"
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}
-            >
-              {texts.sender}
-            </Typography>
-            <Typography sx={{ ...fixedArabicLine, fontFamily, color: colors.grey }}>
-              {texts.status}
-            </Typography>
-          </Box>
-          <Box
-            sx={{
-              backgroundColor: orange,
-              borderRadius: '8px',
-              padding: '8px',
-              display: 'flex',
-              color: '#fff',
-            }}
+  // The same function while the page stands, so that typing in the search leaves built cards alone.
+  const _buildComplaintCard = useCallback(
+    (complaint: QueryDocumentSnapshot) => {
+      const texts = complaintCardTexts(complaint.data());
+      return (
+        <div className="admin-card" data-testid="complaint-card">
+          <div className="admin-card__row complaint-card__head">
+            <div className="admin-card__texts">
+              <p className="admin-card__line admin-card__wrap complaint-card__sender">{texts.sender}</p>
+              <p className="admin-card__line complaint-card__status">{texts.status}</p>
+            </div>
+            <div className="complaint-card__tile">
+              <FeedbackIcon />
+            </div>
+          </div>
+          <p className="admin-card__line complaint-card__phone">
+            {'رقم الهاتف: '}
+            <bdi dir="ltr">{texts.phone}</bdi>
+          </p>
+          <p className="admin-card__line admin-card__strong complaint-card__label">
+            رسالتك (شكوى أو اقتراح):
+          </p>
+          <p className="admin-card__line admin-card__wrap complaint-card__message">{texts.message}</p>
+          <Button
+            onClick={() => _showDeleteDialog(complaint.id)}
+            startIcon={<DeleteIcon />}
+            sx={{ marginTop: '16px', color: colors.error, fontFamily }}
           >
-            <FeedbackIcon />
-          </Box>
-        </Box>
-        <Typography sx={{ ...fixedArabicLine, fontFamily, marginTop: '16px' }}>
-          {'رقم الهاتف: '}
-          <bdi dir="ltr">{texts.phone}</bdi>
-        </Typography>
-        <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, marginTop: '8px' }}>
-          رسالتك (شكوى أو اقتراح):
-        </Typography>
-        <Typography sx={{ ...fixedArabicLine, fontFamily, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {texts.message}
-        </Typography>
-        <Button
-          onClick={() => _showDeleteDialog(id)}
-          startIcon={<DeleteIcon />}
-          sx={{ marginTop: '16px', color: colors.error, fontFamily }}
-        >
-          حذف الشكوى
-        </Button>
-      </Card>
-    );
-  };
+            حذف الشكوى
+          </Button>
+        </div>
+      );
+    },
+    [_showDeleteDialog],
+  );
 
   return (
     <>
-      <ListSearchField
-        value={search.typed}
-        onChange={search.setTyped}
-        label={t('admin_search_complaints_hint')}
-      />
-      <ListFrame
+      <SearchedDocumentList
         result={complaints}
-        items={() => search.shown}
-        failure={() => empty}
-        empty={search.isSearching && documents.length > 0 ? noMatch : empty}
-      >
-        {(items) => (
-          <LazyList
-            items={items as QueryDocumentSnapshot[]}
-            keyOf={(complaint) => complaint.id}
-            estimatedHeight={240}
-            render={(complaint) => _buildComplaintCard(complaint.id, complaint.data())}
-          />
-        )}
-      </ListFrame>
+        searchText={complaintSearchText}
+        label={t('admin_search_complaints_hint')}
+        empty="لا توجد شكاوى"
+        noMatch={t('admin_search_no_results')}
+        estimatedHeight={240}
+        render={_buildComplaintCard}
+      />
       {deleteDialog.element}
     </>
   );

@@ -2,15 +2,13 @@
 // each entry opens in place to show the record and offers a delete after a confirmation and the
 // graduate form on the record. Its texts are fixed Arabic texts in either language; above the list,
 // the export of the records and a search over them speak the user's language.
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { useNavigator } from '../navigation/navigator';
@@ -32,7 +30,7 @@ import { useTranslate } from '../l10n/app_localizations';
 import { documentSearchText, GRADUATE_SEARCH_FIELDS } from '../models/list_search';
 import { useDeleteDialog } from './delete_dialog';
 import { GraduatesExport } from './graduates_export';
-import { fixedArabicLine } from './fixed_arabic';
+import './admin_cards.css';
 
 /** The first character of the name for the entry's circle, or "?" for an empty name. */
 export function initialOf(name: string): string {
@@ -65,20 +63,10 @@ const LEFT_TO_RIGHT_LABELS = new Set(['رقم الهاتف']);
 
 function _buildDetailRow(label: string, value: string) {
   return (
-    <Typography
-      key={label}
-      sx={{
-        ...fixedArabicLine,
-        fontFamily,
-        fontSize: 14,
-        paddingBlock: '4px',
-        overflowWrap: 'anywhere',
-        whiteSpace: 'pre-wrap',
-      }}
-    >
+    <p key={label} className="admin-card__line admin-card__wrap graduate-entry__detail">
       {`${label}: `}
       <bdi dir={LEFT_TO_RIGHT_LABELS.has(label) ? 'ltr' : undefined}>{value}</bdi>
-    </Typography>
+    </p>
   );
 }
 
@@ -105,55 +93,53 @@ export function GraduatesListView() {
   const search = useListSearch(documents, graduateSearchText);
   const shown = useMemo(() => search.shown.map((d) => Graduate.fromFirestore(d)), [search.shown]);
   const deleteDialog = useDeleteDialog('graduates', 'حذف الخريج', 'هل أنت متأكد من حذف هذا الخريج؟');
-  const _showDeleteDialog = (id: string) => deleteDialog.show(id);
+  const { show: _showDeleteDialog } = deleteDialog;
 
   const empty = <Typography sx={{ fontFamily }}>لا يوجد خريجين مسجلين</Typography>;
   const noMatch = <Typography sx={{ fontFamily }}>{t('admin_search_no_results')}</Typography>;
 
-  const _buildGraduateCard = (graduate: Graduate) => (
-    <Accordion
-      disableGutters
-      elevation={1}
-      slotProps={{ transition: { unmountOnExit: true } }}
-      sx={{
-        borderRadius: '16px !important',
-        marginBottom: '16px',
-        // The UI kit takes an opened card's space below away when it is the last of its parent.
-        '&.Mui-expanded:last-of-type': { marginBottom: '16px' },
-        '&::before': { display: 'none' },
-      }}
-      data-testid="graduate-card"
-    >
-      <AccordionSummary sx={{ paddingInline: '16px', '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', minWidth: 0 }}>
-          <Avatar sx={{ backgroundColor: alpha(colors.primary, 0.2), color: colors.primary, fontFamily }}>
-            {initialOf(graduate.name)}
-          </Avatar>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ ...fixedArabicLine, fontFamily, fontWeight: 700, overflowWrap: 'anywhere' }}>
-              {graduate.name}
-            </Typography>
-            <Typography sx={{ ...fixedArabicLine, fontFamily, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
-              {`الدفعة: ${graduate.batch} - ${graduate.state}`}
-            </Typography>
+  // The same function while the page stands, so that typing in the search leaves built entries alone.
+  const _buildGraduateCard = useCallback(
+    (graduate: Graduate) => (
+      <Accordion
+        disableGutters
+        elevation={1}
+        slotProps={{ transition: { unmountOnExit: true } }}
+        sx={{
+          borderRadius: '16px !important',
+          marginBottom: '16px',
+          // The UI kit takes an opened card's space below away when it is the last of its parent.
+          '&.Mui-expanded:last-of-type': { marginBottom: '16px' },
+          '&::before': { display: 'none' },
+        }}
+        data-testid="graduate-card"
+      >
+        <AccordionSummary sx={{ paddingInline: '16px', '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
+          <div className="admin-card__row graduate-entry__row">
+            <div className="graduate-entry__initial">{initialOf(graduate.name)}</div>
+            <div className="graduate-entry__texts">
+              <p className="admin-card__line admin-card__strong admin-card__wrap">{graduate.name}</p>
+              <p className="admin-card__line admin-card__secondary">{`الدفعة: ${graduate.batch} - ${graduate.state}`}</p>
+            </div>
+          </div>
+        </AccordionSummary>
+        <AccordionDetails sx={{ padding: '16px' }}>
+          <GraduateDetailRows graduate={graduate} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: '16px' }}>
+            <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(graduate.id)}>
+              <DeleteIcon sx={{ color: colors.error }} />
+            </IconButton>
+            <IconButton
+              aria-label="تعديل"
+              onClick={() => navigator.push({ name: 'add_graduate', args: { graduate } })}
+            >
+              <EditIcon sx={{ color: colors.primary }} />
+            </IconButton>
           </Box>
-        </Box>
-      </AccordionSummary>
-      <AccordionDetails sx={{ padding: '16px' }}>
-        <GraduateDetailRows graduate={graduate} />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: '16px' }}>
-          <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(graduate.id)}>
-            <DeleteIcon sx={{ color: colors.error }} />
-          </IconButton>
-          <IconButton
-            aria-label="تعديل"
-            onClick={() => navigator.push({ name: 'add_graduate', args: { graduate } })}
-          >
-            <EditIcon sx={{ color: colors.primary }} />
-          </IconButton>
-        </Box>
-      </AccordionDetails>
-    </Accordion>
+        </AccordionDetails>
+      </Accordion>
+    ),
+    [navigator, _showDeleteDialog],
   );
 
   return (

@@ -1,11 +1,18 @@
 // A long list that builds only the rows in view and a margin around them (TanStack Virtual), so that
 // a keystroke, a scroll or a live change costs a screenful of rows whatever the list's length. It
-// scrolls with the screen's body (the nearest scroll parent). Rows are measured once built, so rows
-// of different heights, or one that opens in place, take their real room; until then a row counts
-// as its estimated height. The rows are a list for screen readers, each with its place in the whole.
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+// scrolls with the screen's body (the nearest scroll parent). Each row is moved to its place on its
+// own (a transform, written by the virtualizer), so that rows coming and going while scrolling leave
+// the others as they were drawn. Rows are measured by the browser's resize notifications (no reading of the layout while
+// building), once per record: a record measured before keeps its height; until then a row counts as
+// its estimated height. The rows are a list for screen readers, each with its place in the whole.
+import { memo, useCallback, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useScrollParent } from './scroll_parent';
 
 export interface VirtualListProps<T> {
@@ -35,16 +42,77 @@ function observeLaidOutRect(
   });
 }
 
+/**
+ * A row's height: as the browser reported it after laying the row out, else as measured before
+ * (the same record shown again), else the estimate until the browser reports it.
+ */
+function reportedHeight(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLLIElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return Math.round(entry.contentRect.height);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+/** Where the list starts in the scrolled content, in pixels from its top. */
+function offsetIn(element: HTMLElement, scrollParent: HTMLElement): number {
+  return Math.round(
+    element.getBoundingClientRect().top - scrollParent.getBoundingClientRect().top + scrollParent.scrollTop,
+  );
+}
+
+/**
+ * The list's place in the scrolled content, followed as what stands above it (padding, a search
+ * field, a box that appears later) changes size: measured once when the list is first shown, then
+ * whenever an element on the way up to the scroll parent, or one before them, is resized.
+ */
+function useOffsetIn(list: HTMLElement | null, scrollParent: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!list || !scrollParent) return;
+    setOffset(offsetIn(list, scrollParent));
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setOffset(offsetIn(list, scrollParent)));
+    for (
+      let element: Element | null = list;
+      element && element !== scrollParent;
+      element = element.parentElement
+    ) {
+      for (let before = element.previousElementSibling; before; before = before.previousElementSibling)
+        observer.observe(before);
+      if (element !== list) observer.observe(element);
+    }
+    return () => observer.disconnect();
+  }, [list, scrollParent]);
+  return offset;
+}
+
 const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactNode }) {
   return <>{props.render(props.item)}</>;
 }) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;
 
+const LIST_STYLE: CSSProperties = { position: 'relative', listStyle: 'none', margin: 0, padding: 0 };
+// A row holds its card's margins (it is a block of its own), so that its measured height is the room
+// it takes; what changes inside a row is laid out inside it.
+const ROW_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  contain: 'layout style',
+};
+
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, keyOf } = props;
   const scrollParent = useScrollParent();
-  const listRef = useRef<HTMLUListElement>(null);
-  // Where the list starts in the scrolled content (what stands above it: padding, a search field).
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [list, setListState] = useState<HTMLUListElement | null>(null);
+  const scrollMargin = useOffsetIn(list, scrollParent);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
     getScrollElement: () => scrollParent,
@@ -54,44 +122,37 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     scrollMargin,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
     observeElementRect: observeLaidOutRect,
+    measureElement: reportedHeight,
+    // The rows' places and the list's height are written by the virtualizer itself as soon as a row
+    // is measured (before the frame is drawn), without building the rows again.
+    directDomUpdates: true,
   });
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list || !scrollParent) return;
-    const offset = Math.round(
-      list.getBoundingClientRect().top - scrollParent.getBoundingClientRect().top + scrollParent.scrollTop,
-    );
-    if (offset !== scrollMargin) setScrollMargin(offset);
-    // Again whenever the rows change: what stands above may have changed with them.
-  }, [scrollParent, scrollMargin, items]);
+  const rows: VirtualItem[] = virtualizer.getVirtualItems();
+  const { containerRef } = virtualizer;
+  const setList = useCallback(
+    (element: HTMLUListElement | null) => {
+      containerRef(element);
+      setListState(element);
+    },
+    [containerRef],
+  );
 
   return (
-    <Box sx={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
-      <Box
-        component="ul"
-        ref={listRef}
-        sx={{ position: 'relative', listStyle: 'none', margin: 0, padding: 0 }}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((row) => (
+    <div style={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
+      <ul ref={setList} style={LIST_STYLE}>
+        {rows.map((row) => (
           <li
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start - scrollMargin}px)`,
-            }}
+            style={ROW_STYLE}
           >
             <Row item={items[row.index] as T} render={props.render} />
           </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }

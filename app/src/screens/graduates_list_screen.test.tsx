@@ -51,4 +51,22 @@ describe('the graduates list', () => {
     const text = await screen.findByText('No graduates found');
     expect(text.previousElementSibling).toBeNull();
   });
+
+  it("shows a photo's small rendition, the photo itself when that fails, and the name's letter when both fail", async () => {
+    const photo = 'https://res.example/demo/image/upload/v1/hiba.jpg';
+    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo });
+    await renderApp(<GraduatesListScreen />, 'en');
+    const card = await screen.findByRole('button', { name: /Hiba/ });
+    const image = card.querySelector('img')!;
+    expect(image.getAttribute('src')).toBe(
+      'https://res.example/demo/image/upload/w_200,h_200,c_fill/v1/hiba.jpg',
+    );
+    fireEvent.error(image);
+    expect(image.getAttribute('src')).toBe(photo);
+    expect(image.hidden).toBe(false);
+    fireEvent.error(image);
+    expect(image.hidden).toBe(true);
+    // The letter under the photo is what is left.
+    expect(image.parentElement?.textContent).toBe('H');
+  });
 });
