@@ -1,12 +1,17 @@
 // Start-up: the runtime configuration, the backend client it names and the saved language are asked
 // for at once (index.html has already preloaded the configuration, the embedded deployment's backend
-// chunk and the fonts), and the root is shown as soon as all three are in.
+// chunk and the fonts), and the root is shown as soon as all three are in. A sign-in kept from an
+// earlier run opens its own screen at once when its role is read quickly enough.
 import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import './main.css';
 import { loadConfig } from './platform/config';
 import { getAuth, initializeBackend } from './platform/backend/backend';
+import { hasResetCode } from './platform/launch_link';
+import { beginKeptRoleRead, takeKeptRole } from './services/kept_sign_in';
+import type { Route } from './navigation/routes';
+import { isAdminRole } from '../../wire/domain';
 import { LanguageManager } from './l10n/language_manager';
 import { MyApp } from './my_app';
 import { announceUpdate } from './platform/app_update';
@@ -63,14 +68,38 @@ async function registerOfflineShell(): Promise<void> {
   });
 }
 
+/** How long start-up waits for a kept sign-in's role before it draws the login screen meanwhile. */
+const KEPT_ROLE_WAIT_MS = 1000;
+
+/**
+ * The screen of a sign-in kept from an earlier run, when its role is read within KEPT_ROLE_WAIT_MS:
+ * the home screen, or the dashboard for an administrator. Otherwise (nobody signed in, a password
+ * reset link to follow, a slow or failed read) nothing, and the login screen is drawn: its resume
+ * of the sign-in takes over the read begun here (and reports its failure).
+ */
+async function keptSignInScreen(): Promise<Route | undefined> {
+  const user = getAuth().currentUser;
+  if (!user || hasResetCode()) return undefined;
+  // Most kept sign-ins are graduates': the home screen's chunk comes while the role is read.
+  import('./screens/home_screen').catch(() => undefined);
+  const read = beginKeptRoleRead(user.uid);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const role = await Promise.race([
+    read.catch(() => null),
+    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), KEPT_ROLE_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+  if (role === null) return undefined;
+  void takeKeptRole(user.uid);
+  return { name: isAdminRole(role) ? 'admin_dashboard' : 'home' };
+}
+
 export async function main(): Promise<void> {
-  const backendReady = loadConfig().then(initializeBackend);
+  const firstScreen = loadConfig().then(initializeBackend).then(keptSignInScreen);
   const languageReady = LanguageManager.instance.initialize();
-  await Promise.all([backendReady, languageReady, platformReady()]);
+  const [first] = await Promise.all([firstScreen, languageReady, platformReady()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  // A kept sign-in goes on to the home screen as soon as its role is read: its chunk comes meanwhile.
-  if (getAuth().currentUser) import('./screens/home_screen').catch(() => undefined);
   const root = createRoot(container);
   // As a transition, the first render is done in slices that leave the phone free in between (the
   // launch screen keeps spinning), instead of one long task.
@@ -78,7 +107,7 @@ export async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <WhenShown onShown={registerWhenShown}>
-          <MyApp />
+          <MyApp firstScreen={first} />
         </WhenShown>
       </StrictMode>,
     ),

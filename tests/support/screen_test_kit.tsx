@@ -21,6 +21,8 @@ export interface FakeBackendState {
    */
   users: Record<string, DocumentData | Error | Promise<DocumentData | undefined>>;
   signOutCalls: number;
+  /** The paths of the documents read, in order. */
+  reads: string[];
 }
 
 export function userWithUid(uid: string): User {
@@ -29,7 +31,7 @@ export function userWithUid(uid: string): User {
 
 /** Puts an in-memory backend in place; only what the sign-in screens use is there. */
 export function installFakeBackend(initial: Partial<FakeBackendState> = {}): FakeBackendState {
-  const state: FakeBackendState = { currentUser: null, users: {}, signOutCalls: 0, ...initial };
+  const state: FakeBackendState = { currentUser: null, users: {}, signOutCalls: 0, reads: [], ...initial };
   const firestore = { type: 'firestore' };
   const auth = {
     get currentUser() {
@@ -45,6 +47,7 @@ export function installFakeBackend(initial: Partial<FakeBackendState> = {}): Fak
       return { type: 'document', id: parts.at(-1) ?? '', path: parts.join('/'), firestore };
     },
     getDoc: async (reference) => {
+      state.reads.push(reference.path);
       const [collection, id] = reference.path.split('/');
       const stored = collection === 'users' && id !== undefined ? await state.users[id] : undefined;
       if (stored instanceof Error) throw stored;
