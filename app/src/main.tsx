@@ -2,7 +2,7 @@
 // for at once (index.html has already preloaded the configuration, the embedded deployment's backend
 // chunk and the fonts), and the root is shown as soon as all three are in. A sign-in kept from an
 // earlier run opens its own screen at once when its role is read quickly enough.
-import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
+import { startTransition, StrictMode, useEffect, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import './main.css';
@@ -77,11 +77,12 @@ const KEPT_ROLE_WAIT_MS = 1000;
  * reset link to follow, a slow or failed read) nothing, and the login screen is drawn: its resume
  * of the sign-in takes over the read begun here (and reports its failure).
  */
-async function keptSignInScreen(): Promise<Route | undefined> {
+async function keptSignInScreen(): Promise<Route | ReactElement | undefined> {
   const user = getAuth().currentUser;
   if (!user || hasResetCode()) return undefined;
   // Most kept sign-ins are graduates': the home screen's chunk comes while the role is read.
-  import('./screens/home_screen').catch(() => undefined);
+  const home = import('./screens/home_screen');
+  home.catch(() => undefined);
   const read = beginKeptRoleRead(user.uid);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const role = await Promise.race([
@@ -91,7 +92,12 @@ async function keptSignInScreen(): Promise<Route | undefined> {
   clearTimeout(timer);
   if (role === null) return undefined;
   void takeKeptRole(user.uid);
-  return { name: isAdminRole(role) ? 'admin_dashboard' : 'home' };
+  if (isAdminRole(role)) return { name: 'admin_dashboard' };
+  // The screen itself rather than its route: drawn by the first render, not by one after it.
+  return home.then(
+    ({ HomeScreen }) => <HomeScreen />,
+    (): Route => ({ name: 'home' }),
+  );
 }
 
 export async function main(): Promise<void> {
