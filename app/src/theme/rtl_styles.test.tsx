@@ -123,7 +123,7 @@ describe('rtlStyles', () => {
     ['.a{color:red;&:hover{right:0}}'],
     ['@media (min-width:600px){.a{padding-left:2px}.b{color:red}}'],
     ['@keyframes k{from{left:0}to{left:10px}}'],
-    ['.left-side{color:red}', 'a selector naming a side'],
+    ['.left-side{color:red}'],
     ['.a{display:flex;justify-content:flex-start;align-items:center;color:#fff;font-size:14px}'],
   ])('rewrites %s as stylis-plugin-rtl does', (css) => {
     expect(rewrite(css, rtlStyles)).toBe(rewrite(css, rtlPlugin as Middleware));
