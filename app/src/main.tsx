@@ -1,17 +1,14 @@
 // Start-up: the runtime configuration, the backend client it names and the saved language are asked
 // for at once (index.html has already preloaded the configuration, the embedded deployment's backend
-// chunk and the fonts), and the root is shown as soon as all three are in. A sign-in kept from an
-// earlier run opens its own screen at once when its role is read quickly enough.
-import { startTransition, StrictMode, useEffect, type ReactElement, type ReactNode } from 'react';
+// chunk and the fonts), and the root is shown as soon as all three are in, with the login screen.
+import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import './main.css';
 import { loadConfig } from './platform/config';
 import { getAuth, initializeBackend } from './platform/backend/backend';
 import { hasResetCode } from './platform/launch_link';
-import { beginKeptRoleRead, takeKeptRole } from './services/kept_sign_in';
-import type { Route } from './navigation/routes';
-import { isAdminRole } from '../../wire/domain';
+import { beginKeptRoleRead } from './services/kept_sign_in';
 import { LanguageManager } from './l10n/language_manager';
 import { MyApp } from './my_app';
 import { announceUpdate } from './platform/app_update';
@@ -68,44 +65,27 @@ async function registerOfflineShell(): Promise<void> {
   });
 }
 
-/** How long start-up waits for a kept sign-in's role before it draws the login screen meanwhile. */
-const KEPT_ROLE_WAIT_MS = 1000;
-
 /**
- * The screen of a sign-in kept from an earlier run, when its role is read within KEPT_ROLE_WAIT_MS:
- * the home screen, or the dashboard for an administrator. Otherwise (nobody signed in, a password
- * reset link to follow, a slow or failed read) nothing, and the login screen is drawn: its resume
- * of the sign-in takes over the read begun here (and reports its failure).
+ * A sign-in kept from an earlier run: its role read is begun and the home screen's chunk asked for
+ * while the login screen is first drawn, so that the login screen's resume of the sign-in (which
+ * takes over this read) replaces it quickly. Nothing is begun for a password reset link to follow.
  */
-async function keptSignInScreen(): Promise<Route | ReactElement | undefined> {
+function beginKeptSignIn(): void {
   const user = getAuth().currentUser;
-  if (!user || hasResetCode()) return undefined;
-  // Most kept sign-ins are graduates': the home screen's chunk comes while the role is read.
-  const home = import('./screens/home_screen');
-  home.catch(() => undefined);
-  const read = beginKeptRoleRead(user.uid);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const role = await Promise.race([
-    read.catch(() => null),
-    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), KEPT_ROLE_WAIT_MS))),
-  ]);
-  clearTimeout(timer);
-  if (role === null) return undefined;
-  void takeKeptRole(user.uid);
-  if (isAdminRole(role)) return { name: 'admin_dashboard' };
-  // The screen itself rather than its route: drawn by the first render, not by one after it.
-  return home.then(
-    ({ HomeScreen }) => <HomeScreen />,
-    (): Route => ({ name: 'home' }),
-  );
+  if (!user || hasResetCode()) return;
+  // Most kept sign-ins are graduates'.
+  import('./screens/home_screen').catch(() => undefined);
+  void beginKeptRoleRead(user.uid);
 }
 
 export async function main(): Promise<void> {
-  const firstScreen = loadConfig().then(initializeBackend).then(keptSignInScreen);
+  const backendReady = loadConfig().then(initializeBackend);
   const languageReady = LanguageManager.instance.initialize();
-  const [first] = await Promise.all([firstScreen, languageReady, platformReady()]);
+  await Promise.all([backendReady, languageReady, platformReady()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
+  // Not waited for: the login screen is drawn and usable meanwhile.
+  beginKeptSignIn();
   const root = createRoot(container);
   // As a transition, the first render is done in slices that leave the phone free in between (the
   // launch screen keeps spinning), instead of one long task.
@@ -113,7 +93,7 @@ export async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <WhenShown onShown={registerWhenShown}>
-          <MyApp firstScreen={first} />
+          <MyApp />
         </WhenShown>
       </StrictMode>,
     ),

@@ -16,7 +16,6 @@ import { localeResolutionCallback, supportedLocales, textDirection } from './l10
 import { MessengerProvider } from './components/message_bar';
 import { OfflineBar, UpdatePrompt } from './components/app_status';
 import { Navigator } from './navigation/navigator';
-import type { Route } from './navigation/routes';
 import { routeTable } from './route_table';
 import { LoginScreen } from './screens/login_screen';
 
@@ -46,8 +45,7 @@ export function applyDocumentLanguage(localizations: AppLocalizations): void {
   document.title = localizations.translate('login_title');
 }
 
-/** `firstScreen`: the login screen unless told otherwise (a kept sign-in's own screen, or a test's). */
-export function MyApp(props: { firstScreen?: Route | ReactElement } = {}) {
+export function MyApp(props: { firstScreen?: ReactElement } = {}) {
   const requested = useSyncExternalStore(subscribe, getLocale);
   const locale = localeResolutionCallback(requested, supportedLocales);
   const language = textDirection(locale) === 'rtl' ? 'ar' : 'en';

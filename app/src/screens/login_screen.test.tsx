@@ -138,7 +138,7 @@ describe('LoginScreen resuming a sign-in kept from an earlier run', () => {
     ['answers', { role: 'admin' }, 'dashboard'],
     ['fails', new Error('unavailable'), 'login'],
   ] as const)(
-    'takes over the read start-up began instead of reading again, which %s once the form is shown',
+    'is usable while the read start-up began is pending, then takes it over instead of reading again, which %s',
     async (_case, outcome, target) => {
       let settle!: () => void;
       const held = new Promise<DocumentData>((resolve, reject) => {
@@ -148,6 +148,9 @@ describe('LoginScreen resuming a sign-in kept from an earlier run', () => {
       void beginKeptRoleRead('u1');
       await renderApp(<LoginScreen />);
       expect(shownScreen()).toBe('login');
+      fireEvent.change(emailField(), { target: { value: 'sara@example.org' } });
+      expect(emailField()).toHaveValue('sara@example.org');
+      expect(screen.getByRole('button', { name: /^(Login|تسجيل الدخول)$/ })).toBeEnabled();
       await act(async () => settle());
       if (outcome instanceof Error) {
         await waitFor(() => expect(recentLog()).toContain('Error checking persistence: Error: unavailable'));

@@ -1,8 +1,6 @@
 // The role of an account still signed in from an earlier run: one read of its `users` document.
-// Start-up begins the read before it draws anything, so that a quick answer opens the account's own
-// screen at once (no login screen drawn only to be replaced); when the answer is slow, the login
-// screen is drawn and its resume of the sign-in takes that same read instead of a second one.
-
+// Start-up begins the read without waiting for it, while the login screen is first drawn; the login
+// screen's resume of the sign-in then takes that same read instead of making a second one.
 import { doc, getDoc, getFirestore } from '../platform/backend/backend';
 
 let begun: { uid: string; role: Promise<string> } | null = null;
