@@ -87,10 +87,10 @@ function lazyKitNumberFormats(): Plugin {
 
 // A build step: links in index.html for what start-up asks for as soon as the entry chunk runs, so
 // that it comes in parallel with that chunk instead of after it: the runtime configuration, the
-// embedded deployment's backend client (and the chunks it imports) and the fonts of the login's
-// Arabic texts (regular and bold).
+// embedded deployment's backend client (and the chunks it imports) and the fonts every screen's
+// texts need (the Arabic and the Latin face, regular and bold; app/src/fonts.css).
 const STARTUP_CHUNK = '/platform/backend/local/api/local_backend.ts';
-const PRELOADED_FONTS = /^assets\/cairo-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+const PRELOADED_FONTS = /^assets\/cairo-(arabic|latin)-(400|700)-[\w-]+\.woff2$/;
 
 function startupPreloads(): Plugin {
   let base = '/';

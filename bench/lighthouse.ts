@@ -11,12 +11,18 @@
 // login page's, with only the kept sign-in (and the last results the phone keeps) left. Each run
 // starts from a fresh copy of that profile and keeps its storage, so the home screen opens on load.
 // A run whose page is not the one asked for fails the bench.
+//
+// Beside them, the floor: a plain MUI page of the home screen's structure in Arabic and Cairo, with
+// fixed texts and nothing else (bench/lighthouse_floor, built here with Vite and served by the same
+// server), measured the same way.
 
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { submitRegistration } from '../tests/support/registration';
 import { percentile, ROOT, seed, startBenchServer, withTimeout } from './bench_kit';
 
@@ -28,6 +34,7 @@ const LIGHTHOUSE = join(ROOT, 'node_modules/.bin/lighthouse');
 
 interface Page {
   name: string;
+  url: string;
   /** The profile to copy for each run, or null for a fresh one with Lighthouse's storage reset. */
   profile: string | null;
   /** A text of this page among the elements the report names; without it another page was measured. */
@@ -108,7 +115,31 @@ function run(command: string, args: string[]): Promise<string> {
   });
 }
 
+/** Builds the floor page into a folder of its own, for a server of its own to serve. */
+async function buildFloor(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'ordalis-bench-lh-floor-'));
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench/lighthouse_floor'),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return out;
+}
+
+/** A trace Lighthouse could not record (NO_NAVSTART, now and then on a loaded machine) is taken once more. */
 async function lighthouse(url: string, chromiumPath: string, page: Page): Promise<Report> {
+  try {
+    return await lighthouseOnce(url, chromiumPath, page);
+  } catch (error) {
+    if (!String(error).includes('NO_NAVSTART')) throw error;
+    console.log(`  (${page.name}: Lighthouse recorded no trace; run again)`);
+    return lighthouseOnce(url, chromiumPath, page);
+  }
+}
+
+async function lighthouseOnce(url: string, chromiumPath: string, page: Page): Promise<Report> {
   const profile = mkdtempSync(join(tmpdir(), 'ordalis-bench-lh-run-'));
   try {
     if (page.profile) cpSync(page.profile, profile, { recursive: true });
@@ -176,14 +207,26 @@ async function main(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ordalis-bench-lh-'));
   seed(dataDir, GRADUATES);
   const server = await startBenchServer('bench-lighthouse', dataDir, { APP_DIR: appDir });
+  const floorDir = await buildFloor();
+  const floorData = mkdtempSync(join(tmpdir(), 'ordalis-bench-lh-floor-data-'));
+  const floorServer = await startBenchServer('bench-lighthouse-floor', floorData, { APP_DIR: floorDir });
   let profile: string | null = null;
   try {
     const url = server.url;
     profile = await signedInProfile(url, chromiumPath);
     const pages: Page[] = [
+      {
+        name: "floor: a plain MUI page of the home screen's structure",
+        url: floorServer.url,
+        profile: null,
+        marker: 'منصة التواصل بين الخريجين',
+        absent: 'كلمة المرور',
+        shot: 'lighthouse_floor',
+      },
       // The login form's password field; the home screen's count of registered graduates.
       {
         name: 'login page (first visit)',
+        url,
         profile: null,
         marker: 'كلمة المرور',
         absent: 'خريج مسجّل',
@@ -191,17 +234,18 @@ async function main(): Promise<number> {
       },
       {
         name: 'home screen (signed in)',
+        url,
         profile,
         marker: 'خريج مسجّل',
         absent: 'كلمة المرور',
         shot: 'lighthouse_home',
       },
     ];
-    console.log(`Lighthouse ${RUNS}× per page, mobile defaults, ${url}`);
+    console.log(`Lighthouse ${RUNS}× per page, mobile defaults, ${url} (floor: ${floorServer.url})`);
     for (const page of pages) {
       const runs: Report[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const report = await lighthouse(url, chromiumPath, page);
+        const report = await lighthouse(page.url, chromiumPath, page);
         const texts = nodeTexts(report.audits);
         if (!texts.some((t) => t.includes(page.marker)) || texts.some((t) => t.includes(page.absent))) {
           throw new Error(
@@ -235,6 +279,9 @@ async function main(): Promise<number> {
     return 0;
   } finally {
     await server.stop();
+    await floorServer.stop();
+    rmSync(floorDir, { recursive: true, force: true });
+    rmSync(floorData, { recursive: true, force: true });
     if (profile) rmSync(profile, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -42,6 +42,7 @@ export const PARTS = {
       'package-lock.json',
       'tsconfig.base.json',
       'scripts/build.mjs',
+      'scripts/server_entry.mjs',
     ],
     output: 'dist/server/main.mjs',
     build: buildServer,
@@ -109,9 +110,11 @@ export function build(part, { ifChanged = false, quiet = false } = {}) {
 const UNBUNDLED = ['better-sqlite3', 'sharp', 'piscina'];
 
 /**
- * The server as one ES module with its packages (loading hundreds of files took most of the start),
- * except those above, and the password hashing pool's worker next to it, where the server looks for
- * it. Bundled CommonJS packages require Node's modules through a `require` of the bundle's own.
+ * The server as one CommonJS file with its packages (loading hundreds of files took most of the
+ * start), except those above, run by dist/server/main.mjs (scripts/server_entry.mjs) with V8's code
+ * cache of it; the password hashing pool's worker next to it, where the server looks for it.
+ * CommonJS because V8 keeps a code cache for a script, not for an ES module: the bundle's
+ * `import.meta.url` is its own file's address, and its `import()` of a package left out a `require`.
  */
 function buildServer() {
   const out = join(root, 'dist/server');
@@ -121,15 +124,18 @@ function buildServer() {
     'server/src/main.ts',
     '--bundle',
     '--platform=node',
-    '--format=esm',
+    '--format=cjs',
     '--target=node20',
+    '--supported:dynamic-import=false',
     ...UNBUNDLED.map((name) => `--external:${name}`),
-    // Names of its own, which no module of the server uses at its top level.
-    "--banner:js=import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
+    // A name of its own, which no module of the server uses.
+    "--banner:js=const __bundleUrl = require('node:url').pathToFileURL(__filename).href;",
+    '--define:import.meta.url=__bundleUrl',
     '--sourcemap',
     '--log-level=warning',
-    `--outfile=${relative(root, join(out, 'main.mjs'))}`,
+    `--outfile=${relative(root, join(out, 'server.cjs'))}`,
   ]);
+  copyFileSync(join(root, 'scripts/server_entry.mjs'), join(out, 'main.mjs'));
   copyFileSync(join(root, 'server/src/auth/hash_worker.mjs'), join(out, 'hash_worker.mjs'));
 }
 

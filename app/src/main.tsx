@@ -1,12 +1,14 @@
 // Start-up: the runtime configuration, the backend client it names and the saved language are asked
 // for at once (index.html has already preloaded the configuration, the embedded deployment's backend
-// chunk and the fonts), and the root is shown as soon as all three are in.
+// chunk and the fonts), and the root is shown as soon as all three are in, with the login screen.
 import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import './main.css';
 import { loadConfig } from './platform/config';
 import { getAuth, initializeBackend } from './platform/backend/backend';
+import { hasResetCode } from './platform/launch_link';
+import { beginKeptRoleRead } from './services/kept_sign_in';
 import { LanguageManager } from './l10n/language_manager';
 import { MyApp } from './my_app';
 import { announceUpdate } from './platform/app_update';
@@ -63,14 +65,27 @@ async function registerOfflineShell(): Promise<void> {
   });
 }
 
+/**
+ * A sign-in kept from an earlier run: its role read is begun and the home screen's chunk asked for
+ * while the login screen is first drawn, so that the login screen's resume of the sign-in (which
+ * takes over this read) replaces it quickly. Nothing is begun for a password reset link to follow.
+ */
+function beginKeptSignIn(): void {
+  const user = getAuth().currentUser;
+  if (!user || hasResetCode()) return;
+  // Most kept sign-ins are graduates'.
+  import('./screens/home_screen').catch(() => undefined);
+  void beginKeptRoleRead(user.uid);
+}
+
 export async function main(): Promise<void> {
   const backendReady = loadConfig().then(initializeBackend);
   const languageReady = LanguageManager.instance.initialize();
   await Promise.all([backendReady, languageReady, platformReady()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  // A kept sign-in goes on to the home screen as soon as its role is read: its chunk comes meanwhile.
-  if (getAuth().currentUser) import('./screens/home_screen').catch(() => undefined);
+  // Not waited for: the login screen is drawn and usable meanwhile.
+  beginKeptSignIn();
   const root = createRoot(container);
   // As a transition, the first render is done in slices that leave the phone free in between (the
   // launch screen keeps spinning), instead of one long task.

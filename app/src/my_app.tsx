@@ -5,11 +5,11 @@ import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactElement } fro
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { arSD as muiArabic, enUS as muiEnglish } from '@mui/material/locale';
 import { AppTheme } from './theme/app_theme';
+import { rtlStyles } from './theme/rtl_styles';
 import { LanguageManager } from './l10n/language_manager';
 import { AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations';
 import { localeResolutionCallback, supportedLocales, textDirection } from './l10n/locale_resolution';
@@ -20,7 +20,7 @@ import { routeTable } from './route_table';
 import { LoginScreen } from './screens/login_screen';
 
 const caches: Record<'rtl' | 'ltr', EmotionCache> = {
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlStyles] }),
   ltr: createCache({ key: 'mui', stylisPlugins: [prefixer] }),
 };
 

@@ -21,6 +21,8 @@ export interface FakeBackendState {
    */
   users: Record<string, DocumentData | Error | Promise<DocumentData | undefined>>;
   signOutCalls: number;
+  /** The paths of the documents read, in order. */
+  reads: string[];
 }
 
 export function userWithUid(uid: string): User {
@@ -33,7 +35,7 @@ export function installFakeBackend(
   /** Further parts of the backend a test needs. */
   extra: Partial<BackendModule> = {},
 ): FakeBackendState {
-  const state: FakeBackendState = { currentUser: null, users: {}, signOutCalls: 0, ...initial };
+  const state: FakeBackendState = { currentUser: null, users: {}, signOutCalls: 0, reads: [], ...initial };
   const firestore = { type: 'firestore' };
   const auth = {
     get currentUser() {
@@ -49,6 +51,7 @@ export function installFakeBackend(
       return { type: 'document', id: parts.at(-1) ?? '', path: parts.join('/'), firestore };
     },
     getDoc: async (reference) => {
+      state.reads.push(reference.path);
       const [collection, id] = reference.path.split('/');
       const stored = collection === 'users' && id !== undefined ? await state.users[id] : undefined;
       if (stored instanceof Error) throw stored;

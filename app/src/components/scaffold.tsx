@@ -1,7 +1,7 @@
 // The frame of a screen: the title bar, an optional side drawer (opened from the title bar's menu
 // button, closed by the back button first), an optional bottom navigation bar, an optional floating
 // button, and the body, which scrolls on its own between the bars.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -49,6 +49,9 @@ export function Scaffold(props: ScaffoldProps) {
   const drawer = props.drawer;
   const menuLabel = arabic ? 'القائمة' : 'Menu';
   const [body, setBody] = useState<HTMLElement | null>(null);
+  // The closed drawer is built just after the screen's first drawing, not within it (opened before
+  // that, it is built at once).
+  const drawerBuilt = useDeferredValue(true, false) || drawer?.control.isOpen === true;
   return (
     <Box
       sx={{
@@ -93,7 +96,7 @@ export function Scaffold(props: ScaffoldProps) {
           {props.floatingActionButton}
         </Box>
       )}
-      {drawer && (
+      {drawer && drawerBuilt && (
         <Drawer
           // The start edge: MUI puts a left drawer on the right in a right-to-left theme.
           anchor="left"

@@ -3,6 +3,7 @@
 // for the network the user is told first how many would be lost, and may stay signed in instead.
 import { useState, type ReactElement } from 'react';
 import { ConfirmDialog } from '../components/confirm_dialog';
+import { useOpenedOnce } from './opened_once';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { getAuth, signOut, unsentWrites } from '../platform/backend/backend';
@@ -38,7 +39,10 @@ export function useSignOut(): SignOut {
   };
 
   const logout = localizations.translate('menu_logout');
-  const dialog = (
+  const opened = useOpenedOnce(unsent > 0);
+  const dialog = !opened ? (
+    <></>
+  ) : (
     <ConfirmDialog
       open={unsent > 0}
       title={logout}

@@ -9,3 +9,8 @@ export function takeResetCode(): string | null {
   if (code !== null) window.history.replaceState(window.history.state, '', window.location.pathname);
   return code;
 }
+
+/** Whether the app was opened with a password reset link not yet taken (the address is left as it is). */
+export function hasResetCode(): boolean {
+  return typeof window !== 'undefined' && resetCodeOf(window.location) !== null;
+}

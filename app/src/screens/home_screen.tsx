@@ -25,6 +25,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { useDocumentSnapshot, useQuerySnapshot } from '../hooks/live_data';
 import { useNavigator } from '../navigation/navigator';
 import { useSignOut } from '../hooks/sign_out';
+import { useOpenedOnce } from '../hooks/opened_once';
 import {
   collection,
   doc,
@@ -114,6 +115,7 @@ export function HomeScreen() {
   const [_firestore] = useState<Firestore>(() => getFirestore());
   const drawer = useDrawer();
   const [guestAlert, setGuestAlert] = useState<AppLocalizations | null>(null);
+  const guestAlertOpened = useOpenedOnce(guestAlert !== null);
   const [inviteDialog, setInviteDialog] = useState<AppLocalizations | null>(null);
 
   // Asked afresh at every drawing: nobody signed in means a guest.
@@ -321,15 +323,17 @@ export function HomeScreen() {
       <Box sx={{ height: 30 }} />
       {_buildViewGraduatesButton()}
       <Box sx={{ height: 24 }} />
-      <GuestAlert
-        open={guestAlert !== null}
-        localizations={guestAlert ?? localizations}
-        onClose={() => setGuestAlert(null)}
-        onLogin={() => {
-          setGuestAlert(null);
-          navigator.push({ name: 'login' });
-        }}
-      />
+      {guestAlertOpened && (
+        <GuestAlert
+          open={guestAlert !== null}
+          localizations={guestAlert ?? localizations}
+          onClose={() => setGuestAlert(null)}
+          onLogin={() => {
+            setGuestAlert(null);
+            navigator.push({ name: 'login' });
+          }}
+        />
+      )}
       {inviteWanted && (
         <Suspense fallback={null}>
           <WhatsAppInviteDialog

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { LoginScreen } from './login_screen';
 import { FirebaseService } from '../services/firebase_service';
 import { recentLog } from '../platform/debug_log';
+import type { DocumentData } from '../platform/backend/backend';
+import { beginKeptRoleRead } from '../services/kept_sign_in';
 import { deferred, installFakeBackend, renderApp, userWithUid } from '../../../tests/support/screen_test_kit';
 
 afterEach(() => vi.restoreAllMocks());
@@ -131,6 +133,32 @@ describe('LoginScreen resuming a sign-in kept from an earlier run', () => {
     expect(shownScreen()).toBe('login');
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it.each([
+    ['answers', { role: 'admin' }, 'dashboard'],
+    ['fails', new Error('unavailable'), 'login'],
+  ] as const)(
+    'is usable while the read start-up began is pending, then takes it over instead of reading again, which %s',
+    async (_case, outcome, target) => {
+      let settle!: () => void;
+      const held = new Promise<DocumentData>((resolve, reject) => {
+        settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+      });
+      const backend = installFakeBackend({ currentUser: userWithUid('u1'), users: { u1: held } });
+      void beginKeptRoleRead('u1');
+      await renderApp(<LoginScreen />);
+      expect(shownScreen()).toBe('login');
+      fireEvent.change(emailField(), { target: { value: 'sara@example.org' } });
+      expect(emailField()).toHaveValue('sara@example.org');
+      expect(screen.getByRole('button', { name: /^(Login|تسجيل الدخول)$/ })).toBeEnabled();
+      await act(async () => settle());
+      if (outcome instanceof Error) {
+        await waitFor(() => expect(recentLog()).toContain('Error checking persistence: Error: unavailable'));
+      }
+      await waitFor(() => expect(shownScreen()).toBe(target));
+      expect(backend.reads).toEqual(['users/u1']);
+    },
+  );
 
   it('stays on the form when nobody is signed in', async () => {
     installFakeBackend({ currentUser: null, users: { u1: { role: 'admin' } } });

@@ -15,10 +15,11 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { LanguageManager } from '../l10n/language_manager';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
-import { doc, getAuth, getDoc, getFirestore } from '../platform/backend/backend';
+import { getAuth } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
 import { takeResetCode } from '../platform/launch_link';
 import { FirebaseService } from '../services/firebase_service';
+import { takeKeptRole } from '../services/kept_sign_in';
 import { colors, fontFamily } from '../theme/app_theme';
 import { authErrorMessage } from '../components/auth_error_message';
 import { DecoratedTextField } from '../components/decorated_fields';
@@ -55,16 +56,9 @@ export function LoginScreen() {
     const user = getAuth().currentUser;
     if (!user || !isMounted()) return;
     try {
-      const snapshot = await getDoc(doc(getFirestore(), 'users', user.uid));
-      if (!snapshot.exists()) {
-        if (isMounted()) _navigateBasedOnRole('graduate');
-        return;
-      }
-      const role: unknown = snapshot.data()?.['role'];
-      if (role !== undefined && role !== null && typeof role !== 'string') {
-        throw new TypeError(`role is not a text: ${JSON.stringify(role)}`);
-      }
-      if (isMounted()) _navigateBasedOnRole(role ?? 'graduate');
+      // Start-up may have begun this read already: it is then taken over, not made twice.
+      const role = await takeKeptRole(user.uid);
+      if (isMounted()) _navigateBasedOnRole(role);
     } catch (error) {
       debugLog(`Error checking persistence: ${String(error)}`);
     }

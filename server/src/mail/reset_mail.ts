@@ -1,7 +1,7 @@
 // Sends a password reset link by email with nodemailer over the configured SMTP server. The link is
 // the only secret in the message; nothing of it, and nothing of the SMTP credentials, is logged.
 
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { SmtpSettings } from './mail_settings';
 
 export interface ResetMailer {
@@ -10,19 +10,26 @@ export interface ResetMailer {
 }
 
 export function resetMailer(smtp: SmtpSettings): ResetMailer {
-  const transport = nodemailer.createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.secure,
-    auth: smtp.user !== null ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
-    connectionTimeout: 15_000,
-    greetingTimeout: 15_000,
-    socketTimeout: 30_000,
-    logger: false,
-  });
+  // nodemailer is loaded for the first message, not at the server's start: most starts send none.
+  let transport: Promise<Transporter> | null = null;
+  const opened = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure,
+        auth: smtp.user !== null ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+        connectionTimeout: 15_000,
+        greetingTimeout: 15_000,
+        socketTimeout: 30_000,
+        logger: false,
+      }),
+    ));
   return {
     async send(to, link) {
-      await transport.sendMail({
+      await (
+        await opened()
+      ).sendMail({
         from: smtp.from,
         to,
         subject: 'إعادة تعيين كلمة المرور — Password reset',
@@ -32,6 +39,10 @@ export function resetMailer(smtp: SmtpSettings): ResetMailer {
           'If you did not ask for this, ignore this email. إن لم تطلب ذلك فتجاهل هذه الرسالة.',
       });
     },
-    close: () => transport.close(),
+    close: () =>
+      void transport?.then(
+        (open) => open.close(),
+        () => undefined,
+      ),
   };
 }

@@ -30,7 +30,11 @@ export async function staticApp(app: FastifyInstance, options: { appDir: string 
         reply.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-    app.get('/', async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+    // The page goes in its form made at build time; past the compression plugin, which has nothing
+    // to do for it (and whose check of the answer would load Node's fetch at the first page).
+    app.get('/', { compress: false }, async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html'),
+    );
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { compile, middleware, prefixer, serialize, stringify, type Middleware } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Snackbar from '@mui/material/Snackbar';
+import Switch from '@mui/material/Switch';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { arSD } from '@mui/material/locale';
+import { AppTheme } from './app_theme';
+import { rtlStyles } from './rtl_styles';
+
+const rewrite = (css: string, rtl: Middleware) =>
+  serialize(compile(css), middleware([prefixer, rtl, stringify]));
+
+/** The styles MUI's components give Emotion, as written (before stylis), with their selectors. */
+function kitStyles(): string[] {
+  const recorded: string[] = [];
+  const cache = createCache({ key: 'probe', stylisPlugins: [prefixer] });
+  const insert = cache.insert.bind(cache);
+  cache.insert = (selector, serialized, sheet, shouldCache) => {
+    // A global style (the baseline) comes without a selector of its own.
+    recorded.push(selector ? `${selector}{${serialized.styles}}` : serialized.styles);
+    return insert(selector, serialized, sheet, shouldCache);
+  };
+  render(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={AppTheme.themeFor('rtl', arSD)}>
+        <CssBaseline />
+        <AppBar>
+          <Toolbar>
+            <Badge badgeContent={3}>x</Badge>
+          </Toolbar>
+        </AppBar>
+        <Card>
+          <CardActionArea>card</CardActionArea>
+        </Card>
+        <Button variant="contained" startIcon={<span />} endIcon={<span />}>
+          b
+        </Button>
+        <Button variant="outlined">o</Button>
+        <TextField
+          label="l"
+          slotProps={{ input: { startAdornment: <InputAdornment position="start">@</InputAdornment> } }}
+        />
+        <Select value="a" label="s">
+          <MenuItem value="a">a</MenuItem>
+        </Select>
+        <Chip label="c" onDelete={() => {}} />
+        <Checkbox />
+        <Switch />
+        <Tabs value={0}>
+          <Tab label="t" />
+        </Tabs>
+        <List>
+          <ListItemButton>
+            <ListItemIcon>i</ListItemIcon>
+            <ListItemText primary="p" secondary="s" />
+          </ListItemButton>
+        </List>
+        <Alert severity="error">a</Alert>
+        <CircularProgress />
+        <LinearProgress />
+        <Snackbar open message="m" />
+        <Drawer open anchor="left">
+          d
+        </Drawer>
+        <Dialog open>
+          <DialogTitle>t</DialogTitle>
+        </Dialog>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  return recorded;
+}
+
+describe('rtlStyles', () => {
+  it('rewrites every style of the kit exactly as stylis-plugin-rtl does', () => {
+    const styles = kitStyles();
+    // The kit's styles were seen (a probe that caught none would compare nothing).
+    expect(styles.length).toBeGreaterThan(50);
+    for (const css of styles) expect(rewrite(css, rtlStyles)).toBe(rewrite(css, rtlPlugin as Middleware));
+  });
+
+  it.each([
+    ['.a{margin-left:4px;color:red}'],
+    ['.a{padding:1px 2px 3px 4px}'],
+    ['.a{border-color:red green blue black;border-style:solid none dotted dashed}'],
+    ['.a{border-radius:1px 2px 3px 4px}'],
+    ['.a{border-top-left-radius:4px}'],
+    ['.a{box-shadow:2px 0 4px #000;text-shadow:1px 1px red}'],
+    ['.a{background-position:10% 0;background:url(x.png) 20% 0}'],
+    ['.a{transform:translateX(10px) translate(2px,3px)}'],
+    ['.a{transition:left 0.2s;cursor:e-resize}'],
+    ['.a{direction:ltr;float:right;text-align:left}'],
+    ['.a{background-image:url(arrow-left.png)}'],
+    ['.a{color:red;&:hover{right:0}}'],
+    ['@media (min-width:600px){.a{padding-left:2px}.b{color:red}}'],
+    ['@keyframes k{from{left:0}to{left:10px}}'],
+    ['.left-side{color:red}'],
+    ['.a{display:flex;justify-content:flex-start;align-items:center;color:#fff;font-size:14px}'],
+  ])('rewrites %s as stylis-plugin-rtl does', (css) => {
+    expect(rewrite(css, rtlStyles)).toBe(rewrite(css, rtlPlugin as Middleware));
+  });
+});

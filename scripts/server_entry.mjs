@@ -1,0 +1,37 @@
+// The built server's entry, copied by the build to dist/server/main.mjs: it runs the bundle next to
+// it (server.cjs) with V8's code cache of that bundle (server.cjs.cache), so that a start does not
+// compile the server's 3.5 MB of JavaScript again. The cache is written by the first start after a
+// build, right after the bundle's start-up code has run (so it holds that code compiled); V8 refuses
+// a cache that does not match the bundle or this Node, and the start then compiles and writes a new
+// one. A cache that cannot be written (a read-only folder) only costs the compile at each start.
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Script } from 'node:vm';
+
+const dir = dirname(fileURLToPath(import.meta.url));
+const file = join(dir, 'server.cjs');
+const cacheFile = `${file}.cache`;
+
+let cachedData;
+try {
+  cachedData = readFileSync(cacheFile);
+} catch {
+  cachedData = undefined;
+}
+const script = new Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData });
+const bundle = { exports: {}, filename: file, id: file, loaded: false };
+script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(file), bundle, file, dir);
+bundle.loaded = true;
+
+if (cachedData === undefined || script.cachedDataRejected) {
+  try {
+    // Through a file of its own: a start reading the cache meanwhile never sees half of one.
+    const partial = `${cacheFile}.${process.pid}`;
+    writeFileSync(partial, script.createCachedData());
+    renameSync(partial, cacheFile);
+  } catch {
+    // Not kept: the next start compiles again.
+  }
+}
