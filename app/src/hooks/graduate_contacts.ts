@@ -1,8 +1,8 @@
 // A graduate's phone and email as the signed-in reader may see them: null for a field its owner
 // hides from this reader. Where the record holds them (the embedded server leaves out what the
-// reader may not see) they are there at once; where they are kept apart (Firebase) they are read
-// once, the state being "loading" until then.
-import { useEffect, useState } from 'react';
+// reader may not see) they are the given record's, so a newer record brings its values at once;
+// where they are kept apart (Firebase) they are read once, the state being "loading" until then.
+import { useEffect, useMemo, useState } from 'react';
 import type { Graduate } from '../models/graduate_model';
 import { graduateContacts, type ContactValues } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
@@ -10,6 +10,7 @@ import { debugLog } from '../platform/debug_log';
 export type ContactState = { readonly state: 'loading' } | ({ readonly state: 'ready' } & ContactValues);
 
 const LOADING: ContactState = { state: 'loading' };
+const NO_RECORD: ContactState = { state: 'ready', phone: '', email: '' };
 
 function fromRecord(graduate: Graduate): ContactState {
   return {
@@ -21,26 +22,25 @@ function fromRecord(graduate: Graduate): ContactState {
 
 export function useGraduateContacts(graduate: Graduate | null): ContactState {
   const kept = graduate !== null && graduateContacts() !== null;
-  const [_contacts, _setContacts] = useState<ContactState>(() =>
-    graduate === null ? { state: 'ready', phone: '', email: '' } : kept ? LOADING : fromRecord(graduate),
-  );
+  const [_read, _setRead] = useState<ContactState>(LOADING);
   useEffect(() => {
     const contacts = graduateContacts();
     if (graduate === null || contacts === null) return;
     let current = true;
     contacts.read(graduate.id).then(
       (values) => {
-        if (current) _setContacts({ state: 'ready', ...values });
+        if (current) _setRead({ state: 'ready', ...values });
       },
       (error: unknown) => {
         // Unreadable for another reason than the owner's choice (offline, say): shown as unknown.
         debugLog(`Contact read error: ${String(error)}`);
-        if (current) _setContacts({ state: 'ready', phone: '', email: '' });
+        if (current) _setRead({ state: 'ready', phone: '', email: '' });
       },
     );
     return () => {
       current = false;
     };
   }, [graduate]);
-  return _contacts;
+  const _fromRecord = useMemo(() => (graduate === null ? NO_RECORD : fromRecord(graduate)), [graduate]);
+  return kept ? _read : _fromRecord;
 }

@@ -1,7 +1,9 @@
 // One graduate's record as it was when opened from the list, in four cards, and the button that
 // opens a WhatsApp chat with the graduate. A phone or email its owner hides from the reader reads
-// "hidden by the graduate", and without a phone to see there is no chat button.
-import { Fragment, type ReactNode } from 'react';
+// "hidden by the graduate", and without a phone to see there is no chat button. Where the record
+// holds the contact values, they follow the stored record: its owner's change of who sees them
+// reaches the open screen.
+import { Fragment, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,9 +14,11 @@ import { useMessenger } from '../components/message_bar';
 import { initialOf, PhotoAvatar } from '../components/photo_avatar';
 import { Scaffold } from '../components/scaffold';
 import { useGraduateContacts } from '../hooks/graduate_contacts';
+import { useDocumentSnapshot } from '../hooks/live_data';
 import { useTranslate } from '../l10n/app_localizations';
-import type { Graduate } from '../models/graduate_model';
+import { Graduate } from '../models/graduate_model';
 import { useIsMounted } from '../navigation/navigator';
+import { doc, getFirestore, graduateContacts } from '../platform/backend/backend';
 import { appConfig } from '../platform/config';
 import { canLaunchUrl, launchUrl } from '../platform/link_launcher';
 import { colors } from '../theme/app_theme';
@@ -48,7 +52,21 @@ export function GraduateDetailsScreen(props: { graduate: Graduate }) {
   const t = useTranslate();
   const messenger = useMessenger();
   const isMounted = useIsMounted();
-  const contacts = useGraduateContacts(graduate);
+  const _stored = useDocumentSnapshot(
+    () => (graduateContacts() === null ? doc(getFirestore(), 'graduates', graduate.id) : null),
+    [graduate.id],
+  );
+  const _current = useMemo(() => {
+    const snapshot = _stored.data;
+    if (snapshot === undefined || !snapshot.exists()) return graduate;
+    try {
+      return Graduate.fromFirestore(snapshot);
+    } catch {
+      // A stored record of the wrong shape: the values it was opened with stay.
+      return graduate;
+    }
+  }, [_stored.data, graduate]);
+  const contacts = useGraduateContacts(_current);
   // While the contact values are read (where they are kept apart), their rows stay blank.
   const phone = contacts.state === 'ready' ? contacts.phone : undefined;
   const email = contacts.state === 'ready' ? contacts.email : undefined;
