@@ -2,7 +2,7 @@
 // account API, the document socket and the photo uploads, over one SQLite database. In front of
 // them: the data directory's lock, the host allowlist, a per-address connection cap and timeouts.
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../wire/protocol';
 import { AccountRemoval } from './accounts/account_removal';
 import { AccountService } from './auth/account_service';
@@ -103,7 +103,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : false,
     // Each request is not an event worth a line; what is (sign-ups, lockouts, refusals) is logged
     // where it happens.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: MAX_MESSAGE_BYTES,
     trustProxy: settings.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
     // Idle time on a connection (a body that stops arriving, a keep-alive left open); sockets are
