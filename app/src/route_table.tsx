@@ -1,15 +1,27 @@
 // Every screen after the login screen, loaded as a chunk of its own the first time it is opened.
 // The one place that knows where each route's screen lives.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { RouteTable } from './navigation/routes';
+import { lazy, type ComponentType } from 'react';
+import type { RouteScreen, RouteTable } from './navigation/routes';
 // The first screen of every run is part of the first download; every other screen is not.
 import { LoginScreen } from './screens/login_screen';
 
 function screen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: pick(await load()) }));
+): RouteScreen<P> {
+  // One download, whether the screen is preloaded first or not (a failed one is tried again).
+  let loading: Promise<M> | null = null;
+  const once = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return Object.assign(
+    lazy(async () => ({ default: pick(await once()) })),
+    { preload: () => void once().catch(() => {}) },
+  );
 }
 
 export const routeTable: RouteTable = {

@@ -115,11 +115,29 @@ describe('a change of choice', () => {
     const live = await reader.listen(byName);
     try {
       expect(inResult(resultOf([live.first])).phone).toBeUndefined();
-      await ok(reader, { t: 'update', path: `graduates/${uids['other-batch']}`, data: { batch: '2010' } });
-      // The change of its own record, then the whole result again as its new batch sees it.
-      const snaps = await reader.waitForSnaps(live.rid, 3);
-      expect(snaps[2]).toMatchObject({ t: 'snap', reset: true });
-      expect(inResult(resultOf(snaps)).phone).toBe('+249912345678');
+      const single = await reader.listen({ doc: ownerRecord() });
+      const own = `graduates/${uids['other-batch']}`;
+      const before = (await ok(reader, { t: 'get', target: { doc: own } })) as { doc: WireDoc };
+      try {
+        expect((single.first as { doc: WireDoc }).doc.data.phone).toBeUndefined();
+        // Joining the batch, then leaving it again: each time the change of its own record, then
+        // only the records that read differently to it now (not the whole result again).
+        for (const [step, batch, phone] of [
+          [1, '2010', '+249912345678'],
+          [2, before.doc.data.batch, undefined],
+        ] as const) {
+          await ok(reader, { t: 'update', path: own, data: { batch } });
+          const snaps = await reader.waitForSnaps(live.rid, 1 + 2 * step);
+          const change = snaps[2 * step] as { reset?: boolean; changes: { doc: WireDoc }[] };
+          expect(change.reset).toBeUndefined();
+          expect(change.changes.map((c) => c.doc.id)).toEqual([ownerId()]);
+          expect(inResult(resultOf(snaps)).phone).toBe(phone);
+          const docSnaps = await reader.waitForSnaps(single.rid, 1 + step);
+          expect((docSnaps[step] as { doc: WireDoc }).doc.data.phone).toBe(phone);
+        }
+      } finally {
+        reader.ws.send(JSON.stringify({ t: 'unlisten', rid: single.rid }));
+      }
     } finally {
       reader.ws.send(JSON.stringify({ t: 'unlisten', rid: live.rid }));
     }

@@ -11,7 +11,7 @@ import { AccountService } from '../src/auth/account_service';
 import { TokenSigner } from '../src/auth/tokens';
 import { DATABASE_FILE, type Db } from '../src/storage/database';
 import Database from 'better-sqlite3';
-import { userDoc } from '../../tests/support/access_cases';
+import { graduate, userDoc } from '../../tests/support/access_cases';
 import { resetDocuments } from '../../tests/support/server_fixtures';
 import {
   postJson,
@@ -122,7 +122,9 @@ describe('a socket whose sign-in ends falls back to a guest at once', () => {
 });
 
 describe("an administrator's open listens end when the role is revoked", () => {
-  beforeAll(() => resetDocuments(server, [], {}));
+  // One record whose phone only administrators see.
+  const HIDDEN_PHONE = graduate('someone', { phone: '+249900000001', phoneVisibility: 'admins' });
+  beforeAll(() => resetDocuments(server, [['graduates', 'someone', HIDDEN_PHONE]], {}));
 
   it.each<[string, (uid: string) => void]>([
     [
@@ -140,11 +142,17 @@ describe("an administrator's open listens end when the role is revoked", () => {
     revoke(admin.session.user.uid);
     const [, ended] = await admin.client.waitForSnaps(complaints.rid, 2, 3000);
     expect(ended).toMatchObject({ t: 'err', code: 'permission-denied' });
-    // Still signed in: what a graduate may read goes on, started again (before the refusal, on the
-    // same socket) as a graduate is sent it, without the contact fields it may no longer see.
-    const graduates = admin.client.snaps.get(admin.rid)!;
+    // Still signed in: what a graduate may read goes on (before the refusal, on the same socket),
+    // sent again only where it reads differently now: the record without the phone it may no
+    // longer see.
+    const graduates = admin.client.snaps.get(admin.rid)! as {
+      reset?: boolean;
+      changes: { doc: { id: string; data: Record<string, unknown> } }[];
+    }[];
     expect(graduates).toHaveLength(2);
-    expect(graduates[1]).toMatchObject({ t: 'snap', reset: true });
+    expect(graduates[0]!.changes[0]!.doc.data.phone).toBe('+249900000001');
+    expect(graduates[1]!.reset).toBeUndefined();
+    expect(graduates[1]!.changes.map((c) => [c.doc.id, c.doc.data.phone])).toEqual([['someone', undefined]]);
     expect(await admin.client.request({ t: 'get', target: GRADUATES })).toMatchObject({ t: 'ok' });
     admin.client.close();
   });

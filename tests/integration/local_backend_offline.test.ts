@@ -11,6 +11,7 @@ import { MemoryResultCache } from '../../app/src/platform/backend/local/store/re
 import type { DocumentSnapshot } from '../../app/src/platform/backend/port';
 import { FakeLocalStorage, recordNames, saveOwnRecord, uniqueEmail } from '../support/client_fixtures';
 import { newDataDir, removeDataDir, startServer, type ServerProcess } from '../support/server_process';
+import { seededDataDir } from '../support/seed_db';
 
 const dataDir = newDataDir();
 const servers: ServerProcess[] = [];
@@ -123,5 +124,52 @@ describe('the local backend without network', () => {
     await recordNames(offline, since(offline, '2000')).until(['Mid', 'New']);
     const read = await offline.getDocs(since(offline, '2010'));
     expect(read.docs.map((d) => d.data().name)).toEqual(['New']);
+  }, 30_000);
+
+  it('answers a new query from a live listen of its whole collection while the server is away', async () => {
+    // Eight records: names out of order, two batches, one record without `n`.
+    const fixture = [
+      ['Hiba', '2001', 3],
+      ['Adil', '1999', 8],
+      ['Zaid', '2001', 1],
+      ['Maha', '1999', 5],
+      ['Badr', '2001', 7],
+      ['Nour', '1999', null],
+      ['Eman', '2001', 2],
+      ['Salim', '1999', 6],
+    ] as const;
+    const ownDir = seededDataDir('graduates', fixture.length, (i) => {
+      const [name, batch, n] = fixture[i]!;
+      const data: Record<string, string | number> = { name, batch };
+      if (n !== null) data['n'] = n;
+      return data;
+    });
+    onTestFinished(() => removeDataDir(ownDir));
+    const server = await startServer(ownDir);
+    servers.push(server);
+    // No kept results: whatever a new query shows while the server is down comes from the live listen.
+    const phone = await client(server.url, new FakeLocalStorage(), new MemoryResultCache());
+    await phone.createUserWithEmailAndPassword(phone.getAuth(), uniqueEmail('whole'), 'secret123');
+    const graduates = phone.collection(phone.getFirestore(), 'graduates');
+    const whole = recordNames(phone, graduates);
+    await expect.poll(() => whole.last()?.length).toBe(fixture.length);
+    await server.stop();
+
+    const cases = [
+      [phone.query(graduates, phone.orderBy('name', 'desc'), phone.limit(3)), ['Zaid', 'Salim', 'Nour']],
+      [
+        phone.query(graduates, phone.where('batch', '==', '2001'), phone.orderBy('name')),
+        ['Badr', 'Eman', 'Hiba', 'Zaid'],
+      ],
+      // Ordered by a field: a record without it is not in the result.
+      [phone.query(graduates, phone.orderBy('n')), ['Zaid', 'Eman', 'Hiba', 'Maha', 'Salim', 'Badr', 'Adil']],
+    ] as const;
+    for (const [query, names] of cases) {
+      const seen = recordNames(phone, query);
+      await seen.until([...names]);
+      expect(seen.errors).toEqual([]);
+      seen.stop();
+    }
+    whole.stop();
   }, 30_000);
 });

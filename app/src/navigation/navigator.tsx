@@ -21,7 +21,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import type { Route, RouteTable } from './routes';
+import type { Route, RouteName, RouteTable } from './routes';
 
 /**
  * Screens open screens by route (a name and its arguments, see routes.ts); an element is taken as
@@ -37,6 +37,8 @@ export interface NavigatorApi {
   /** Goes back one screen (nothing on the only screen). */
   pop(): void;
   canPop(): boolean;
+  /** Fetches a screen's code ahead of its opening (nothing for a screen that comes with the app). */
+  preload(name: RouteName): void;
 }
 
 interface Entry {
@@ -132,8 +134,9 @@ export function Navigator(props: {
       replaceAll: (route) => setStack([{ key: nextKey.current++, screen: element(route) }]),
       pop: () => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)),
       canPop: () => stackRef.current.length > 1,
+      preload: (name) => routes?.[name].preload?.(),
     }),
-    [element],
+    [element, routes],
   );
 
   const onBack = useCallback(() => {

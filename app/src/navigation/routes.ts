@@ -39,6 +39,9 @@ export type Route = {
 /** The props a route's screen takes: its arguments, or none. */
 export type RouteProps<K extends RouteName> = RouteArgs[K] extends undefined ? object : RouteArgs[K];
 
+/** A route's screen, loaded when first shown; `preload` fetches its chunk ahead of that. */
+export type RouteScreen<P> = LazyExoticComponent<ComponentType<P>> & { preload?: () => void };
+
 export type RouteTable = {
-  readonly [K in RouteName]: LazyExoticComponent<ComponentType<RouteProps<K>>>;
+  readonly [K in RouteName]: RouteScreen<RouteProps<K>>;
 };

@@ -4,7 +4,7 @@
 //
 // Whether the visitor is a guest is asked afresh at every drawing and every action; the user's name
 // and own record come from live queries that follow every change while the screen is open.
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -57,6 +57,16 @@ const BATCH_COUNT = '34';
 
 const darkGrey = '#616161';
 const lightGrey = '#e0e0e0';
+
+/** Runs `task` when the browser is next idle (soon after, where it cannot tell); the result cancels. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 500);
+  return () => clearTimeout(timer);
+}
 
 interface OwnRecord {
   hasGraduateData: boolean;
@@ -126,6 +136,11 @@ export function HomeScreen() {
     hasGraduateData: _hasGraduateData,
     graduateData: _graduateData,
   } = useUserData(_firestore, currentUser?.uid ?? null);
+  // The directory, the screen most often opened from here, is fetched once the screen is idle.
+  useEffect(() => {
+    if (isGuest) return;
+    return whenIdle(() => navigator.preload('graduates_list'));
+  }, [isGuest, navigator]);
   // Each drawing makes the bars' queries again, with the time of the drawing.
   const drawnAt = Date.now();
 

@@ -154,11 +154,14 @@ export class DocumentService {
     return this.hub.read(query, builder, signal);
   }
 
-  /** Listens to a target already checked with readTarget; returns the function that stops it. */
-  listen(target: ReadTarget, listener: Listener): () => void {
+  /**
+   * Listens to a target already checked with readTarget; returns the function that stops it. With
+   * `replacing`, the listener takes the place of that listener of the same target (see LiveHub).
+   */
+  listen(target: ReadTarget, listener: Listener, replacing?: Listener): () => void {
     return target.kind === 'doc'
-      ? this.hub.listenDoc(target.collection, target.id, listener)
-      : this.hub.listenQuery(target.query, listener);
+      ? this.hub.listenDoc(target.collection, target.id, listener, replacing)
+      : this.hub.listenQuery(target.query, listener, replacing);
   }
 
   /** Distinct live queries and document listens, and the bytes of the live results held. */

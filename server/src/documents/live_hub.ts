@@ -245,11 +245,23 @@ export class LiveHub {
     this.budget = new BuildBudget(limits);
   }
 
-  /** Starts a live query: the whole result once it is read, then the changes after each write. */
-  listenQuery(query: Query, listener: Listener): () => void {
+  /**
+   * Starts a live query: the whole result once it is read, then the changes after each write.
+   * With `replacing` (a listener of the same query whose reader now sees more or less), the new
+   * listener takes its place: it is sent only the documents that read differently to it.
+   */
+  listenQuery(query: Query, listener: Listener, replacing?: Listener): () => void {
     let byKey = this.queries.get(query.collection);
     if (!byKey) this.queries.set(query.collection, (byKey = new Map()));
     let group = byKey.get(query.key);
+    if (group && replacing && this.takeOver(group, replacing, listener)) {
+      const taken = group;
+      return () => {
+        taken.listeners.delete(listener);
+        taken.waiting.delete(listener);
+        if (taken.empty) this.drop(taken);
+      };
+    }
     if (!group) {
       const created = new QueryGroup(query);
       byKey.set(query.key, created);
@@ -306,6 +318,36 @@ export class LiveHub {
       // A result held already was given at once: nothing is left to give up.
       if (!settled) signal?.addEventListener('abort', abandon, { once: true });
     });
+  }
+
+  /**
+   * Puts `listener` in the place of `replacing` in the group; false when `replacing` is not there
+   * or the result does not fit the listener's caps (it then starts as a new listen does).
+   */
+  private takeOver(group: QueryGroup, replacing: Listener, listener: Listener): boolean {
+    if (group.waiting.delete(replacing)) {
+      group.waiting.add(listener);
+      return true;
+    }
+    if (!group.view || !group.listeners.has(replacing) || listener.once) return false;
+    if (listener.admit(group.bytes) !== null) return false;
+    group.listeners.delete(replacing);
+    group.listeners.add(listener);
+    const collection = group.query.collection;
+    if (!projected(collection)) return true;
+    const before = viewOf(collection, replacing);
+    const after = viewOf(collection, listener);
+    const changes: ViewChange<StoredDoc>[] = [];
+    group.visible().forEach((doc, at) => {
+      if (docJsonFor(doc, before) !== docJsonFor(doc, after)) changes.push({ op: 'put', doc, at });
+    });
+    if (changes.length > 0) {
+      listener.send(
+        `{"t":"snap","rid":${listener.rid},"changes":`,
+        new SharedText(`${changesJson(changes, after)}}`),
+      );
+    }
+    return true;
   }
 
   /** Starts a group's first read if its builder has a turn free, else queues it for one. */
@@ -378,14 +420,17 @@ export class LiveHub {
   }
 
   /** Starts a document listen: sends the document (or null) now and after each write of it. */
-  listenDoc(collection: CollectionName, id: string, listener: Listener): () => void {
+  listenDoc(collection: CollectionName, id: string, listener: Listener, replacing?: Listener): () => void {
     const key = `${collection}/${id}`;
     let group = this.docs.get(key);
     if (!group) this.docs.set(key, (group = { listeners: new Set() }));
+    const taken = replacing !== undefined && group.listeners.delete(replacing);
     group.listeners.add(listener);
     const doc = this.getDoc(collection, id);
     const json = doc ? docJsonFor(doc, viewOf(collection, listener)) : 'null';
-    listener.send(`{"t":"snap","rid":${listener.rid},"doc":`, new SharedText(`${json}}`));
+    // A listener taking another's place is sent the document only if it reads differently now.
+    if (!taken || !doc || json !== docJsonFor(doc, viewOf(collection, replacing)))
+      listener.send(`{"t":"snap","rid":${listener.rid},"doc":`, new SharedText(`${json}}`));
     const theGroup = group;
     return () => {
       theGroup.listeners.delete(listener);

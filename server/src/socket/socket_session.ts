@@ -49,6 +49,8 @@ interface OpenListen {
   bytes: number;
   /** Who it was opened for, for a graduates target (see readerKey). */
   reader: string | null;
+  /** Its listener in the document service. */
+  listener: Listener | null;
 }
 
 function readerKey(view: ReaderView): string {
@@ -302,10 +304,10 @@ export class SocketSession implements RegisteredSession {
         if (open.reader === null) continue;
         reader ??= readerKey(this.documents.readerView(caller));
         if (open.reader === reader) continue;
-        // Its reader sees more or less of the contact fields now: the listen starts again (opened
-        // before the old one stops, so that a result nobody else holds is not read again).
+        // Its reader sees more or less of the contact fields now: a listen for the new reader takes
+        // the old one's place, and is sent only the documents that read differently to it.
         this.listens.delete(listenRid);
-        this.open(listenRid, open.target);
+        this.open(listenRid, open.target, open);
         open.stop();
         continue;
       }
@@ -329,12 +331,19 @@ export class SocketSession implements RegisteredSession {
     this.open(rid, this.documents.readTarget(this.caller(), rawTarget));
   }
 
-  /** Opens a listen of a checked target under `rid`. */
-  private open(rid: number, target: ReadTarget): void {
+  /** Opens a listen of a checked target under `rid` (in the place of `replacing`, if given). */
+  private open(rid: number, target: ReadTarget, replacing?: OpenListen): void {
     const limits = this.limits;
     const key = target.kind === 'doc' ? `${target.collection}/${target.id}` : target.query.key;
     const view = targetCollection(target) === 'graduates' ? this.documents.readerView(this.caller()) : null;
-    const open: OpenListen = { target, key, stop: () => {}, bytes: 0, reader: view && readerKey(view) };
+    const open: OpenListen = {
+      target,
+      key,
+      stop: () => {},
+      bytes: 0,
+      reader: view && readerKey(view),
+      listener: null,
+    };
     const current = () => !this.closed && this.listens.get(rid) === open;
     const listener: Listener = {
       rid,
@@ -370,7 +379,8 @@ export class SocketSession implements RegisteredSession {
       },
     };
     this.listens.set(rid, open);
-    const stop = this.documents.listen(target, listener);
+    open.listener = listener;
+    const stop = this.documents.listen(target, listener, replacing?.listener ?? undefined);
     if (this.listens.get(rid) === open) open.stop = stop;
   }
 

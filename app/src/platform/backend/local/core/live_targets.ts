@@ -16,6 +16,7 @@ import { nextVersion, type CachedResult, type ResultCache } from '../store/resul
 import { KeptResults } from '../store/kept_results';
 import { sameResult, splitPath, writeTouches } from './local_writes';
 import { PendingWrites } from './pending_writes';
+import { runQuery, wireQuery, wireRules } from '../../../../../../wire/query_rules';
 
 type Snapshot = LocalDocumentSnapshot | LocalQuerySnapshot;
 
@@ -197,7 +198,12 @@ export class LiveTargets {
       });
       this.targets.set(key, created);
       target = created;
-      void this.seedFromCache(key, wire, created);
+      // The whole collection may be held already (another screen's live result): the new query's
+      // result is made from it, until the server's own arrives; else from the kept results.
+      queueMicrotask(() => {
+        if (this.targets.get(key) !== created || created.fromServer || created.view.ready) return;
+        if (!this.seedFromLive(wire, created)) void this.seedFromCache(key, wire, created);
+      });
     }
     target.listeners.add(listener);
     const owner = target;
@@ -224,6 +230,38 @@ export class LiveTargets {
       target.handle.cancel();
     }
     this.targets.clear();
+  }
+
+  /**
+   * Seeds a new query from a live listen of its whole collection (no filter, no limit) that the
+   * server has answered: its documents matched, ordered and limited by the new query's rules.
+   */
+  private seedFromLive(wire: WireTarget, target: Target): boolean {
+    if (!('collection' in wire)) return false;
+    for (const other of this.targets.values()) {
+      const whole = other.wire;
+      if (
+        other === target ||
+        !other.fromServer ||
+        !other.view.ready ||
+        !('collection' in whole) ||
+        whole.collection !== wire.collection ||
+        (whole.where?.length ?? 0) > 0 ||
+        whole.limit !== undefined
+      )
+        continue;
+      const result = other.view.result();
+      if (!('docs' in result)) continue;
+      let seeded: boolean;
+      try {
+        seeded = target.view.seed({ docs: runQuery(wireRules, wireQuery(wire), result.docs) });
+      } catch {
+        return false;
+      }
+      if (seeded) this.present(target, true);
+      return seeded;
+    }
+    return false;
   }
 
   /** Shows the kept result of the target until the server's own arrives. */

@@ -50,18 +50,29 @@ export class QueryView {
     if (!reset && !this.hasResult) throw this.fail('changes arrived before the first result');
     const previous = this.entries;
     const next = reset ? [] : this.entries;
+    // The ids in `next`, so that a document new to the result (every one of a full result) is
+    // appended or inserted without a search of the whole list.
+    const present = new Set<string>(reset ? [] : next.map((e) => e.doc.id));
     for (const change of changes) {
       if (change.op === 'rm') {
-        const index = next.findIndex((e) => e.doc.id === change.id);
+        const index = present.has(change.id) ? next.findIndex((e) => e.doc.id === change.id) : -1;
         if (index < 0) throw this.fail(`removal of a document that is not in the result (${change.id})`);
         next.splice(index, 1);
+        present.delete(change.id);
       } else if (change.op === 'put' && isWireDoc(change.doc)) {
-        const index = next.findIndex((e) => e.doc.id === change.doc.id);
-        if (index >= 0) next.splice(index, 1);
+        const { id } = change.doc;
+        if (present.has(id))
+          next.splice(
+            next.findIndex((e) => e.doc.id === id),
+            1,
+          );
         if (!Number.isInteger(change.at) || change.at < 0 || change.at > next.length) {
           throw this.fail(`insertion at ${change.at} in a result of ${next.length}`);
         }
-        next.splice(change.at, 0, { doc: change.doc, snapshot: null });
+        const entry = { doc: change.doc, snapshot: null };
+        if (change.at === next.length) next.push(entry);
+        else next.splice(change.at, 0, entry);
+        present.add(id);
       } else {
         throw this.fail('a malformed change');
       }
