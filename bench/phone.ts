@@ -10,9 +10,10 @@
 //  3. opening the directory: from the tap on the home screen's button to its sixth row shown;
 //  4. a 1.9 MB camera photo saved with the graduate form over a 400 kbps upload link: from the
 //     tap on save to the success message; floor: the photo's own bytes at that rate;
-//  5. the administrator's complaints and accounts, 3,000 of each: opening the page (tap on its tab
-//     to the last row in view: the third complaint, the sixth account), keystroke in its search to list painted, frames dropped over a 12,000 px
-//     scroll, beside the same floors.
+//  5. the administrator's graduate records, complaints and accounts, 3,000 of each: opening the
+//     page (tap on its tab to the last row in view: the sixth record, the third complaint, the sixth
+//     account), keystroke in its search to list painted, frames dropped over a 12,000 px scroll,
+//     beside the same floors.
 // Chromium: CHROMIUM_PATH, or /usr/bin/chromium. `-- --rounds=N` repeats the keystroke walk N times.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -61,6 +62,11 @@ function filterFloor(texts: string[]): number[] {
 
 /** The keystrokes: digits typed one by one, then taken away, each changing what the list shows. */
 const WALK = ['2', '29', '299', '29', '2', ''];
+/**
+ * The same over the graduates page, which also searches the phone (every digit but 0 is in each
+ * seeded record's).
+ */
+const RECORDS_WALK = ['0', '00', '000', '00', '0', ''];
 
 /**
  * Types or deletes one character in the first search field (`input`, a selector) of the top screen;
@@ -97,11 +103,11 @@ function keystroke(page: Page, insert: string | null, input = 'input[placeholder
 }
 
 /** The keystrokes of `rounds` walks (the first one only warms up). */
-async function keystrokes(page: Page, rounds: number, input?: string): Promise<number[]> {
+async function keystrokes(page: Page, rounds: number, input?: string, walk = WALK): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     let typed = '';
-    for (const text of WALK) {
+    for (const text of walk) {
       const took = await keystroke(page, text.length > typed.length ? text.slice(typed.length) : null, input);
       typed = text;
       if (took !== null && round > 0) times.push(took);
@@ -342,9 +348,10 @@ async function main(): Promise<number> {
       { opening: number[]; keystrokes: number[]; dropped: number; lastInView: number }
     > = {};
     // The row waited for is the last one in view on opening (a complaint's card is taller).
-    for (const [name, tab, lastInView] of [
-      ['complaints', 'إدارة الشكاوى', 3],
-      ['accounts', 'إدارة المستخدمين', 6],
+    for (const [name, tab, lastInView, walk] of [
+      ['graduates', 'إدارة الخريجين', 6, RECORDS_WALK],
+      ['complaints', 'إدارة الشكاوى', 3, WALK],
+      ['accounts', 'إدارة المستخدمين', 6, WALK],
     ] as const) {
       const opening: number[] = [];
       for (let i = 0; i < 3; i++) {
@@ -356,7 +363,7 @@ async function main(): Promise<number> {
         await page.locator(`main li[aria-posinset="${lastInView}"]`).waitFor({ timeout: 30000 });
         opening.push(performance.now() - start);
       }
-      const typed = await keystrokes(page, ROUNDS, 'input[type="search"]');
+      const typed = await keystrokes(page, ROUNDS, 'input[type="search"]', walk);
       const dropped = await scrollDropped(page, 'main ul');
       admin[name] = { opening, keystrokes: typed, dropped, lastInView };
     }

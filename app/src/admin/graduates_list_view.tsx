@@ -1,17 +1,15 @@
 // Graduates management, the dashboard's second page: every graduate record, newest first, live;
 // each entry opens in place to show the record and offers a delete after a confirmation and the
 // graduate form on the record. Its texts are fixed Arabic texts in either language; above the list,
-// the export of the records and a search over them speak the user's language.
-import { useCallback, useMemo } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
-import Box from '@mui/material/Box';
+// a search over the records and their export speak the user's language. An entry is a few plain
+// elements (admin_cards.css) and a document becomes a record once, so that a keystroke or a row
+// coming into view costs little; which entries are open is kept by the page, so an entry stays open
+// while the search narrows the list around it and when its record changes.
+import { useCallback, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import {
   collection,
   getFirestore,
@@ -22,10 +20,8 @@ import {
 import { useGraduateContacts } from '../hooks/graduate_contacts';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { Graduate } from '../models/graduate_model';
-import { colors, fontFamily } from '../theme/app_theme';
-import { LazyList, ListFrame } from '../components/list_frame';
-import { ListSearchField } from '../components/list_search_field';
-import { useListSearch } from '../hooks/list_search';
+import { colors } from '../theme/app_theme';
+import { SearchedDocumentList } from '../components/searched_document_list';
 import { useTranslate } from '../l10n/app_localizations';
 import { documentSearchText, GRADUATE_SEARCH_FIELDS } from '../models/list_search';
 import { useDeleteDialog } from './delete_dialog';
@@ -81,6 +77,95 @@ const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
 const graduateSearchText = (document: QueryDocumentSnapshot) =>
   documentSearchText(document.data(), GRADUATE_SEARCH_FIELDS);
 
+// A document snapshot's record, made when the snapshot is first shown; a changed document comes as
+// a new snapshot object, and so as a new record.
+const records = new WeakMap<QueryDocumentSnapshot, Graduate>();
+function recordOf(document: QueryDocumentSnapshot): Graduate {
+  let graduate = records.get(document);
+  if (graduate === undefined) {
+    graduate = Graduate.fromFirestore(document);
+    records.set(document, graduate);
+  }
+  return graduate;
+}
+
+/** The ids of the opened entries; an entry follows its own id only, so a tap builds that entry alone. */
+class OpenedEntries {
+  private readonly ids = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  isOpen(id: string): boolean {
+    return this.ids.has(id);
+  }
+
+  toggle(id: string): void {
+    if (!this.ids.delete(id)) this.ids.add(id);
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+interface GraduateEntryProps {
+  document: QueryDocumentSnapshot;
+  opened: OpenedEntries;
+  onDelete: (id: string) => void;
+  navigator: NavigatorApi;
+}
+
+/** One record's entry: its letter, name and batch, a tap opening or closing its details in place. */
+function GraduateEntry(props: GraduateEntryProps) {
+  const { document, opened, navigator } = props;
+  const graduate = recordOf(document);
+  const isOpen = useSyncExternalStore(opened.subscribe, () => opened.isOpen(document.id));
+  const id = useId();
+  const headId = `${id}-head`;
+  const detailsId = `${id}-details`;
+  return (
+    <div className="admin-card graduate-entry" data-testid="graduate-card">
+      <button
+        type="button"
+        id={headId}
+        className="graduate-entry__head"
+        aria-expanded={isOpen}
+        aria-controls={detailsId}
+        onClick={() => opened.toggle(document.id)}
+      >
+        <span className="admin-card__row graduate-entry__row">
+          <span className="graduate-entry__initial">{initialOf(graduate.name)}</span>
+          <span className="graduate-entry__texts">
+            <span className="admin-card__line admin-card__strong admin-card__wrap graduate-entry__text">
+              {graduate.name}
+            </span>
+            <span className="admin-card__line admin-card__secondary graduate-entry__text">
+              {`الدفعة: ${graduate.batch} - ${graduate.state}`}
+            </span>
+          </span>
+        </span>
+      </button>
+      {isOpen && (
+        <div id={detailsId} role="region" aria-labelledby={headId} className="graduate-entry__details">
+          <GraduateDetailRows graduate={graduate} />
+          <div className="graduate-entry__actions">
+            <IconButton aria-label="حذف" onClick={() => props.onDelete(graduate.id)}>
+              <DeleteIcon sx={{ color: colors.error }} />
+            </IconButton>
+            <IconButton
+              aria-label="تعديل"
+              onClick={() => navigator.push({ name: 'add_graduate', args: { graduate } })}
+            >
+              <EditIcon sx={{ color: colors.primary }} />
+            </IconButton>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function GraduatesListView() {
   const navigator = useNavigator();
   const graduates = useQuerySnapshot(
@@ -90,81 +175,30 @@ export function GraduatesListView() {
   const t = useTranslate();
   const snapshot = graduates.state === 'error' ? undefined : graduates.data;
   const documents = useMemo(() => snapshot?.docs ?? NO_DOCUMENTS, [snapshot]);
-  const search = useListSearch(documents, graduateSearchText);
-  const shown = useMemo(() => search.shown.map((d) => Graduate.fromFirestore(d)), [search.shown]);
+  const [opened] = useState(() => new OpenedEntries());
   const deleteDialog = useDeleteDialog('graduates', 'حذف الخريج', 'هل أنت متأكد من حذف هذا الخريج؟');
   const { show: _showDeleteDialog } = deleteDialog;
 
-  const empty = <Typography sx={{ fontFamily }}>لا يوجد خريجين مسجلين</Typography>;
-  const noMatch = <Typography sx={{ fontFamily }}>{t('admin_search_no_results')}</Typography>;
-
   // The same function while the page stands, so that typing in the search leaves built entries alone.
   const _buildGraduateCard = useCallback(
-    (graduate: Graduate) => (
-      <Accordion
-        disableGutters
-        elevation={1}
-        slotProps={{ transition: { unmountOnExit: true } }}
-        sx={{
-          borderRadius: '16px !important',
-          marginBottom: '16px',
-          // The UI kit takes an opened card's space below away when it is the last of its parent.
-          '&.Mui-expanded:last-of-type': { marginBottom: '16px' },
-          '&::before': { display: 'none' },
-        }}
-        data-testid="graduate-card"
-      >
-        <AccordionSummary sx={{ paddingInline: '16px', '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
-          <div className="admin-card__row graduate-entry__row">
-            <div className="graduate-entry__initial">{initialOf(graduate.name)}</div>
-            <div className="graduate-entry__texts">
-              <p className="admin-card__line admin-card__strong admin-card__wrap">{graduate.name}</p>
-              <p className="admin-card__line admin-card__secondary">{`الدفعة: ${graduate.batch} - ${graduate.state}`}</p>
-            </div>
-          </div>
-        </AccordionSummary>
-        <AccordionDetails sx={{ padding: '16px' }}>
-          <GraduateDetailRows graduate={graduate} />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: '16px' }}>
-            <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(graduate.id)}>
-              <DeleteIcon sx={{ color: colors.error }} />
-            </IconButton>
-            <IconButton
-              aria-label="تعديل"
-              onClick={() => navigator.push({ name: 'add_graduate', args: { graduate } })}
-            >
-              <EditIcon sx={{ color: colors.primary }} />
-            </IconButton>
-          </Box>
-        </AccordionDetails>
-      </Accordion>
+    (document: QueryDocumentSnapshot) => (
+      <GraduateEntry document={document} opened={opened} onDelete={_showDeleteDialog} navigator={navigator} />
     ),
-    [navigator, _showDeleteDialog],
+    [opened, navigator, _showDeleteDialog],
   );
 
   return (
     <>
-      {snapshot && <GraduatesExport documents={documents} />}
-      <ListSearchField
-        value={search.typed}
-        onChange={search.setTyped}
-        label={t('admin_search_graduates_hint')}
-      />
-      <ListFrame
+      <SearchedDocumentList
         result={graduates}
-        items={() => shown}
-        failure={() => empty}
-        empty={search.isSearching && documents.length > 0 ? noMatch : empty}
-      >
-        {(items) => (
-          <LazyList
-            items={items as Graduate[]}
-            keyOf={(graduate) => graduate.id}
-            estimatedHeight={88}
-            render={_buildGraduateCard}
-          />
-        )}
-      </ListFrame>
+        searchText={graduateSearchText}
+        label={t('admin_search_graduates_hint')}
+        empty="لا يوجد خريجين مسجلين"
+        noMatch={t('admin_search_no_results')}
+        estimatedHeight={85}
+        render={_buildGraduateCard}
+        between={snapshot && <GraduatesExport documents={documents} />}
+      />
       {deleteDialog.element}
     </>
   );

@@ -169,9 +169,9 @@ describe('UserManagementScreen', () => {
   });
 });
 
-/** The detail lines of an opened graduate entry. */
+/** The detail lines of an opened graduate entry (none while it is closed). */
 const detailLines = (card: HTMLElement) =>
-  [...card.querySelectorAll('.MuiAccordionDetails-root p')].map((p) => p.textContent);
+  [...card.querySelectorAll('[role="region"] p')].map((p) => p.textContent);
 
 describe('GraduatesListView', () => {
   const graduate = (fields: SeedData): SeedData => ({
@@ -258,6 +258,40 @@ describe('GraduatesListView', () => {
       'رقم الهاتف: +249123',
       'السيرة الذاتية: Bio text',
     ]);
+  });
+
+  it('keeps an entry open while the search hides and shows it again and while its record changes', async () => {
+    seedInOrder('graduates', [
+      ['other', graduate({ name: 'Other' })],
+      ['own', graduate({ name: 'Hidden Phone', phone: '+249555', phoneVisibility: 'admins', bio: 'First' })],
+    ]);
+    await renderApp(<GraduatesListView />, 'en');
+    await waitFor(() => expect(cardTexts('graduate-card')).toHaveLength(2));
+    const head = within(cardAt('graduate-card', 0)).getByRole('button', { expanded: false });
+    fireEvent.click(head);
+    // Opened: the details are the region the head controls; an administrator sees a hidden phone.
+    const details = await screen.findByRole('region', { name: /Hidden Phone/ });
+    expect(head).toHaveAttribute('aria-expanded', 'true');
+    expect(head).toHaveAttribute('aria-controls', details.id);
+    await waitFor(() => expect(detailLines(cardAt('graduate-card', 0))).toContain('رقم الهاتف: +249555'));
+    expect(detailLines(cardAt('graduate-card', 1))).toEqual([]);
+
+    const field = screen.getByRole('searchbox', { name: 'Search by name, batch, place or phone...' });
+    fireEvent.change(field, { target: { value: 'other' } });
+    await waitFor(() => expect(cardTexts('graduate-card')).toEqual(['OOtherالدفعة: 2001 - الخرطوم']));
+    fireEvent.change(field, { target: { value: 'hidden' } });
+    await waitFor(() => expect(cardTexts('graduate-card')).toHaveLength(1));
+    expect(detailLines(cardAt('graduate-card', 0))).toHaveLength(8);
+
+    backend.seed('graduates', 'own', {
+      ...graduate({ name: 'Hidden Phone', phone: '+249555', phoneVisibility: 'admins', bio: 'Second' }),
+      createdAt: new Date(2030, 0, 2),
+    });
+    await waitFor(() => expect(detailLines(cardAt('graduate-card', 0))).toContain('السيرة الذاتية: Second'));
+
+    fireEvent.click(within(cardAt('graduate-card', 0)).getByRole('button', { expanded: true }));
+    await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
+    expect(cardTexts('graduate-card')).toEqual(['HHidden Phoneالدفعة: 2001 - الخرطوم']);
   });
 
   it('opens the graduate form on top from the pencil', async () => {
