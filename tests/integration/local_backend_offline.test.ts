@@ -148,7 +148,9 @@ describe('the local backend without network', () => {
     const server = await startServer(ownDir);
     servers.push(server);
     // No kept results: whatever a new query shows while the server is down comes from the live listen.
-    const phone = await client(server.url, new FakeLocalStorage(), new MemoryResultCache());
+    const storage = new FakeLocalStorage();
+    const cache = new MemoryResultCache();
+    const phone = await client(server.url, storage, cache);
     await phone.createUserWithEmailAndPassword(phone.getAuth(), uniqueEmail('whole'), 'secret123');
     const graduates = phone.collection(phone.getFirestore(), 'graduates');
     const whole = recordNames(phone, graduates);
@@ -171,5 +173,18 @@ describe('the local backend without network', () => {
       seen.stop();
     }
     whole.stop();
+    await phone.terminate();
+
+    // A new start, still without network: the whole collection as it was kept, and a query made
+    // from it again.
+    const again = await client(server.url, storage, cache);
+    const all = again.collection(again.getFirestore(), 'graduates');
+    const kept = recordNames(again, all);
+    await expect.poll(() => kept.last()?.length).toBe(fixture.length);
+    await recordNames(again, again.query(all, again.orderBy('name', 'desc'), again.limit(3))).until([
+      'Zaid',
+      'Salim',
+      'Nour',
+    ]);
   }, 30_000);
 });

@@ -99,19 +99,28 @@ export interface DocumentListProps {
   bottomPadding?: string;
 }
 
+const keyOfDocument = (document: QueryDocumentSnapshot) => document.id;
+// A snapshot's documents, the same list at every render (each read of `docs` makes a new one).
+const documentsOf = new WeakMap<QuerySnapshot, readonly QueryDocumentSnapshot[]>();
+function docsOf(snapshot: QuerySnapshot): readonly QueryDocumentSnapshot[] {
+  let docs = documentsOf.get(snapshot);
+  if (!docs) documentsOf.set(snapshot, (docs = snapshot.docs));
+  return docs;
+}
+
 /** A live query's documents, one row each (only those in view built), in the list frame's states. */
 export function DocumentList(props: DocumentListProps) {
   return (
     <ListFrame
       result={props.result}
-      items={(snapshot) => snapshot.docs}
+      items={docsOf}
       failure={props.failure ?? (() => props.empty)}
       empty={props.empty}
     >
       {(items) => (
         <LazyList
           items={items as QueryDocumentSnapshot[]}
-          keyOf={(document) => document.id}
+          keyOf={keyOfDocument}
           estimatedHeight={props.estimatedHeight}
           render={props.render}
           bottomPadding={props.bottomPadding}

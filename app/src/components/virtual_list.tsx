@@ -109,16 +109,21 @@ const ROW_STYLE: CSSProperties = {
 };
 
 export function VirtualList<T>(props: VirtualListProps<T>) {
-  const { items, keyOf } = props;
+  const { items, keyOf, estimatedHeight } = props;
   const scrollParent = useScrollParent();
   const [list, setListState] = useState<HTMLUListElement | null>(null);
   const scrollMargin = useOffsetIn(list, scrollParent);
+  // The same functions while the rows stay the same: a new key function makes the virtualizer lay
+  // every row out again (thousands of them), on every scroll step.
+  const getItemKey = useCallback((index: number) => keyOf(items[index] as T), [items, keyOf]);
+  const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
+  const getScrollElement = useCallback(() => scrollParent, [scrollParent]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
-    getScrollElement: () => scrollParent,
-    estimateSize: () => props.estimatedHeight,
-    getItemKey: (index) => keyOf(items[index] as T),
-    overscan: Math.max(2, Math.ceil(MARGIN_PX / props.estimatedHeight)),
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight)),
     scrollMargin,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
     observeElementRect: observeLaidOutRect,

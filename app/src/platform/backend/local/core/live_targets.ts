@@ -44,6 +44,8 @@ interface Target {
   handle: ListenHandle;
   /** Whether the server has given a result yet (before that, the view may hold a kept one). */
   fromServer: boolean;
+  /** The view holds the kept result of this target, unchanged: there is nothing new to keep. */
+  asKept: boolean;
   /** A write of the result to the offline cache is due. */
   saveTimer: ReturnType<typeof setTimeout> | null;
   /** The account mark the waiting save was made under (see `mark`). */
@@ -187,6 +189,7 @@ export class LiveTargets {
         listeners,
         handle: null as unknown as ListenHandle,
         fromServer: false,
+        asKept: false,
         saveTimer: null,
         saveMark: 0,
         version: 0,
@@ -238,37 +241,45 @@ export class LiveTargets {
    */
   private seedFromLive(wire: WireTarget, target: Target): boolean {
     if (!('collection' in wire)) return false;
+    const whole = this.wholeCollection(wire, target);
+    if (!whole) return false;
+    const result = whole.view.result();
+    if (!('docs' in result)) return false;
+    let seeded: boolean;
+    try {
+      seeded = target.view.seed({ docs: runQuery(wireRules, wireQuery(wire), result.docs) });
+    } catch {
+      return false;
+    }
+    if (seeded) this.present(target, true);
+    return seeded;
+  }
+
+  /**
+   * A listen of the whole of the query's collection (no filter, no limit) with a result (the
+   * server's, or one kept for a start without network), other than the query's own.
+   */
+  private wholeCollection(wire: Extract<WireTarget, { collection: string }>, own: Target): Target | null {
     for (const other of this.targets.values()) {
       const whole = other.wire;
       if (
-        other === target ||
-        !other.fromServer ||
-        !other.view.ready ||
-        !('collection' in whole) ||
-        whole.collection !== wire.collection ||
-        (whole.where?.length ?? 0) > 0 ||
-        whole.limit !== undefined
+        other !== own &&
+        other.view.ready &&
+        'collection' in whole &&
+        whole.collection === wire.collection &&
+        (whole.where?.length ?? 0) === 0 &&
+        whole.limit === undefined
       )
-        continue;
-      const result = other.view.result();
-      if (!('docs' in result)) continue;
-      let seeded: boolean;
-      try {
-        seeded = target.view.seed({ docs: runQuery(wireRules, wireQuery(wire), result.docs) });
-      } catch {
-        return false;
-      }
-      if (seeded) this.present(target, true);
-      return seeded;
+        return other;
     }
-    return false;
+    return null;
   }
 
   /** Shows the kept result of the target until the server's own arrives. */
   private async seedFromCache(key: string, wire: WireTarget, target: Target): Promise<void> {
     if (!this.store.enabled) return;
     const mark = this.store.mark();
-    const kept = await this.store.kept(wire);
+    const kept = await this.store.keptWithSource(wire);
     if (
       !kept ||
       mark !== this.store.mark() ||
@@ -279,15 +290,19 @@ export class LiveTargets {
       return;
     let changed: boolean;
     try {
-      changed = target.view.seed(kept);
+      changed = target.view.seed(kept.result);
     } catch {
       return;
     }
+    target.asKept = kept.exact;
     if (changed) this.present(target, true);
   }
 
   private save(wire: WireTarget, target: Target): void {
-    if (!this.store.enabled || target.saveTimer) return;
+    if (!this.store.enabled || target.saveTimer || target.asKept) return;
+    // A result that can be made from a listen of the whole collection, kept too, is not kept twice
+    // (a start without network makes it from that one's again).
+    if ('collection' in wire && this.wholeCollection(wire, target)) return;
     const mark = this.store.mark();
     target.saveMark = mark;
     target.saveTimer = setTimeout(() => {
@@ -308,6 +323,7 @@ export class LiveTargets {
       return;
     }
     target.version = nextVersion();
+    if (changed) target.asKept = false;
     // While the socket authenticates anew, what arrives may still be the previous identity's.
     if (this.connection.connected) this.save(wire, target);
     this.present(target, changed);

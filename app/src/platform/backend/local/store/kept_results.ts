@@ -69,16 +69,23 @@ export class KeptResults {
    * result of the same query under a bound that takes in all of its documents.
    */
   async kept(wire: WireTarget): Promise<CachedResult | undefined> {
+    return (await this.keptWithSource(wire))?.result;
+  }
+
+  /** The kept result, and whether it is the one kept for this very target (not a wider one's). */
+  async keptWithSource(wire: WireTarget): Promise<{ result: CachedResult; exact: boolean } | undefined> {
     if (!this.cache) return undefined;
     let kept = await this.cache.get(this.cacheKey(wire));
+    const exact = kept !== undefined;
     if (!kept && 'collection' in wire && wire.where?.some(([, op]) => op !== '==')) {
       const family = await this.cache.family(`${this.scope()}|${JSON.stringify(withoutBounds(wire))}`);
       kept = family
         .filter((entry) => covers(entry.target, wire))
         .sort((a, b) => b.version - a.version)[0]?.result;
     }
-    if (!kept || !('collection' in wire) || !('docs' in kept)) return kept;
-    return { docs: filterByQuery(wire, kept.docs) };
+    if (!kept) return undefined;
+    if (!('collection' in wire) || !('docs' in kept)) return { result: kept, exact };
+    return { result: { docs: filterByQuery(wire, kept.docs) }, exact };
   }
 
   /** A mark to give `keep`: results received after it belong to the account signed in now. */
