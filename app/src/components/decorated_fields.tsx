@@ -1,10 +1,16 @@
-// Text fields and drop-down lists in the app's decoration (`AppTheme.inputDecoration`): a label, a
-// leading icon, an optional trailing control and the message under the field. The label rests
-// inside an empty field and floats into the outline on focus or once there is text, as Material
-// text fields do. Email addresses, passwords and phone numbers read left to right in both languages.
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
+// Text fields in the app's decoration (`AppTheme.inputDecoration`): a label, a leading icon, an
+// optional trailing control and the message under the field. The label rests inside an empty field
+// and floats into the outline on focus or once there is text, as Material text fields do. Email
+// addresses, passwords and phone numbers read left to right in both languages.
+//
+// The field is put together from the outlined text field's own parts (the UI kit's text field
+// brings its drop-down list, menu and dialog layer with it, which the login screen does not need);
+// the drop-down lists are in decorated_dropdown.tsx.
+import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { AppTheme } from '../theme/app_theme';
 
@@ -42,7 +48,7 @@ export interface DecoratedTextFieldProps {
 }
 
 /** Where the label rests while the field is empty: after the leading icon. */
-const restingLabel = {
+export const restingLabel = {
   '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { insetInlineStart: '40px' },
 };
 
@@ -62,37 +68,46 @@ export function DecoratedTextField(props: DecoratedTextFieldProps) {
         '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: props.labelColor },
       }
     : {};
+  const id = useId();
+  const helperText =
+    props.error ??
+    (props.counter && props.maxLength !== undefined ? (
+      <span dir="ltr">{`${props.value.length} / ${props.maxLength}`}</span>
+    ) : undefined);
+  const helperTextId = helperText === undefined ? undefined : `${id}-helper-text`;
+  const input = decoration.slotProps.input;
   return (
-    <TextField
-      {...decoration}
+    <FormControl
+      className="MuiTextField-root"
       sx={[decoration.sx as object, restingLabel, labelSx, (props.sx ?? {}) as object]}
-      name={props.name}
-      type={props.type ?? 'text'}
-      value={props.value}
-      onChange={(event) => props.onChange?.(event.target.value)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onKeyDown={onKeyDown}
+      variant="outlined"
       fullWidth
-      multiline={props.multiline}
-      minRows={props.minRows}
-      maxRows={props.maxRows}
       disabled={props.disabled}
       error={props.error !== undefined}
-      helperText={
-        props.error ??
-        (props.counter && props.maxLength !== undefined ? (
-          <span dir="ltr">{`${props.value.length} / ${props.maxLength}`}</span>
-        ) : undefined)
-      }
-      slotProps={{
-        ...decoration.slotProps,
-        ...(props.counter && props.error === undefined
-          ? { formHelperText: { sx: { textAlign: 'end' } } }
-          : {}),
-        inputLabel: { shrink: floating },
-        input: { ...decoration.slotProps.input, readOnly: props.readOnly, notched: floating },
-        htmlInput: {
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink={floating}>
+        {props.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        notched={floating}
+        aria-describedby={helperTextId}
+        name={props.name}
+        type={props.type ?? 'text'}
+        value={props.value}
+        onChange={(event) => props.onChange?.(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={onKeyDown}
+        fullWidth
+        multiline={props.multiline}
+        minRows={props.minRows}
+        maxRows={props.maxRows}
+        readOnly={props.readOnly}
+        startAdornment={input.startAdornment}
+        endAdornment={input.endAdornment}
+        inputProps={{
           inputMode: props.inputMode,
           autoComplete: props.autoComplete,
           autoCapitalize: props.inputMode === 'email' || props.ltr ? 'none' : undefined,
@@ -104,60 +119,16 @@ export function DecoratedTextField(props: DecoratedTextFieldProps) {
             // A left-to-right value still starts at the start edge of the field.
             ...(props.ltr ? { textAlign: 'start' as const } : {}),
           },
-        },
-      }}
-    />
-  );
-}
-
-export interface DropdownOption {
-  value: string;
-  label: ReactNode;
-}
-
-export interface DecoratedDropdownProps {
-  label: string;
-  icon: ReactNode;
-  /** The chosen value; "" for none. */
-  value: string;
-  options: readonly DropdownOption[];
-  onChange: (value: string) => void;
-  error?: string | undefined;
-  name?: string;
-  disabled?: boolean;
-  sx?: SxProps<Theme>;
-}
-
-/** A drop-down list in the same decoration; the label floats once a value is chosen. */
-export function DecoratedDropdown(props: DecoratedDropdownProps) {
-  const [focused, setFocused] = useState(false);
-  const decoration = AppTheme.inputDecoration(props.label, props.icon);
-  const floating = focused || props.value !== '';
-  return (
-    <TextField
-      {...decoration}
-      select
-      sx={[decoration.sx as object, restingLabel, (props.sx ?? {}) as object]}
-      name={props.name}
-      value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      fullWidth
-      disabled={props.disabled}
-      error={props.error !== undefined}
-      helperText={props.error}
-      slotProps={{
-        ...decoration.slotProps,
-        inputLabel: { shrink: floating },
-        input: { ...decoration.slotProps.input, notched: floating },
-      }}
-    >
-      {props.options.map((option) => (
-        <MenuItem key={option.value} value={option.value}>
-          {option.label}
-        </MenuItem>
-      ))}
-    </TextField>
+        }}
+      />
+      {helperText !== undefined && (
+        <FormHelperText
+          id={helperTextId}
+          sx={props.counter && props.error === undefined ? { textAlign: 'end' } : undefined}
+        >
+          {helperText}
+        </FormHelperText>
+      )}
+    </FormControl>
   );
 }
