@@ -236,8 +236,8 @@ export class LiveTargets {
   }
 
   /**
-   * Seeds a new query from a live listen of its whole collection (no filter, no limit) that the
-   * server has answered: its documents matched, ordered and limited by the new query's rules.
+   * Seeds a new query from a live listen of its whole collection (no filter, no limit) that holds
+   * a result: its documents matched, ordered and limited by the new query's rules.
    */
   private seedFromLive(wire: WireTarget, target: Target): boolean {
     if (!('collection' in wire)) return false;
