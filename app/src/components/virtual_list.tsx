@@ -4,8 +4,16 @@
 // own (a transform, written by the virtualizer), so that rows coming and going while scrolling leave
 // the others as they were drawn. Rows are measured by the browser's resize notifications (no reading of the layout while
 // building), once per record: a record measured before keeps its height; until then a row counts as
-// its estimated height. The rows are a list for screen readers, each with its place in the whole.
-import { memo, useCallback, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+// its estimated height (the last row measured, or the given estimate before any). The rows are a list for screen readers, each with its place in the whole.
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   observeElementRect,
   useVirtualizer,
@@ -116,7 +124,22 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // The same functions while the rows stay the same: a new key function makes the virtualizer lay
   // every row out again (thousands of them), on every scroll step.
   const getItemKey = useCallback((index: number) => keyOf(items[index] as T), [items, keyOf]);
-  const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
+  // A row not measured yet counts as the last one measured (rows of one list are mostly alike), so
+  // that measuring it moves nothing after it; before the first, as the given estimate.
+  const lastMeasured = useRef<number | null>(null);
+  const estimateSize = useCallback(() => lastMeasured.current ?? estimatedHeight, [estimatedHeight]);
+  const measureElement = useCallback(
+    (
+      element: HTMLLIElement,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, HTMLLIElement>,
+    ) => {
+      const height = reportedHeight(element, entry, instance);
+      if (entry && height > 0) lastMeasured.current = height;
+      return height;
+    },
+    [],
+  );
   const getScrollElement = useCallback(() => scrollParent, [scrollParent]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
@@ -127,7 +150,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     scrollMargin,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
     observeElementRect: observeLaidOutRect,
-    measureElement: reportedHeight,
+    measureElement,
     // The rows' places and the list's height are written by the virtualizer itself as soon as a row
     // is measured (before the frame is drawn), without building the rows again.
     directDomUpdates: true,
