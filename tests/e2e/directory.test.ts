@@ -271,8 +271,10 @@ describe('the graduates directory end to end', () => {
     const docs = adminDocuments();
     const now = Timestamp.fromMillis(Date.now());
     for (let i = 0; i < 130; i++) {
+      // Every fourth name is long enough to take two lines: rows of two heights.
+      const long = i % 4 === 0 ? ' عبدالرحمن محمد عبدالله إبراهيم الطيب' : '';
       docs.set('graduates', `many-${i}`, () => ({
-        name: `أحمد ${String(i).padStart(3, '0')}`,
+        name: `أحمد ${String(i).padStart(3, '0')}${long}`,
         surname: 'الكثير',
         batch: String(1960 + (i % 35)),
         region: 'أم درمان',
@@ -310,6 +312,46 @@ describe('the graduates directory end to end', () => {
       });
       await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(patiently);
       expect(await list.getByRole('button', { name: /أحمد 000/ }).count()).toBe(0);
+      // Rows built for some records are handed on to others as the list scrolls and narrows: each
+      // still shows its own record at its own place, edge to edge with the next.
+      const rowsInOrder = () =>
+        list.getByRole('list').evaluate((element) => {
+          const rows = [...element.querySelectorAll('li')]
+            .map((li) => ({
+              at: Number(li.getAttribute('aria-posinset')),
+              box: li.getBoundingClientRect(),
+              number: Number(/أحمد (\d{3})/.exec(li.textContent ?? '')?.[1] ?? NaN),
+            }))
+            .sort((a, b) => a.at - b.at);
+          return rows.slice(1).map((row, i) => {
+            const before = rows[i]!;
+            const step = row.at - before.at === 1;
+            const edge = Math.abs(row.box.top - before.box.bottom) < 1;
+            const order =
+              Number.isNaN(row.number) || Number.isNaN(before.number) || row.number > before.number;
+            return step && edge && order;
+          });
+        });
+      const scrollTo = (share: number) =>
+        list.getByRole('list').evaluate((element, share) => {
+          let scroller = element.parentElement;
+          while (scroller && getComputedStyle(scroller).overflowY !== 'auto')
+            scroller = scroller.parentElement;
+          scroller?.scrollTo(0, scroller.scrollHeight * share);
+        }, share);
+      for (const share of [0.4, 0.1, 0.7]) {
+        await scrollTo(share);
+        await expect.poll(async () => (await rowsInOrder()).every(Boolean)).toBe(true);
+      }
+      await list.getByPlaceholder(ar.search).first().fill('أحمد 1');
+      await expect.poll(() => list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('30');
+      await scrollTo(0);
+      await list.getByRole('button', { name: /أحمد 100/ }).waitFor(patiently);
+      await expect.poll(async () => (await rowsInOrder()).every(Boolean)).toBe(true);
+      await list.getByPlaceholder(ar.search).first().fill('');
+      await scrollTo(0.5);
+      await expect.poll(async () => (await rowsInOrder()).every(Boolean)).toBe(true);
+      expect((await rowsInOrder()).length).toBeGreaterThan(5);
       await list.getByPlaceholder(ar.search).first().fill('الأخير');
       await list.getByRole('button', { name: /يوسف الأخير/ }).waitFor(patiently);
       await list.getByPlaceholder(ar.search).first().fill('أحمد 05');

@@ -4,7 +4,9 @@
 // own (a transform, written by the virtualizer), so that rows coming and going while scrolling leave
 // the others as they were drawn. Rows are measured by the browser's resize notifications (no reading of the layout while
 // building), once per record: a record measured before keeps its height; until then a row counts as
-// its estimated height (the last row measured, or the given estimate before any). The rows are a list for screen readers, each with its place in the whole.
+// its estimated height (the last row measured, or the given estimate before any). The rows are a
+// list for screen readers, each with its place in the whole. Rows that hold nothing of their own
+// can hand their elements on to the items coming into view (`recycle`).
 import {
   memo,
   useCallback,
@@ -18,6 +20,7 @@ import {
   observeElementRect,
   useVirtualizer,
   type Rect,
+  type Key,
   type VirtualItem,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -32,6 +35,11 @@ export interface VirtualListProps<T> {
   render: (item: T) => ReactNode;
   /** Room below the last row (a floating button's, say). */
   bottomPadding?: string;
+  /**
+   * Rows hold nothing of their own (no state, no effects keyed to their item): a row's elements
+   * are then given to the next item coming into view instead of being removed and built anew.
+   */
+  recycle?: boolean;
 }
 
 /** How far beyond the visible part rows are built ahead, in pixels. */
@@ -52,19 +60,27 @@ function observeLaidOutRect(
 
 /**
  * A row's height: as the browser reported it after laying the row out, else as measured before
- * (the same record shown again), else the estimate until the browser reports it.
+ * (the same record shown again), else the height its element had for the item it showed before
+ * (given to this one: the browser reports it again only if it changes), else the estimate until
+ * the browser reports it.
  */
 function reportedHeight(
   element: HTMLLIElement,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, HTMLLIElement>,
+  elementHeights: WeakMap<Element, number>,
 ): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  if (entry) return Math.round(entry.contentRect.height);
+  if (entry) {
+    const box = entry.borderBoxSize?.[0];
+    const height = Math.round(box ? box.blockSize : entry.contentRect.height);
+    elementHeights.set(element, height);
+    return height;
+  }
   const index = instance.indexFromElement(element);
   return (
-    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    elementHeights.get(element) ??
+    instance.options.estimateSize(index)
   );
 }
 
@@ -105,6 +121,37 @@ const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactNod
   return <>{props.render(props.item)}</>;
 }) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;
 
+/**
+ * The element slot of a row, for rows whose elements are handed on: the rows in view at once never
+ * share one. There are at least twice as many slots as rows built; more rows than that (a taller
+ * screen) make more, once.
+ */
+function useRowSlots(built: number): (index: number) => string {
+  const slots = useRef(64);
+  if (built * 2 > slots.current) slots.current = built * 2;
+  const count = slots.current;
+  return (index) => `slot-${index % count}`;
+}
+
+/**
+ * A handed-on row's reference callback, one per item: a row element that comes to show another item
+ * is given to the virtualizer again (which then knows it as that item's, and places it).
+ */
+function useRowRefs(
+  virtualizer: Virtualizer<HTMLElement, HTMLLIElement>,
+  rows: readonly VirtualItem[],
+): (key: Key) => (element: HTMLLIElement | null) => void {
+  const [refs] = useState(() => new Map<Key, (element: HTMLLIElement | null) => void>());
+  // Only the items built now keep theirs.
+  const built = new Set(rows.map((row) => row.key));
+  for (const key of refs.keys()) if (!built.has(key)) refs.delete(key);
+  return (key) => {
+    let ref = refs.get(key);
+    if (!ref) refs.set(key, (ref = (element) => virtualizer.measureElement(element)));
+    return ref;
+  };
+}
+
 const LIST_STYLE: CSSProperties = { position: 'relative', listStyle: 'none', margin: 0, padding: 0 };
 // A row holds its card's margins (it is a block of its own), so that its measured height is the room
 // it takes; what changes inside a row is laid out inside it.
@@ -128,17 +175,18 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // that measuring it moves nothing after it; before the first, as the given estimate.
   const lastMeasured = useRef<number | null>(null);
   const estimateSize = useCallback(() => lastMeasured.current ?? estimatedHeight, [estimatedHeight]);
+  const [elementHeights] = useState(() => new WeakMap<Element, number>());
   const measureElement = useCallback(
     (
       element: HTMLLIElement,
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<HTMLElement, HTMLLIElement>,
     ) => {
-      const height = reportedHeight(element, entry, instance);
+      const height = reportedHeight(element, entry, instance, elementHeights);
       if (entry && height > 0) lastMeasured.current = height;
       return height;
     },
-    [],
+    [elementHeights],
   );
   const getScrollElement = useCallback(() => scrollParent, [scrollParent]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
@@ -165,14 +213,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [containerRef],
   );
 
+  const slotOf = useRowSlots(rows.length);
+  const refOf = useRowRefs(virtualizer, rows);
+
   return (
     <div style={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
       <ul ref={setList} style={LIST_STYLE}>
         {rows.map((row) => (
           <li
-            key={row.key}
+            key={props.recycle ? slotOf(row.index) : row.key}
             data-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={props.recycle ? refOf(row.key) : virtualizer.measureElement}
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
             style={ROW_STYLE}

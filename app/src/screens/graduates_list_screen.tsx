@@ -249,6 +249,7 @@ function DirectoryBody() {
           estimatedHeight={CARD_HEIGHT}
           render={renderCard}
           bottomPadding="100px"
+          recycle
         />
       </div>
     ),

@@ -46,6 +46,8 @@ interface Target {
   fromServer: boolean;
   /** The view holds the kept result of this target, unchanged: there is nothing new to keep. */
   asKept: boolean;
+  /** The first result was made from a listen of the whole collection (see `seedFromLive`). */
+  fromWhole: boolean;
   /** A write of the result to the offline cache is due. */
   saveTimer: ReturnType<typeof setTimeout> | null;
   /** The account mark the waiting save was made under (see `mark`). */
@@ -190,6 +192,7 @@ export class LiveTargets {
         handle: null as unknown as ListenHandle,
         fromServer: false,
         asKept: false,
+        fromWhole: false,
         saveTimer: null,
         saveMark: 0,
         version: 0,
@@ -251,6 +254,7 @@ export class LiveTargets {
     } catch {
       return false;
     }
+    target.fromWhole = seeded;
     if (seeded) this.present(target, true);
     return seeded;
   }
@@ -300,9 +304,10 @@ export class LiveTargets {
 
   private save(wire: WireTarget, target: Target): void {
     if (!this.store.enabled || target.saveTimer || target.asKept) return;
-    // A result that can be made from a listen of the whole collection, kept too, is not kept twice
-    // (a start without network makes it from that one's again).
-    if ('collection' in wire && this.wholeCollection(wire, target)) return;
+    // A result first made from a listen of the whole collection, kept too, is not kept twice: a
+    // start without network makes it from that one's again (a query opened while that listen
+    // already has its result, as a screen opened from the one that holds it is).
+    if (target.fromWhole && 'collection' in wire && this.wholeCollection(wire, target)) return;
     const mark = this.store.mark();
     target.saveMark = mark;
     target.saveTimer = setTimeout(() => {
