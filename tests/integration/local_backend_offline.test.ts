@@ -172,7 +172,13 @@ describe('the local backend without network', () => {
       expect(seen.errors).toEqual([]);
       seen.stop();
     }
+    // The whole collection's listen is kept on a while after its last listener left: a screen
+    // opened next starts from it still.
     whole.stop();
+    await recordNames(phone, phone.query(graduates, phone.orderBy('name'), phone.limit(2))).until([
+      'Adil',
+      'Badr',
+    ]);
     await phone.terminate();
 
     // A new start, still without network: the whole collection as it was kept, and a query made

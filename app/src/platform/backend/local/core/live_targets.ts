@@ -56,10 +56,19 @@ interface Target {
   version: number;
   /** What the listeners were last given when it held writes the server has not confirmed yet. */
   shown: CachedResult | null;
+  /** Set while the target is kept on after its last listener left (see `linger`). */
+  lingerTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** How long after a change the result is written to the offline cache (changes come in bursts). */
 const SAVE_DELAY_MS = 500;
+/**
+ * How long a query of a whole collection, or of one in some order, is kept on after its last
+ * listener left, and how many are kept so at most: the next screen (a page of the dashboard after
+ * its counts, the directory opened again) starts from its result instead of from nothing.
+ */
+const LINGER_MS = 10_000;
+const MAX_LINGERING = 4;
 
 function queryView(collectionRef: LocalCollectionReference): View {
   const view = new QueryView(collectionRef);
@@ -141,6 +150,8 @@ export class LiveTargets {
    */
   forgetAccount(): void {
     this.store.forgetAccount();
+    // What was kept on for a screen to come is the previous account's.
+    for (const [key, target] of [...this.targets]) if (target.lingerTimer) this.end(key, target);
     for (const target of this.targets.values()) {
       if (target.saveTimer) clearTimeout(target.saveTimer);
       target.saveTimer = null;
@@ -197,6 +208,7 @@ export class LiveTargets {
         saveMark: 0,
         version: 0,
         shown: null,
+        lingerTimer: null,
       };
       created.handle = this.connection.listen(wire, {
         onSnap: (message) => this.onSnap(wire, created, message),
@@ -211,21 +223,48 @@ export class LiveTargets {
         if (!this.seedFromLive(wire, created)) void this.seedFromCache(key, wire, created);
       });
     }
+    if (target.lingerTimer) {
+      clearTimeout(target.lingerTimer);
+      target.lingerTimer = null;
+    }
     target.listeners.add(listener);
     const owner = target;
     return () => {
       if (!owner.listeners.delete(listener)) return;
       if (owner.listeners.size === 0 && this.targets.get(key) === owner) {
-        this.targets.delete(key);
-        owner.handle.cancel();
-        // A save still waiting is made now: nothing of a target runs on after its last listener.
-        if (owner.saveTimer) {
-          clearTimeout(owner.saveTimer);
-          owner.saveTimer = null;
-          if (owner.view.ready) this.store.keep(wire, owner.view.result(), owner.version, owner.saveMark);
-        }
+        if (!this.linger(key, owner)) this.end(key, owner);
       }
     };
+  }
+
+  /** Keeps a query without filters on for a while after its last listener left; false if not kept. */
+  private linger(key: string, target: Target): boolean {
+    const wire = target.wire;
+    if (!('collection' in wire) || (wire.where?.length ?? 0) > 0 || !target.view.ready) return false;
+    const lingering = [...this.targets].filter(([, other]) => other.lingerTimer !== null);
+    for (const [oldKey, old] of lingering.slice(0, Math.max(0, lingering.length - MAX_LINGERING + 1)))
+      this.end(oldKey, old);
+    target.lingerTimer = setTimeout(() => {
+      target.lingerTimer = null;
+      if (target.listeners.size === 0) this.end(key, target);
+    }, LINGER_MS);
+    return true;
+  }
+
+  /** Ends a target nobody listens to any more. */
+  private end(key: string, target: Target): void {
+    if (target.lingerTimer) clearTimeout(target.lingerTimer);
+    target.lingerTimer = null;
+    if (this.targets.get(key) !== target) return;
+    this.targets.delete(key);
+    target.handle.cancel();
+    // A save still waiting is made now: nothing of a target runs on after its last listener.
+    if (target.saveTimer) {
+      clearTimeout(target.saveTimer);
+      target.saveTimer = null;
+      if (target.view.ready)
+        this.store.keep(target.wire, target.view.result(), target.version, target.saveMark);
+    }
   }
 
   /** Ends every target at once, with no save still to come (the client is being shut down). */
@@ -233,6 +272,8 @@ export class LiveTargets {
     for (const target of this.targets.values()) {
       if (target.saveTimer) clearTimeout(target.saveTimer);
       target.saveTimer = null;
+      if (target.lingerTimer) clearTimeout(target.lingerTimer);
+      target.lingerTimer = null;
       target.handle.cancel();
     }
     this.targets.clear();
@@ -383,6 +424,8 @@ export class LiveTargets {
 
   private onError(key: string, target: Target, error: LocalBackendError): void {
     if (this.targets.get(key) === target) this.targets.delete(key);
+    if (target.lingerTimer) clearTimeout(target.lingerTimer);
+    target.lingerTimer = null;
     const listeners = [...target.listeners];
     target.listeners.clear();
     for (const listener of listeners) {
