@@ -99,7 +99,8 @@ export interface DocumentListProps {
   bottomPadding?: string;
 }
 
-const keyOfDocument = (document: QueryDocumentSnapshot) => document.id;
+/** A document's row key: its id. */
+export const keyOfDocument = (document: QueryDocumentSnapshot) => document.id;
 // A snapshot's documents, the same list at every render (each read of `docs` makes a new one).
 const documentsOf = new WeakMap<QuerySnapshot, readonly QueryDocumentSnapshot[]>();
 function docsOf(snapshot: QuerySnapshot): readonly QueryDocumentSnapshot[] {

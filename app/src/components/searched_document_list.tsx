@@ -9,7 +9,7 @@ import type { LiveResult } from '../hooks/live_data';
 import { useListSearch } from '../hooks/list_search';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/backend/backend';
 import { fontFamily } from '../theme/app_theme';
-import { LazyList, ListFrame } from './list_frame';
+import { keyOfDocument, LazyList, ListFrame } from './list_frame';
 import { ListSearchField } from './list_search_field';
 
 export interface SearchedDocumentListProps {
@@ -30,7 +30,6 @@ export interface SearchedDocumentListProps {
 }
 
 const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
-const keyOfDocument = (document: QueryDocumentSnapshot) => document.id;
 
 export function SearchedDocumentList(props: SearchedDocumentListProps) {
   const { result } = props;

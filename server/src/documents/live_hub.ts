@@ -254,26 +254,20 @@ export class LiveHub {
     let byKey = this.queries.get(query.collection);
     if (!byKey) this.queries.set(query.collection, (byKey = new Map()));
     let group = byKey.get(query.key);
-    if (group && replacing && this.takeOver(group, replacing, listener)) {
-      const taken = group;
-      return () => {
-        taken.listeners.delete(listener);
-        taken.waiting.delete(listener);
-        if (taken.empty) this.drop(taken);
-      };
-    }
-    if (!group) {
-      const created = new QueryGroup(query);
-      byKey.set(query.key, created);
-      group = created;
-      created.builder = listener.builder ?? null;
-      this.startOrDefer(created);
-    }
-    if (group.view) {
-      this.deliverFirst(group, listener);
-      if (group.empty) this.drop(group);
-    } else {
-      group.waiting.add(listener);
+    if (!group || !replacing || !this.takeOver(group, replacing, listener)) {
+      if (!group) {
+        const created = new QueryGroup(query);
+        byKey.set(query.key, created);
+        group = created;
+        created.builder = listener.builder ?? null;
+        this.startOrDefer(created);
+      }
+      if (group.view) {
+        this.deliverFirst(group, listener);
+        if (group.empty) this.drop(group);
+      } else {
+        group.waiting.add(listener);
+      }
     }
     const theGroup = group;
     return () => {
