@@ -386,7 +386,9 @@ describe('the Firebase deployment end to end', () => {
       for (const text of ['الفحيل', '1975', '+249912345678', 'كسلا', 'الخرطوم', 'داخلية (داخلية الجبل)']) {
         await details.getByText(text, { exact: true }).waitFor();
       }
+      // Each step back is taken once the screen before it is on top again.
       await page.goBack();
+      await top(page).getByPlaceholder('ابحث عن خريج...').first().waitFor(within20s);
       await page.goBack();
 
       await homeButton(page, 'تعديل بياناتك').click();
