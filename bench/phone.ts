@@ -219,6 +219,22 @@ function seedAdminLists(dataDir: string): void {
   db.close();
 }
 
+/** A directory photo as the image service sends it: 200 × 200, a few kilobytes. */
+function smallPhoto(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 200,
+      height: 200,
+      channels: 3,
+      background: '#8a9bb0',
+      noise: { type: 'gaussian', mean: 128, sigma: 12 },
+    },
+  })
+    .blur(1)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
 /** A camera photo of about 1.9 MB: a gradient with fine grain, 3,000 × 2,000. */
 async function cameraPhoto(): Promise<Buffer> {
   const grain = await sharp({
@@ -252,8 +268,15 @@ async function main(): Promise<number> {
     const context = await browser.newContext(PHONE);
     // tsx names the functions of the code run in the page with a helper of its own: there it is a no-op.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    // The seeded photos are on a host that is not there: refused at once rather than waited for.
-    await context.route('https://res.example/**', (route) => route.abort());
+    // The seeded photos' host stands for the image service: every address answers with a small
+    // photo, as the service's 200 px renditions would (BENCH_PHOTOS=refused: every photo fails, as
+    // offline, each row then trying its rendition and its original).
+    const servedPhoto = await smallPhoto();
+    await context.route('https://res.example/**', (route) =>
+      process.env.BENCH_PHOTOS === 'refused'
+        ? route.abort()
+        : route.fulfill({ status: 200, contentType: 'image/jpeg', body: servedPhoto }),
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(url);

@@ -68,5 +68,19 @@ describe('the graduates list', () => {
     expect(image.hidden).toBe(true);
     // The letter under the photo is what is left.
     expect(image.parentElement?.textContent).toBe('H');
+
+    // A new photo on the same card starts again from its rendition, shown, with its own fallback.
+    const next = 'https://res.example/demo/image/upload/v2/hiba.jpg';
+    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: next });
+    await waitFor(() =>
+      expect(card.querySelector('img')?.getAttribute('src')).toBe(
+        'https://res.example/demo/image/upload/w_200,h_200,c_fill/v2/hiba.jpg',
+      ),
+    );
+    const shown = card.querySelector('img')!;
+    expect(shown.hidden).toBe(false);
+    fireEvent.error(shown);
+    expect(shown.getAttribute('src')).toBe(next);
+    expect(shown.hidden).toBe(false);
   });
 });

@@ -44,33 +44,29 @@ const CARD_HEIGHT = 96;
  * The card's round avatar: the name's letter, covered by the photo's small rendition, or by the photo
  * itself if the rendition cannot be loaded; neither loading leaves the letter. A failed address is
  * replaced in place, by the element's own handler (no render of the row, no event through React).
+ * A card handed on to another record keeps its image element and only gives it the new address.
  */
 function CardAvatar(props: { photoUrl: string | null | undefined; name: string }) {
   const url = props.photoUrl ?? '';
   const rendition = url === '' ? '' : renditionUrl(url, 200);
   const original = url === '' ? '' : photoAddress(url);
+  // A new photo starts again from its rendition: shown, with its own fallback.
+  const startPhoto = useCallback(
+    (image: HTMLImageElement | null) => {
+      if (!image) return;
+      image.hidden = false;
+      if (original !== rendition) image.dataset.fallback = original;
+      else delete image.dataset.fallback;
+      image.onerror = showFallback;
+    },
+    [rendition, original],
+  );
   return (
     <span className="graduate-card__avatar" aria-hidden="true">
       {initialOf(props.name)}
-      {url !== '' && (
-        <img
-          // A new photo starts again from its rendition.
-          key={url}
-          ref={fallBackOnError}
-          src={rendition}
-          data-fallback={original !== rendition ? original : undefined}
-          width={60}
-          height={60}
-          alt=""
-          decoding="async"
-        />
-      )}
+      {url !== '' && <img ref={startPhoto} src={rendition} width={60} height={60} alt="" decoding="async" />}
     </span>
   );
-}
-
-function fallBackOnError(image: HTMLImageElement | null) {
-  if (image) image.onerror = showFallback;
 }
 
 function showFallback(this: HTMLImageElement) {
