@@ -82,5 +82,25 @@ describe('the graduates list', () => {
     fireEvent.error(shown);
     expect(shown.getAttribute('src')).toBe(next);
     expect(shown.hidden).toBe(false);
+
+    // A card shown later does not ask again for an address that failed: the first photo's card
+    // has only the letter, the second's goes straight to the photo itself.
+    backend.seed('graduates', 'q', { name: 'Huda', batch: '1990', photoUrl: photo });
+    backend.seed('graduates', 'r', { name: 'Hala', batch: '1990', photoUrl: next });
+    const again = await screen.findByRole('button', { name: /Huda/ });
+    expect(again.querySelector('img')).toBeNull();
+    expect(again.querySelector('.graduate-card__avatar')?.textContent).toBe('H');
+    const other = screen.getByRole('button', { name: /Hala/ }).querySelector('img')!;
+    expect(other.getAttribute('src')).toBe(next);
+    fireEvent.error(other);
+    expect(other.hidden).toBe(true);
+
+    // Once the network is back, a card shown then asks again.
+    window.dispatchEvent(new Event('online'));
+    backend.seed('graduates', 's', { name: 'Hind', batch: '1990', photoUrl: photo });
+    const retried = await screen.findByRole('button', { name: /Hind/ });
+    expect(retried.querySelector('img')?.getAttribute('src')).toBe(
+      'https://res.example/demo/image/upload/w_200,h_200,c_fill/v1/hiba.jpg',
+    );
   });
 });

@@ -41,6 +41,23 @@ export function graduatesOf(snapshot: QuerySnapshot | undefined): Graduate[] {
 const CARD_HEIGHT = 96;
 
 /**
+ * Photo addresses that could not be loaded (no network, say), not asked for again by a card shown
+ * later (a card coming back while typing or scrolling) until the network comes back; a bounded set.
+ */
+const failedPhotos = new Set<string>();
+const FAILED_PHOTOS_KEPT = 5000;
+let forgetFailedOnline = false;
+
+function rememberFailed(address: string) {
+  if (!forgetFailedOnline && typeof window !== 'undefined') {
+    window.addEventListener('online', () => failedPhotos.clear());
+    forgetFailedOnline = true;
+  }
+  if (failedPhotos.size >= FAILED_PHOTOS_KEPT) failedPhotos.clear();
+  failedPhotos.add(address);
+}
+
+/**
  * The card's round avatar: the name's letter, covered by the photo's small rendition, or by the photo
  * itself if the rendition cannot be loaded; neither loading leaves the letter. A failed address is
  * replaced in place, by the element's own handler (no render of the row, no event through React).
@@ -48,28 +65,35 @@ const CARD_HEIGHT = 96;
  */
 function CardAvatar(props: { photoUrl: string | null | undefined; name: string }) {
   const url = props.photoUrl ?? '';
-  const rendition = url === '' ? '' : renditionUrl(url, 200);
-  const original = url === '' ? '' : photoAddress(url);
-  // A new photo starts again from its rendition: shown, with its own fallback.
-  const startPhoto = useCallback(
-    (image: HTMLImageElement | null) => {
-      if (!image) return;
-      image.hidden = false;
-      if (original !== rendition) image.dataset.fallback = original;
-      else delete image.dataset.fallback;
-      image.onerror = showFallback;
-    },
-    [rendition, original],
-  );
+  const addresses =
+    url === ''
+      ? []
+      : [...new Set([renditionUrl(url, 200), photoAddress(url)])].filter((a) => !failedPhotos.has(a));
+  const first = addresses[0];
+  const fallback = addresses[1];
+  // One reference callback per address: a new photo starts again, shown, with its own fallback.
+  const startPhoto = useMemo(() => photoStarter(first, fallback), [first, fallback]);
   return (
     <span className="graduate-card__avatar" aria-hidden="true">
       {initialOf(props.name)}
-      {url !== '' && <img ref={startPhoto} src={rendition} width={60} height={60} alt="" decoding="async" />}
+      {first && <img ref={startPhoto} src={first} width={60} height={60} alt="" decoding="async" />}
     </span>
   );
 }
 
+function photoStarter(address: string | undefined, fallback: string | undefined) {
+  return (image: HTMLImageElement | null) => {
+    if (!image || !address) return;
+    image.hidden = false;
+    if (fallback) image.dataset.fallback = fallback;
+    else delete image.dataset.fallback;
+    image.onerror = showFallback;
+  };
+}
+
 function showFallback(this: HTMLImageElement) {
+  const failed = this.getAttribute('src');
+  if (failed) rememberFailed(failed);
   const fallback = this.dataset.fallback;
   if (fallback) {
     delete this.dataset.fallback;
