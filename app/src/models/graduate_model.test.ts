@@ -159,3 +159,21 @@ describe('Graduate.fromFirestore', () => {
     expect(() => Graduate.fromFirestore(snapshot)).toThrow(TypeError);
   });
 });
+
+describe('Graduate.ofSnapshot', () => {
+  it("makes a snapshot's record once, a new snapshot's again, and refuses an invalid one each time", () => {
+    const snapshotOf = (data: object) =>
+      ({ id: 'abc', exists: () => true, data: vi.fn(() => data) }) as unknown as DocumentSnapshot;
+    const first = snapshotOf({ name: 'Sara' });
+    const record = Graduate.ofSnapshot(first);
+    expect(Graduate.ofSnapshot(first)).toBe(record);
+    expect(first.data).toHaveBeenCalledTimes(1);
+
+    const changed = snapshotOf({ name: 'Sara Ali' });
+    expect(Graduate.ofSnapshot(changed)).toMatchObject({ id: 'abc', name: 'Sara Ali' });
+
+    const invalid = snapshotOf({ name: 7 });
+    expect(() => Graduate.ofSnapshot(invalid)).toThrow('Graduate field "name" must be a text');
+    expect(() => Graduate.ofSnapshot(invalid)).toThrow('Graduate field "name" must be a text');
+  });
+});

@@ -85,6 +85,9 @@ export interface GraduateFields {
   emailHidden: boolean;
 }
 
+/** The records made of snapshots (see `Graduate.ofSnapshot`), or why a snapshot is none. */
+const recordsOfSnapshots = new WeakMap<DocumentSnapshot, Graduate | Error>();
+
 export class Graduate implements GraduateFields {
   readonly id: string;
   readonly name: string;
@@ -159,5 +162,24 @@ export class Graduate implements GraduateFields {
     const data = snapshot.data();
     if (data === undefined) throw new TypeError(`Graduate document "${snapshot.id}" does not exist`);
     return Graduate.fromMap(data, snapshot.id);
+  }
+
+  /**
+   * The same, made once per snapshot object: a live result whose documents are mostly unchanged
+   * (one record saved among thousands) hands the unchanged ones out again as the same objects, and
+   * their records are not made again. A document that is no valid record throws each time.
+   */
+  static ofSnapshot(snapshot: DocumentSnapshot): Graduate {
+    const known = recordsOfSnapshots.get(snapshot);
+    if (known instanceof Graduate) return known;
+    if (known) throw known;
+    try {
+      const graduate = Graduate.fromFirestore(snapshot);
+      recordsOfSnapshots.set(snapshot, graduate);
+      return graduate;
+    } catch (error) {
+      recordsOfSnapshots.set(snapshot, error as Error);
+      throw error;
+    }
   }
 }

@@ -30,7 +30,7 @@ export function graduatesOf(snapshot: QuerySnapshot | undefined): Graduate[] {
   const graduates: Graduate[] = [];
   for (const document of snapshot.docs) {
     try {
-      graduates.push(Graduate.fromFirestore(document));
+      graduates.push(Graduate.ofSnapshot(document));
     } catch (error) {
       debugLog(`Skipped graduate record ${document.id}: ${(error as Error).message}`);
     }

@@ -105,6 +105,31 @@ describe('QueryView after a reconnection (a new full result)', () => {
     expect(view.snapshot().docs[1]).toBe(before[1]);
   });
 
+  it("hands out another view's snapshots when started from its documents, and new ones for changed documents", () => {
+    const whole = viewOf('a', 'b', 'c');
+    const shown = whole.snapshot().docs;
+    const seeded = new QueryView(graduates);
+    seeded.apply(
+      true,
+      whole.wireDocs().map((doc, at) => put(doc, at)),
+    );
+    expect(seeded.snapshot().docs).toEqual(shown);
+    expect(seeded.snapshot().docs[2]).toBe(shown[2]);
+
+    seeded.apply(false, [put(d('b', 'changed'), 1)]);
+    expect(seeded.snapshot().docs[1]).not.toBe(shown[1]);
+    expect(seeded.snapshot().docs[1]?.data()).toEqual({ name: 'changed' });
+
+    // The same documents under another collection are snapshots of their own.
+    const other = new QueryView(new LocalCollectionReference(db, ['users']));
+    other.apply(
+      true,
+      whole.wireDocs().map((doc, at) => put(doc, at)),
+    );
+    expect(other.snapshot().docs[0]).not.toBe(shown[0]);
+    expect(other.snapshot().docs[0]?.ref.path).toBe('users/a');
+  });
+
   it.each([
     ['a document changed', [put(d('a'), 0), put(d('b', 'changed'), 1)]],
     ['a document added', full('a', 'b', 'c')],

@@ -70,11 +70,30 @@ export class LocalQuerySnapshot implements QuerySnapshot {
   }
 }
 
+/**
+ * The snapshots made of wire documents, one per document object: a query's view started from the
+ * documents of another (a live listen of the whole collection) hands out that one's snapshots, so
+ * that what a screen made of a snapshot (a record, a row) serves it too. Wire documents are never
+ * changed; a changed document comes as a new object.
+ */
+const snapshotsOfDocs = new WeakMap<WireDoc, LocalQueryDocumentSnapshot>();
+
 /** The snapshot of one document of a query's collection, from its wire form. */
 export function queryDocumentSnapshot(
   collectionRef: LocalCollectionReference,
   doc: WireDoc,
 ): LocalQueryDocumentSnapshot {
+  const known = snapshotsOfDocs.get(doc);
+  if (
+    known &&
+    known.ref.firestore === collectionRef.firestore &&
+    known.ref.segments.length === collectionRef.segments.length + 1 &&
+    collectionRef.segments.every((segment, i) => known.ref.segments[i] === segment)
+  ) {
+    return known;
+  }
   const ref = new LocalDocumentReference(collectionRef.firestore, [...collectionRef.segments, doc.id]);
-  return new LocalQueryDocumentSnapshot(ref, doc.data);
+  const snapshot = new LocalQueryDocumentSnapshot(ref, doc.data);
+  snapshotsOfDocs.set(doc, snapshot);
+  return snapshot;
 }
