@@ -364,7 +364,16 @@ async function main(): Promise<number> {
     );
     await page.goto(url);
     const tabs = page.getByRole('navigation');
-    await tabs.getByRole('button', { name: 'إدارة الشكاوى' }).waitFor({ timeout: 30000 });
+    await tabs
+      .getByRole('button', { name: 'إدارة الشكاوى' })
+      .waitFor({ timeout: 30000 })
+      .catch(async (error: unknown) => {
+        // What the page showed instead, for the log.
+        console.error(
+          `The dashboard did not open; the page shows: ${await page.locator('body').innerText()}`,
+        );
+        throw error;
+      });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const admin: Record<
       string,
