@@ -131,6 +131,12 @@ function buildServer() {
     // A name of its own, which no module of the server uses.
     "--banner:js=const __bundleUrl = require('node:url').pathToFileURL(__filename).href;",
     '--define:import.meta.url=__bundleUrl',
+    // Whitespace and syntax only: names stay as written, for stack traces. Without comments (and
+    // with the licence texts in server.cjs.LEGAL.txt) the bundle is plain ASCII, which the entry reads
+    // as a one-byte string without decoding.
+    '--minify-whitespace',
+    '--minify-syntax',
+    '--legal-comments=external',
     '--sourcemap',
     '--log-level=warning',
     `--outfile=${relative(root, join(out, 'server.cjs'))}`,

@@ -1,9 +1,10 @@
 // The built server's entry, copied by the build to dist/server/main.mjs: it runs the bundle next to
 // it (server.cjs) with V8's code cache of that bundle (server.cjs.cache), so that a start does not
-// compile the server's 3.5 MB of JavaScript again. The cache is written by the first start after a
+// compile the server's 2.9 MB of JavaScript again. The cache is written by the first start after a
 // build, right after the bundle's start-up code has run (so it holds that code compiled); V8 refuses
 // a cache that does not match the bundle or this Node, and the start then compiles and writes a new
 // one. A cache that cannot be written (a read-only folder) only costs the compile at each start.
+import { isAscii } from 'node:buffer';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -20,7 +21,11 @@ try {
 } catch {
   cachedData = undefined;
 }
-const script = new Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData });
+// The build makes the bundle plain ASCII: read as Latin-1 it becomes a one-byte string at once,
+// where decoding UTF-8 costs a pass over it (and twice the memory for a single character outside it).
+const bytes = readFileSync(file);
+const source = isAscii(bytes) ? bytes.latin1Slice(0, bytes.length) : bytes.toString('utf8');
+const script = new Script(Module.wrap(source), { filename: file, cachedData });
 const bundle = { exports: {}, filename: file, id: file, loaded: false };
 script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(file), bundle, file, dir);
 bundle.loaded = true;
