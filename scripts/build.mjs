@@ -1,19 +1,11 @@
-// The builds: the app (Vite, into dist/app) and the server (esbuild, into dist/server), each with a
-// stamp of its inputs (dist/.build/<part>.sha256), so that `npm start` rebuilds only a part whose
-// sources changed since its last build. `node scripts/build.mjs [app|server] [--if-changed]`; without
-// a part, both; without --if-changed, a full build (`npm run build`).
-import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+// The builds: the app (Vite, into dist/app) and the server (esbuild, into dist/server), each with
+// stamps of its inputs (dist/.build/<part>.sha256 and .files, see input_stamp.mjs), so that
+// `npm start` rebuilds only a part whose sources changed since its last build.
+// `node scripts/build.mjs [app|server] [--if-changed]`; without a part, both; without --if-changed,
+// a full build (`npm run build`).
+import { copyFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { stamps } from './input_stamp.mjs';
 import { root, run } from './setup.mjs';
 
 const STAMPS = join(root, 'dist/.build');
@@ -49,60 +41,16 @@ export const PARTS = {
   },
 };
 
-/** Tests and their fixtures are no input of a build. */
-const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__snapshots__';
-
-function files(path, out) {
-  const full = join(root, path);
-  if (!existsSync(full)) return out;
-  const entries = readdirSync(full, { withFileTypes: true });
-  for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    if (isTest(entry.name) || entry.name === 'node_modules') continue;
-    const child = join(path, entry.name);
-    if (entry.isDirectory()) files(child, out);
-    else if (entry.isFile()) out.push(child);
-  }
-  return out;
-}
-
-/** A hash of the inputs' names and contents. */
-export function inputsHash(part) {
-  const hash = createHash('sha256');
-  for (const input of PARTS[part].inputs) {
-    const full = join(root, input);
-    if (!existsSync(full)) continue;
-    for (const file of statSync(full).isDirectory() ? files(input, []) : [input]) {
-      hash.update(`${file}\0`);
-      hash.update(readFileSync(join(root, file)));
-      hash.update('\0');
-    }
-  }
-  return hash.digest('hex');
-}
-
-function stampFile(part) {
-  return join(STAMPS, `${part}.sha256`);
-}
-
-/** Whether the part's last build is from its current inputs. */
-export function isCurrent(part, hash = inputsHash(part)) {
-  const stamp = stampFile(part);
-  return (
-    existsSync(join(root, PARTS[part].output)) &&
-    existsSync(stamp) &&
-    readFileSync(stamp, 'utf8').trim() === hash
-  );
-}
+const stampsOf = (part) => stamps(root, STAMPS, { name: part, ...PARTS[part] });
 
 /** Builds the part (always, or with `ifChanged` only when its inputs changed); true when it built. */
 export function build(part, { ifChanged = false, quiet = false } = {}) {
-  const hash = inputsHash(part);
-  if (ifChanged && isCurrent(part, hash)) return false;
-  rmSync(stampFile(part), { force: true });
-  if (!quiet) console.log(`Building the ${part}…`);
-  PARTS[part].build();
-  mkdirSync(STAMPS, { recursive: true });
-  writeFileSync(stampFile(part), `${hash}\n`);
+  const stamped = stampsOf(part);
+  if (ifChanged && stamped.isCurrent()) return false;
+  stamped.rebuild(() => {
+    if (!quiet) console.log(`Building the ${part}…`);
+    PARTS[part].build();
+  });
   return true;
 }
 
