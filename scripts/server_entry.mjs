@@ -1,10 +1,12 @@
 // The built server's entry, copied by the build to dist/server/main.mjs: it runs the bundle next to
 // it (server.cjs) with V8's code cache of that bundle (server.cjs.cache), so that a start does not
 // compile the server's 2.9 MB of JavaScript again. The cache is written by the first start after a
-// build, right after the bundle's start-up code has run (so it holds that code compiled); V8 refuses
-// a cache that does not match the bundle or this Node, and the start then compiles and writes a new
-// one. A cache that cannot be written (a read-only folder) only costs the compile at each start.
+// build, once it has sent its first answer (or after a few seconds without one), so that it holds
+// the code a start runs up to its first page compiled; V8 refuses a cache that does not match the
+// bundle or this Node, and the start then compiles and writes a new one. A cache that cannot be
+// written (a read-only folder) only costs the compile at each start.
 import { isAscii } from 'node:buffer';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -30,7 +32,11 @@ const bundle = { exports: {}, filename: file, id: file, loaded: false };
 script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(file), bundle, file, dir);
 bundle.loaded = true;
 
-if (cachedData === undefined || script.cachedDataRejected) {
+/** How long a start waits for its first answer before it keeps the cache anyway. */
+const KEEP_CACHE_AFTER_MS = 5000;
+const ANSWERED = 'http.server.response.finish';
+
+function keepCache() {
   try {
     // Through a file of its own: a start reading the cache meanwhile never sees half of one.
     const partial = `${cacheFile}.${process.pid}`;
@@ -39,4 +45,21 @@ if (cachedData === undefined || script.cachedDataRejected) {
   } catch {
     // Not kept: the next start compiles again.
   }
+}
+
+if (cachedData === undefined || script.cachedDataRejected) {
+  // Kept once the first answer has gone, so that it holds compiled all that a start runs up to its
+  // first page: the plugins' set-up, which goes on after the bundle's first pass, and the handling
+  // of a request.
+  let pending = true;
+  const keep = () => {
+    if (!pending) return;
+    pending = false;
+    clearTimeout(timer);
+    unsubscribe(ANSWERED, answered);
+    keepCache();
+  };
+  const answered = () => setImmediate(keep);
+  const timer = setTimeout(keep, KEEP_CACHE_AFTER_MS).unref();
+  subscribe(ANSWERED, answered);
 }
