@@ -34,9 +34,9 @@ export const PARTS = {
       'package-lock.json',
       'tsconfig.base.json',
       'scripts/build.mjs',
-      'scripts/server_entry.mjs',
+      'scripts/server_entry.cjs',
     ],
-    output: 'dist/server/main.mjs',
+    output: 'dist/server/main.cjs',
     build: buildServer,
   },
 };
@@ -59,7 +59,7 @@ const UNBUNDLED = ['better-sqlite3', 'sharp', 'piscina'];
 
 /**
  * The server as one CommonJS file with its packages (loading hundreds of files took most of the
- * start), except those above, run by dist/server/main.mjs (scripts/server_entry.mjs) with V8's code
+ * start), except those above, run by dist/server/main.cjs (scripts/server_entry.cjs) with V8's code
  * cache of it; the password hashing pool's worker next to it, where the server looks for it.
  * CommonJS because V8 keeps a code cache for a script, not for an ES module: the bundle's
  * `import.meta.url` is its own file's address, and its `import()` of a package left out a `require`.
@@ -89,7 +89,7 @@ function buildServer() {
     '--log-level=warning',
     `--outfile=${relative(root, join(out, 'server.cjs'))}`,
   ]);
-  copyFileSync(join(root, 'scripts/server_entry.mjs'), join(out, 'main.mjs'));
+  copyFileSync(join(root, 'scripts/server_entry.cjs'), join(out, 'main.cjs'));
   copyFileSync(join(root, 'server/src/auth/hash_worker.mjs'), join(out, 'hash_worker.mjs'));
 }
 

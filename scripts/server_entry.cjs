@@ -1,19 +1,21 @@
-// The built server's entry, copied by the build to dist/server/main.mjs: it runs the bundle next to
+// The built server's entry, copied by the build to dist/server/main.cjs: it runs the bundle next to
 // it (server.cjs) with V8's code cache of that bundle (server.cjs.cache), so that a start does not
 // compile the server's 2.9 MB of JavaScript again. The cache is written by the first start after a
 // build, once it has sent its first answer (or after a few seconds without one), so that it holds
 // the code a start runs up to its first page compiled; V8 refuses a cache that does not match the
 // bundle or this Node, and the start then compiles and writes a new one. A cache that cannot be
 // written (a read-only folder) only costs the compile at each start.
-import { isAscii } from 'node:buffer';
-import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Script } from 'node:vm';
+// CommonJS itself: an ES module entry would start Node's ES module loader, which a start does not
+// otherwise need.
+'use strict';
+const { isAscii } = require('node:buffer');
+const { subscribe, unsubscribe } = require('node:diagnostics_channel');
+const { readFileSync, renameSync, writeFileSync } = require('node:fs');
+const Module = require('node:module');
+const { join } = require('node:path');
+const { Script } = require('node:vm');
 
-const dir = dirname(fileURLToPath(import.meta.url));
+const dir = __dirname;
 const file = join(dir, 'server.cjs');
 const cacheFile = `${file}.cache`;
 
@@ -29,7 +31,7 @@ const bytes = readFileSync(file);
 const source = isAscii(bytes) ? bytes.latin1Slice(0, bytes.length) : bytes.toString('utf8');
 const script = new Script(Module.wrap(source), { filename: file, cachedData });
 const bundle = { exports: {}, filename: file, id: file, loaded: false };
-script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(file), bundle, file, dir);
+script.runInThisContext().call(bundle.exports, bundle.exports, Module.createRequire(file), bundle, file, dir);
 bundle.loaded = true;
 
 /** How long a start waits for its first answer before it keeps the cache anyway. */
