@@ -10,7 +10,7 @@ export declare function inputsListing(
   root: string,
   inputs: readonly string[],
   nowMs?: number,
-): { hash: string; settled: boolean };
+): { text: string; settled: boolean };
 
 export interface StampedBuild {
   name: string;

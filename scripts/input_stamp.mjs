@@ -1,8 +1,9 @@
 // Whether a build is from its current inputs, decided at each `npm start`. Two stamps per build, in
 // its stamps folder: <name>.sha256, a hash of the inputs' names and contents, which decides; and
-// <name>.files, a hash of their names, sizes and times, checked first, which spares reading every
-// input while none was touched. A file edited, added or removed changes the second, and the contents
-// are then hashed again. Times that are too recent to tell a later edit apart are never stamped.
+// <name>.files, the inputs' folders and files with their sizes and times, checked first by stat
+// alone, which spares walking the folders and reading every input while none was touched. A file
+// edited, added or removed changes a time there, and the contents are then hashed again. Times too
+// recent to tell a later edit apart are never stamped.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,24 +14,33 @@ const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__snaps
 /** How long after its last change a file's times are trusted to show the next change. */
 export const SETTLED_MS = 2000;
 
-/** The input files (paths relative to root), in a fixed order. */
-export function inputFiles(root, inputs) {
-  const out = [];
+/**
+ * The inputs' files and folders (paths relative to root) in a fixed order: `onFolder` is told each
+ * folder walked, `onMissing` each input that is not there.
+ */
+function walkInputs(root, inputs, onFile, onFolder = () => {}, onMissing = () => {}) {
   const walk = (path) => {
+    onFolder(path);
     const entries = readdirSync(join(root, path), { withFileTypes: true });
     for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
       if (isTest(entry.name) || entry.name === 'node_modules') continue;
       const child = join(path, entry.name);
       if (entry.isDirectory()) walk(child);
-      else if (entry.isFile()) out.push(child);
+      else if (entry.isFile()) onFile(child);
     }
   };
   for (const input of inputs) {
-    const full = join(root, input);
-    if (!existsSync(full)) continue;
-    if (statSync(full).isDirectory()) walk(input);
-    else out.push(input);
+    const stats = statSync(join(root, input), { throwIfNoEntry: false });
+    if (!stats) onMissing(input);
+    else if (stats.isDirectory()) walk(input);
+    else onFile(input);
   }
+}
+
+/** The input files (paths relative to root), in a fixed order. */
+export function inputFiles(root, inputs) {
+  const out = [];
+  walkInputs(root, inputs, (file) => out.push(file));
   return out;
 }
 
@@ -45,19 +55,43 @@ export function inputsHash(root, inputs) {
   return hash.digest('hex');
 }
 
+/** One line of a listing: what is at the path now (its kind, and its size and times). */
+function entry(root, path) {
+  const stats = statSync(join(root, path), { throwIfNoEntry: false });
+  if (!stats) return { line: `-\t${path}`, latest: 0 };
+  const kind = stats.isDirectory() ? 'd' : 'f';
+  const size = kind === 'f' ? stats.size : 0;
+  return {
+    line: `${kind}\t${path}\t${size}\t${stats.mtimeMs}\t${stats.ctimeMs}`,
+    latest: Math.max(stats.mtimeMs, stats.ctimeMs),
+  };
+}
+
 /**
- * A hash of the inputs' names, sizes and times; `settled` when every input's last change is at least
- * SETTLED_MS old, so that an edit from now on shows in its times.
+ * The inputs' folders (whose times change when an entry is added, removed or renamed in them), files
+ * and missing inputs, each with what is there now: checked again by stat alone, without walking the
+ * folders or reading a file. `settled` when every time in it is at least SETTLED_MS old, so that a
+ * change from now on shows in them.
  */
 export function inputsListing(root, inputs, nowMs = Date.now()) {
-  const hash = createHash('sha256');
+  const lines = [];
   let latest = 0;
-  for (const file of inputFiles(root, inputs)) {
-    const { size, mtimeMs, ctimeMs } = statSync(join(root, file));
-    hash.update(`${file}\0${size}\0${mtimeMs}\0${ctimeMs}\n`);
-    latest = Math.max(latest, mtimeMs, ctimeMs);
+  const add = (path) => {
+    const taken = entry(root, path);
+    lines.push(taken.line);
+    latest = Math.max(latest, taken.latest);
+  };
+  walkInputs(root, inputs, add, add, add);
+  return { text: lines.join('\n'), settled: latest <= nowMs - SETTLED_MS };
+}
+
+/** Whether every path of a listing is still as it lists. */
+function unchanged(root, text) {
+  for (const line of text.split('\n')) {
+    const path = line.split('\t', 2)[1];
+    if (path === undefined || entry(root, path).line !== line) return false;
   }
-  return { hash: hash.digest('hex'), settled: latest <= nowMs - SETTLED_MS };
+  return true;
 }
 
 function read(file) {
@@ -78,7 +112,7 @@ export function stamps(root, dir, build, nowMs = Date.now) {
   const keepListing = (taken) => {
     if (!taken.settled) return;
     try {
-      writeFileSync(listing, `${taken.hash}\n`);
+      writeFileSync(listing, `${taken.text}\n`);
     } catch {
       // A folder that cannot be written (read-only): the contents are hashed at each start.
     }
@@ -89,8 +123,9 @@ export function stamps(root, dir, build, nowMs = Date.now) {
       if (!existsSync(join(root, build.output))) return false;
       const stamped = read(contents);
       if (stamped === null) return false;
+      const listed = read(listing);
+      if (listed !== null && unchanged(root, listed)) return true;
       const taken = inputsListing(root, build.inputs, nowMs());
-      if (read(listing) === taken.hash) return true;
       if (stamped !== inputsHash(root, build.inputs)) return false;
       keepListing(taken);
       return true;
