@@ -35,6 +35,7 @@ export const PARTS = {
       'tsconfig.base.json',
       'scripts/build.mjs',
       'scripts/server_entry.cjs',
+      'scripts/deferred_http2.cjs',
     ],
     output: 'dist/server/main.cjs',
     build: buildServer,
@@ -76,6 +77,7 @@ function buildServer() {
     '--target=node20',
     '--supported:dynamic-import=false',
     ...UNBUNDLED.map((name) => `--external:${name}`),
+    '--alias:node:http2=./scripts/deferred_http2.cjs',
     // A name of its own, which no module of the server uses.
     "--banner:js=const __bundleUrl = require('node:url').pathToFileURL(__filename).href;",
     '--define:import.meta.url=__bundleUrl',
