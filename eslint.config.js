@@ -107,6 +107,11 @@ export default tseslint.config(
     },
   },
   {
+    // A CommonJS file (the built server's entry) loads what it needs with require.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

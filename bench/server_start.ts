@@ -27,7 +27,7 @@ createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end
 
 const COMMANDS: [string, string, string[]][] = [
   ['floor: bare node serving the page', process.execPath, ['-e', FLOOR]],
-  ['built server (node dist/server/main.mjs)', process.execPath, ['dist/server/main.mjs']],
+  ['built server (node dist/server/main.cjs)', process.execPath, ['dist/server/main.cjs']],
   ['node scripts/start.mjs (checks, then the built server)', process.execPath, ['scripts/start.mjs']],
   ['npm start', 'npm', ['start', '--silent']],
   [
@@ -101,7 +101,7 @@ function answers(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(INDEX) || !existsSync(join(ROOT, 'dist/server/main.mjs'))) {
+  if (!existsSync(INDEX) || !existsSync(join(ROOT, 'dist/server/main.cjs'))) {
     console.error('No build: run `npm run build` first.');
     process.exit(2);
   }

@@ -1,19 +1,11 @@
-// The builds: the app (Vite, into dist/app) and the server (esbuild, into dist/server), each with a
-// stamp of its inputs (dist/.build/<part>.sha256), so that `npm start` rebuilds only a part whose
-// sources changed since its last build. `node scripts/build.mjs [app|server] [--if-changed]`; without
-// a part, both; without --if-changed, a full build (`npm run build`).
-import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+// The builds: the app (Vite, into dist/app) and the server (esbuild, into dist/server), each with
+// stamps of its inputs (dist/.build/<part>.sha256 and .files, see input_stamp.mjs), so that
+// `npm start` rebuilds only a part whose sources changed since its last build.
+// `node scripts/build.mjs [app|server] [--if-changed]`; without a part, both; without --if-changed,
+// a full build (`npm run build`).
+import { copyFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { stamps } from './input_stamp.mjs';
 import { root, run } from './setup.mjs';
 
 const STAMPS = join(root, 'dist/.build');
@@ -42,67 +34,24 @@ export const PARTS = {
       'package-lock.json',
       'tsconfig.base.json',
       'scripts/build.mjs',
-      'scripts/server_entry.mjs',
+      'scripts/server_entry.cjs',
+      'scripts/deferred_http2.cjs',
     ],
-    output: 'dist/server/main.mjs',
+    output: 'dist/server/main.cjs',
     build: buildServer,
   },
 };
 
-/** Tests and their fixtures are no input of a build. */
-const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__snapshots__';
-
-function files(path, out) {
-  const full = join(root, path);
-  if (!existsSync(full)) return out;
-  const entries = readdirSync(full, { withFileTypes: true });
-  for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    if (isTest(entry.name) || entry.name === 'node_modules') continue;
-    const child = join(path, entry.name);
-    if (entry.isDirectory()) files(child, out);
-    else if (entry.isFile()) out.push(child);
-  }
-  return out;
-}
-
-/** A hash of the inputs' names and contents. */
-export function inputsHash(part) {
-  const hash = createHash('sha256');
-  for (const input of PARTS[part].inputs) {
-    const full = join(root, input);
-    if (!existsSync(full)) continue;
-    for (const file of statSync(full).isDirectory() ? files(input, []) : [input]) {
-      hash.update(`${file}\0`);
-      hash.update(readFileSync(join(root, file)));
-      hash.update('\0');
-    }
-  }
-  return hash.digest('hex');
-}
-
-function stampFile(part) {
-  return join(STAMPS, `${part}.sha256`);
-}
-
-/** Whether the part's last build is from its current inputs. */
-export function isCurrent(part, hash = inputsHash(part)) {
-  const stamp = stampFile(part);
-  return (
-    existsSync(join(root, PARTS[part].output)) &&
-    existsSync(stamp) &&
-    readFileSync(stamp, 'utf8').trim() === hash
-  );
-}
+const stampsOf = (part) => stamps(root, STAMPS, { name: part, ...PARTS[part] });
 
 /** Builds the part (always, or with `ifChanged` only when its inputs changed); true when it built. */
 export function build(part, { ifChanged = false, quiet = false } = {}) {
-  const hash = inputsHash(part);
-  if (ifChanged && isCurrent(part, hash)) return false;
-  rmSync(stampFile(part), { force: true });
-  if (!quiet) console.log(`Building the ${part}…`);
-  PARTS[part].build();
-  mkdirSync(STAMPS, { recursive: true });
-  writeFileSync(stampFile(part), `${hash}\n`);
+  const stamped = stampsOf(part);
+  if (ifChanged && stamped.isCurrent()) return false;
+  stamped.rebuild(() => {
+    if (!quiet) console.log(`Building the ${part}…`);
+    PARTS[part].build();
+  });
   return true;
 }
 
@@ -111,7 +60,7 @@ const UNBUNDLED = ['better-sqlite3', 'sharp', 'piscina'];
 
 /**
  * The server as one CommonJS file with its packages (loading hundreds of files took most of the
- * start), except those above, run by dist/server/main.mjs (scripts/server_entry.mjs) with V8's code
+ * start), except those above, run by dist/server/main.cjs (scripts/server_entry.cjs) with V8's code
  * cache of it; the password hashing pool's worker next to it, where the server looks for it.
  * CommonJS because V8 keeps a code cache for a script, not for an ES module: the bundle's
  * `import.meta.url` is its own file's address, and its `import()` of a package left out a `require`.
@@ -128,14 +77,21 @@ function buildServer() {
     '--target=node20',
     '--supported:dynamic-import=false',
     ...UNBUNDLED.map((name) => `--external:${name}`),
+    '--alias:node:http2=./scripts/deferred_http2.cjs',
     // A name of its own, which no module of the server uses.
     "--banner:js=const __bundleUrl = require('node:url').pathToFileURL(__filename).href;",
     '--define:import.meta.url=__bundleUrl',
+    // Whitespace and syntax only: names stay as written, for stack traces. Without comments (and
+    // with the licence texts in server.cjs.LEGAL.txt) the bundle is plain ASCII, which the entry reads
+    // as a one-byte string without decoding.
+    '--minify-whitespace',
+    '--minify-syntax',
+    '--legal-comments=external',
     '--sourcemap',
     '--log-level=warning',
     `--outfile=${relative(root, join(out, 'server.cjs'))}`,
   ]);
-  copyFileSync(join(root, 'scripts/server_entry.mjs'), join(out, 'main.mjs'));
+  copyFileSync(join(root, 'scripts/server_entry.cjs'), join(out, 'main.cjs'));
   copyFileSync(join(root, 'server/src/auth/hash_worker.mjs'), join(out, 'hash_worker.mjs'));
 }
 

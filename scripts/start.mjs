@@ -5,8 +5,8 @@
 // start-up), so a signal to it (Ctrl-C, SIGTERM) reaches the server's own handlers, and this
 // process ends with the server's exit code.
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { build, PARTS } from './build.mjs';
 import { ensurePackages, root } from './setup.mjs';
 
@@ -19,4 +19,4 @@ if (!existsSync(server)) {
   console.error('✗ The server is not built: run `npm run build` (or `npm start` without --no-build).');
   process.exit(1);
 }
-await import(pathToFileURL(server).href);
+createRequire(import.meta.url)(server);

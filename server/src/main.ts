@@ -1,4 +1,4 @@
-// Starts the embedded server: `npm start`, which runs it built (dist/server/main.mjs), or
+// Starts the embedded server: `npm start`, which runs it built (dist/server/main.cjs), or
 // `npx tsx server/src/main.ts` from the sources (settings in docs/configuration.md).
 
 import { buildServer } from './app';

@@ -7,7 +7,7 @@ import { availableParallelism, totalmem } from 'node:os';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 import { AuthError } from './auth_error';
 
 /** log2 of scrypt's N for new hashes; each hash keeps the N it was made with. */
@@ -63,7 +63,8 @@ export class PasswordHasher {
   readonly queue: number;
   /** scrypt's N for new hashes. */
   readonly n: number;
-  private readonly pool: Piscina<DeriveTask, Uint8Array>;
+  private pool: Promise<Piscina<DeriveTask, Uint8Array>> | null = null;
+  private closed = false;
   private admitted = 0;
   private decoy: Promise<string> | null = null;
 
@@ -71,12 +72,20 @@ export class PasswordHasher {
     this.n = 2 ** (options.cost ?? DEFAULT_HASH_COST);
     this.threads = options.threads ?? defaultHashThreads(options.cost);
     this.queue = options.queue ?? Math.max(32, 4 * this.threads);
-    this.pool = new Piscina({
-      filename: workerFile(),
-      minThreads: 0,
-      maxThreads: this.threads,
-      idleTimeout: 60_000,
-    });
+  }
+
+  /** The pool, made for the first hash: loading it takes a good part of the server's start. */
+  private opened(): Promise<Piscina<DeriveTask, Uint8Array>> {
+    if (this.closed) return Promise.reject(new Error('The password hasher is closed'));
+    return (this.pool ??= import('piscina').then(
+      ({ Piscina }) =>
+        new Piscina<DeriveTask, Uint8Array>({
+          filename: workerFile(),
+          minThreads: 0,
+          maxThreads: this.threads,
+          idleTimeout: 60_000,
+        }),
+    ));
   }
 
   private async derive(task: DeriveTask): Promise<Buffer> {
@@ -85,7 +94,7 @@ export class PasswordHasher {
     }
     this.admitted++;
     try {
-      return Buffer.from(await this.pool.run(task));
+      return Buffer.from(await (await this.opened()).run(task));
     } finally {
       this.admitted--;
     }
@@ -138,6 +147,8 @@ export class PasswordHasher {
   }
 
   async close(): Promise<void> {
-    await this.pool.destroy();
+    this.closed = true;
+    const pool = await this.pool?.catch(() => null);
+    await pool?.destroy();
   }
 }
