@@ -10,7 +10,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import NoAccountsIcon from '@mui/icons-material/NoAccounts';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
@@ -20,6 +19,7 @@ import { accountAdministration, getAuth, type AccountWithoutProfile } from '../p
 import { colors, fontFamily } from '../theme/app_theme';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { useMessenger } from '../components/message_bar';
+import { CardIconButton } from './card_icon_button';
 import { useResetLinkDialog } from './reset_link_dialog';
 
 export interface AccountRemoval {
@@ -90,9 +90,14 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
           {resetLink.button(uid)}
           {/* An administrator does not remove their own account from here (it would end this very session). */}
           {uid !== getAuth().currentUser?.uid && (
-            <IconButton size="small" aria-label={t('users_remove_account')} onClick={() => setShownFor(uid)}>
-              <PersonRemoveIcon sx={{ color: colors.error }} />
-            </IconButton>
+            <CardIconButton
+              small
+              label={t('users_remove_account')}
+              tone="error"
+              onClick={() => setShownFor(uid)}
+            >
+              <PersonRemoveIcon />
+            </CardIconButton>
           )}
         </>
       ),

@@ -1,7 +1,7 @@
 // The administrator's home: the title bar with the sign-out, a bottom bar of five tabs and the
 // selected tab's page between them. A page is built afresh (with new live queries) each time its
 // tab is selected. Its texts are fixed Arabic texts in either language.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -29,25 +29,33 @@ import { Scaffold } from '../components/scaffold';
 import type { CollectionName } from '../../../wire/domain';
 
 // The four management pages, each a chunk of its own; all four start loading with the dashboard,
-// so a tab shows its page at once.
-const loadGraduatesListView = () => import('./graduates_list_view');
-const loadComplaintsScreen = () => import('./complaints_screen');
-const loadUserManagementScreen = () => import('./user_management_screen');
-const loadManageAdsScreen = () => import('./manage_ads_screen');
-const GraduatesListView = lazy(async () => ({ default: (await loadGraduatesListView()).GraduatesListView }));
-const ComplaintsScreen = lazy(async () => ({ default: (await loadComplaintsScreen()).ComplaintsScreen }));
-const UserManagementScreen = lazy(async () => ({
-  default: (await loadUserManagementScreen()).UserManagementScreen,
-}));
-const ManageAdsScreen = lazy(async () => ({ default: (await loadManageAdsScreen()).ManageAdsScreen }));
+// so a tab shows its page at once. A page whose chunk has arrived is built directly when its tab is
+// chosen: a lazy component would wait for its chunk once more on its first showing (a promise, even
+// one already settled, is read after the current task) and then build the page in small slices
+// between the frames of the tab's ripple. Until it has arrived, the page is a lazy one.
+function chunkPage(load: () => Promise<ComponentType>): { Page: ComponentType; preload: () => void } {
+  let loaded: ComponentType | null = null;
+  const loadPage = () =>
+    load().then((page) => {
+      loaded = page;
+      return { default: page };
+    });
+  const LazyPage = lazy(loadPage);
+  return {
+    Page: function ChunkPage() {
+      const Loaded = loaded;
+      return Loaded ? <Loaded /> : <LazyPage />;
+    },
+    preload: () => void loadPage().catch(() => {}),
+  };
+}
+
+const graduatesPage = chunkPage(async () => (await import('./graduates_list_view')).GraduatesListView);
+const complaintsPage = chunkPage(async () => (await import('./complaints_screen')).ComplaintsScreen);
+const usersPage = chunkPage(async () => (await import('./user_management_screen')).UserManagementScreen);
+const adsPage = chunkPage(async () => (await import('./manage_ads_screen')).ManageAdsScreen);
 const preloadPages = () => {
-  for (const load of [
-    loadGraduatesListView,
-    loadComplaintsScreen,
-    loadUserManagementScreen,
-    loadManageAdsScreen,
-  ])
-    load().catch(() => {});
+  for (const page of [graduatesPage, complaintsPage, usersPage, adsPage]) page.preload();
 };
 
 const cardColors = {
@@ -123,10 +131,10 @@ function _AdminStatisticsView() {
 
 const tabs = [
   { label: 'الإحصائيات', icon: <AnalyticsIcon />, page: () => <_AdminStatisticsView /> },
-  { label: 'إدارة الخريجين', icon: <SchoolIcon />, page: () => <GraduatesListView /> },
-  { label: 'إدارة الشكاوى', icon: <ChatIcon />, page: () => <ComplaintsScreen /> },
-  { label: 'إدارة المستخدمين', icon: <ManageAccountsIcon />, page: () => <UserManagementScreen /> },
-  { label: 'الإعلانات', icon: <CampaignIcon />, page: () => <ManageAdsScreen /> },
+  { label: 'إدارة الخريجين', icon: <SchoolIcon />, page: () => <graduatesPage.Page /> },
+  { label: 'إدارة الشكاوى', icon: <ChatIcon />, page: () => <complaintsPage.Page /> },
+  { label: 'إدارة المستخدمين', icon: <ManageAccountsIcon />, page: () => <usersPage.Page /> },
+  { label: 'الإعلانات', icon: <CampaignIcon />, page: () => <adsPage.Page /> },
 ] as const;
 
 export function AdminDashboard() {

@@ -6,7 +6,6 @@
 // coming into view costs little; which entries are open is kept by the page, so an entry stays open
 // while the search narrows the list around it and when its record changes.
 import { useCallback, useId, useMemo, useState, useSyncExternalStore } from 'react';
-import IconButton from '@mui/material/IconButton';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
@@ -20,11 +19,11 @@ import {
 import { useGraduateContacts } from '../hooks/graduate_contacts';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { Graduate } from '../models/graduate_model';
-import { colors } from '../theme/app_theme';
 import { SearchedDocumentList } from '../components/searched_document_list';
 import { useTranslate } from '../l10n/app_localizations';
 import { documentSearchText, GRADUATE_SEARCH_FIELDS } from '../models/list_search';
 import { useDeleteDialog } from './delete_dialog';
+import { CardIconButton } from './card_icon_button';
 import { GraduatesExport } from './graduates_export';
 import './admin_cards.css';
 
@@ -150,15 +149,16 @@ function GraduateEntry(props: GraduateEntryProps) {
         <div id={detailsId} role="region" aria-labelledby={headId} className="graduate-entry__details">
           <GraduateDetailRows graduate={graduate} />
           <div className="graduate-entry__actions">
-            <IconButton aria-label="حذف" onClick={() => props.onDelete(graduate.id)}>
-              <DeleteIcon sx={{ color: colors.error }} />
-            </IconButton>
-            <IconButton
-              aria-label="تعديل"
+            <CardIconButton label="حذف" tone="error" onClick={() => props.onDelete(graduate.id)}>
+              <DeleteIcon />
+            </CardIconButton>
+            <CardIconButton
+              label="تعديل"
+              tone="primary"
               onClick={() => navigator.push({ name: 'add_graduate', args: { graduate } })}
             >
-              <EditIcon sx={{ color: colors.primary }} />
-            </IconButton>
+              <EditIcon />
+            </CardIconButton>
           </div>
         </div>
       )}

@@ -118,6 +118,31 @@ describe.each<{
       fireEvent.change(field, { target: { value: '' } });
       await waitFor(() => expect(cards(testId).length).toBeGreaterThanOrEqual(docs.length));
     });
+
+    it('keeps what is typed and its filter while the list changes live', async () => {
+      seed(collection, docs);
+      await renderApp(element(), language);
+      await waitFor(() => expect(cards(testId).length).toBeGreaterThanOrEqual(docs.length));
+      const field = screen.getByRole('searchbox', { name: hint });
+      fireEvent.change(field, { target: { value: typed } });
+      await waitFor(() => expect(cards(testId)).toHaveLength(1));
+
+      // A newer copy of the matching document and one that does not match, both listed first.
+      const [matchingId, matching] = docs.find(([, data]) =>
+        Object.values(data).some((v) => String(v).includes(found)),
+      )!;
+      backend.seed(collection, 'new-other', {
+        ...docs.find(([id]) => id !== matchingId)![1],
+        createdAt: new Date(Date.UTC(2031, 0, 1)),
+      });
+      backend.seed(collection, 'new-match', { ...matching, createdAt: new Date(Date.UTC(2031, 0, 2)) });
+      await waitFor(() => expect(cards(testId)).toHaveLength(2));
+      expect(cards(testId).map((card) => card.textContent)).toEqual([
+        expect.stringContaining(found),
+        expect.stringContaining(found),
+      ]);
+      expect(field).toHaveValue(typed);
+    });
   },
 );
 

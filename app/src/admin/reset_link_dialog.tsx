@@ -7,7 +7,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { useTranslate } from '../l10n/app_localizations';
@@ -15,8 +14,9 @@ import { useBackHandler, useIsMounted } from '../navigation/navigator';
 import type { AccountAdministration } from '../platform/backend/backend';
 import { launchUrl } from '../platform/link_launcher';
 import { whatsAppLink } from '../services/whatsapp_link';
-import { colors, fontFamily } from '../theme/app_theme';
+import { fontFamily } from '../theme/app_theme';
 import { useMessenger } from '../components/message_bar';
+import { CardIconButton } from './card_icon_button';
 
 export interface ResetLinkDialog {
   button(uid: string): ReactNode;
@@ -54,9 +54,9 @@ export function useResetLinkDialog(administration: AccountAdministration | null)
     // Where the deployment makes no links in the app (Firebase: the admin script), no button.
     button: (uid) =>
       administration?.resetLink && (
-        <IconButton size="small" aria-label={t('users_reset_link')} onClick={() => void make(uid)}>
-          <LockResetIcon sx={{ color: colors.primary }} />
-        </IconButton>
+        <CardIconButton small label={t('users_reset_link')} tone="primary" onClick={() => void make(uid)}>
+          <LockResetIcon />
+        </CardIconButton>
       ),
     dialog: administration && (
       <Dialog open={link !== null} onClose={close} aria-labelledby="reset-link-title" fullWidth>

@@ -4,7 +4,6 @@
 // the search over the accounts above the list speaks the user's language. Where the deployment
 // offers it, each card can also remove the account entirely or make its password reset link, and
 // the accounts without a `users` document are listed above the others (account_removal.tsx).
-import IconButton from '@mui/material/IconButton';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PersonIcon from '@mui/icons-material/Person';
@@ -24,6 +23,7 @@ import { useTranslate } from '../l10n/app_localizations';
 import { documentSearchText, USER_SEARCH_FIELDS } from '../models/list_search';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { AccountsWithoutProfile, useAccountRemoval } from './account_removal';
+import { CardIconButton } from './card_icon_button';
 import './admin_cards.css';
 
 /** What a card shows of a `users` document; only the role "admin" itself is marked. */
@@ -88,9 +88,9 @@ export function UserManagementScreen() {
               </p>
             </div>
             {removalButton(id)}
-            <IconButton aria-label="حذف" onClick={() => _showDeleteDialog(id)}>
-              <DeleteIcon sx={{ color: colors.error }} />
-            </IconButton>
+            <CardIconButton label="حذف" tone="error" onClick={() => _showDeleteDialog(id)}>
+              <DeleteIcon />
+            </CardIconButton>
           </div>
         </div>
       );

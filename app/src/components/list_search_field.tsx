@@ -1,11 +1,17 @@
-// The search field over an administrator's list: it stays at the top while the list scrolls.
+// The search field over an administrator's list: it stays at the top while the list scrolls. The
+// input keeps what is typed itself and only reports it, so a keystroke builds no part of the field
+// again (its label and handler stay the same while the page stands).
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import SearchIcon from '@mui/icons-material/Search';
 import { colors, fontFamily } from '../theme/app_theme';
 
-export function ListSearchField(props: { value: string; onChange: (text: string) => void; label: string }) {
+export const ListSearchField = memo(function ListSearchField(props: {
+  onChange: (text: string) => void;
+  label: string;
+}) {
   return (
     <Box
       sx={{
@@ -20,7 +26,6 @@ export function ListSearchField(props: { value: string; onChange: (text: string)
         fullWidth
         size="small"
         type="search"
-        value={props.value}
         placeholder={props.label}
         onChange={(event) => props.onChange(event.target.value)}
         slotProps={{
@@ -37,4 +42,4 @@ export function ListSearchField(props: { value: string; onChange: (text: string)
       />
     </Box>
   );
-}
+});

@@ -1,7 +1,8 @@
 // An administrator's live list with its search field: the field at the top, what stands between
 // (optional), and the documents that match what is typed, only those in view built. What is typed
-// lives here, so a keystroke builds the field and the list again, not the page around them, and the
-// rows already built stay as they are (`render` is the page's, unchanged while typing).
+// lives here, so a keystroke builds the list again, not the field (it keeps its own text) nor the
+// page around them, and the rows already built stay as they are (`render` is the page's, unchanged
+// while typing).
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
@@ -40,7 +41,7 @@ export function SearchedDocumentList(props: SearchedDocumentListProps) {
   const noMatch = <Typography sx={{ fontFamily }}>{props.noMatch}</Typography>;
   return (
     <>
-      <ListSearchField value={search.typed} onChange={search.setTyped} label={props.label} />
+      <ListSearchField onChange={search.setTyped} label={props.label} />
       {props.between}
       <ListFrame
         result={result}

@@ -1,7 +1,8 @@
 // A list's search field state: what is typed, and the entries that match it. Typing stays quick
-// with thousands of entries: each entry's search text is made once (models/list_search.ts), and
-// the list follows the typed text as soon as it can (a deferred value).
-import { useDeferredValue, useMemo, useState } from 'react';
+// with thousands of entries: each entry's search text is made once (models/list_search.ts), and a
+// windowed list builds only the rows in view, so the list follows a keystroke in the same frame
+// (waiting for a later render, as a deferred value does, would cost a frame or more).
+import { useMemo, useState } from 'react';
 import { SearchIndex } from '../models/list_search';
 
 export interface ListSearch<T> {
@@ -19,8 +20,7 @@ export function useListSearch<T extends object>(
   textOf: (entry: T) => string,
 ): ListSearch<T> {
   const [typed, setTyped] = useState('');
-  const deferred = useDeferredValue(typed);
   const [index] = useState(() => new SearchIndex(textOf));
-  const shown = useMemo(() => index.filter(entries, deferred), [index, entries, deferred]);
+  const shown = useMemo(() => index.filter(entries, typed), [index, entries, typed]);
   return { typed, setTyped, shown, isSearching: typed.trim() !== '' };
 }
