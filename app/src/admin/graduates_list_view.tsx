@@ -76,18 +76,6 @@ const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
 const graduateSearchText = (document: QueryDocumentSnapshot) =>
   documentSearchText(document.data(), GRADUATE_SEARCH_FIELDS);
 
-// A document snapshot's record, made when the snapshot is first shown; a changed document comes as
-// a new snapshot object, and so as a new record.
-const records = new WeakMap<QueryDocumentSnapshot, Graduate>();
-function recordOf(document: QueryDocumentSnapshot): Graduate {
-  let graduate = records.get(document);
-  if (graduate === undefined) {
-    graduate = Graduate.fromFirestore(document);
-    records.set(document, graduate);
-  }
-  return graduate;
-}
-
 /** The ids of the opened entries; an entry follows its own id only, so a tap builds that entry alone. */
 class OpenedEntries {
   private readonly ids = new Set<string>();
@@ -118,7 +106,8 @@ interface GraduateEntryProps {
 /** One record's entry: its letter, name and batch, a tap opening or closing its details in place. */
 function GraduateEntry(props: GraduateEntryProps) {
   const { document, opened, navigator } = props;
-  const graduate = recordOf(document);
+  // Made once per snapshot object (a changed document comes as a new one).
+  const graduate = Graduate.ofSnapshot(document);
   const isOpen = useSyncExternalStore(opened.subscribe, () => opened.isOpen(document.id));
   const id = useId();
   const headId = `${id}-head`;
