@@ -148,6 +148,18 @@ describe('rtlStyles', () => {
     ['.a{background:#fff}'],
     ['.a{font-family:"Cairo",sans-serif;content:"\\200b"}'],
     ['.a{content:"x;margin:1px 2px 3px 4px;"}'],
+    // Sides and translations, mirrored without cssjanus where the form allows.
+    ['.a{margin-right:8px;padding-left:var(--x);border-top-left-radius:4px;transform-origin:top LEFT}'],
+    ['.a{left:calc(100% - 8px);float:right;clear:left}'],
+    ['.a{margin-left:max(1px,env(safe-area-inset-left));padding-right:calc(left)}'],
+    ['.a{transform:translate(14px, 16px) scale(1);margin-left:1px}'],
+    ['.a{transform:translate(-50%,-50%)}'],
+    ['.a{transform:translateX(-10px) rotate(45deg)}'],
+    ['.a{transform:translate(0, 20px) scale(0.75)}'],
+    ['.a{transform:translate(calc(1px + 2px), 3px)}'],
+    ['.a{transform:translate3d(10px,0,0);-webkit-transform:translateY(4px)}'],
+    ['.a{transform:translate(1px) translate(2px)}'],
+    ['.a{left:0;transition:left 0.2s,right 1s}'],
   ])('rewrites %s as stylis-plugin-rtl does', (css) => {
     expect(rewrite(css, rtlStyles)).toBe(rewrite(css, rtlPlugin as Middleware));
   });
