@@ -45,7 +45,12 @@ import { LazyTooltip } from '../components/lazy_tooltip';
 import { Scaffold, useDrawer } from '../components/scaffold';
 import { AdsTicker, type AdType } from './home/ads_ticker';
 import { GuestAlert } from './home/guest_alert';
-import { HomeDrawer, type DrawerAction } from './home/home_drawer';
+import type { DrawerAction } from './home/home_drawer';
+
+// The drawer's menu (the list, its icons, the logo) is drawn only in the open drawer: its code is
+// fetched once the screen is idle (or at the first opening), not before the screen can be drawn.
+const loadDrawer = () => import('./home/home_drawer');
+const HomeDrawer = lazy(async () => ({ default: (await loadDrawer()).HomeDrawer }));
 
 // The invitation dialog is fetched when it is first opened.
 const WhatsAppInviteDialog = lazy(async () => ({
@@ -136,6 +141,9 @@ export function HomeScreen() {
     hasGraduateData: _hasGraduateData,
     graduateData: _graduateData,
   } = useUserData(_firestore, currentUser?.uid ?? null);
+  // The drawer's code once the screen is idle, so that the menu opens at once when asked for (asked
+  // for before then, it is fetched at once).
+  useEffect(() => whenIdle(() => void loadDrawer().catch(() => undefined)), []);
   // The directory, the screen most often opened from here, is fetched once the screen is idle.
   useEffect(() => {
     if (isGuest) return;
@@ -185,13 +193,15 @@ export function HomeScreen() {
   };
 
   const _buildDrawer = () => (
-    <HomeDrawer
-      localizations={localizations}
-      isGuest={isGuest}
-      hasGraduateData={_hasGraduateData}
-      userName={_userName}
-      onSelect={_handleDrawerEntry}
-    />
+    <Suspense fallback={null}>
+      <HomeDrawer
+        localizations={localizations}
+        isGuest={isGuest}
+        hasGraduateData={_hasGraduateData}
+        userName={_userName}
+        onSelect={_handleDrawerEntry}
+      />
+    </Suspense>
   );
 
   const _buildAdsTicker = (
