@@ -266,6 +266,8 @@ function _buildLogo(alt: string) {
         component="img"
         src={logo}
         alt={alt}
+        // After the code and the fonts the screen needs: the logo fades in with the content anyway.
+        fetchPriority="low"
         sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
       />
     </Box>
