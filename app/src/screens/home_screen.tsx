@@ -4,7 +4,7 @@
 //
 // Whether the visitor is a guest is asked afresh at every drawing and every action; the user's name
 // and own record come from live queries that follow every change while the screen is open.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -141,6 +141,9 @@ export function HomeScreen() {
     hasGraduateData: _hasGraduateData,
     graduateData: _graduateData,
   } = useUserData(_firestore, currentUser?.uid ?? null);
+  // The screen's first drawing is its frame and header, the largest part of what shows; the rest
+  // (the bars, the summary, the buttons) follows in the next drawing, at once.
+  const restDrawn = useDeferredValue(true, false);
   // The drawer's code once the screen is idle, so that the menu opens at once when asked for (asked
   // for before then, it is fetched at once).
   useEffect(() => whenIdle(() => void loadDrawer().catch(() => undefined)), []);
@@ -340,14 +343,18 @@ export function HomeScreen() {
       title={t('login_title')}
       actions={titleAction}
       drawer={{ control: drawer, content: _buildDrawer() }}
-      bottomNavigation={_buildAdsTicker('commercial', { atBottom: true })}
+      bottomNavigation={restDrawn && _buildAdsTicker('commercial', { atBottom: true })}
     >
       {_buildHeroHeader()}
-      {_buildAdsTicker('social', { bgColor: 'rgba(255, 152, 0, 0.1)', textColor: '#ef6c00' })}
-      {_buildStatisticsSummary()}
-      <Box sx={{ height: 30 }} />
-      {_buildViewGraduatesButton()}
-      <Box sx={{ height: 24 }} />
+      {restDrawn && (
+        <>
+          {_buildAdsTicker('social', { bgColor: 'rgba(255, 152, 0, 0.1)', textColor: '#ef6c00' })}
+          {_buildStatisticsSummary()}
+          <Box sx={{ height: 30 }} />
+          {_buildViewGraduatesButton()}
+          <Box sx={{ height: 24 }} />
+        </>
+      )}
       {guestAlertOpened && (
         <GuestAlert
           open={guestAlert !== null}
