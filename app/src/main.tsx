@@ -33,11 +33,16 @@ function WhenShown(props: { onShown: () => void; children: ReactNode }) {
 }
 
 let offlineShellAskedFor = false;
-/** The service worker is registered only after the first screen is usable: it is not its to wait for. */
+/**
+ * The service worker is registered only after the first screen is usable, when the phone is next
+ * idle: it is not its to wait for, nor is the home screen that a kept sign-in moves on to at once.
+ */
 const registerWhenShown = () => {
   if (offlineShellAskedFor) return;
   offlineShellAskedFor = true;
-  void registerOfflineShell();
+  const register = () => void registerOfflineShell();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
+  else register();
 };
 
 /** How often a running app looks for a new release (also whenever it comes back to the front). */

@@ -4,7 +4,7 @@
 //
 // Whether the visitor is a guest is asked afresh at every drawing and every action; the user's name
 // and own record come from live queries that follow every change while the screen is open.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -45,7 +45,12 @@ import { LazyTooltip } from '../components/lazy_tooltip';
 import { Scaffold, useDrawer } from '../components/scaffold';
 import { AdsTicker, type AdType } from './home/ads_ticker';
 import { GuestAlert } from './home/guest_alert';
-import { HomeDrawer, type DrawerAction } from './home/home_drawer';
+import type { DrawerAction } from './home/home_drawer';
+
+// The drawer's menu (the list, its icons, the logo) is drawn only in the open drawer: its code is
+// fetched once the screen is idle (or at the first opening), not before the screen can be drawn.
+const loadDrawer = () => import('./home/home_drawer');
+const HomeDrawer = lazy(async () => ({ default: (await loadDrawer()).HomeDrawer }));
 
 // The invitation dialog is fetched when it is first opened.
 const WhatsAppInviteDialog = lazy(async () => ({
@@ -136,6 +141,12 @@ export function HomeScreen() {
     hasGraduateData: _hasGraduateData,
     graduateData: _graduateData,
   } = useUserData(_firestore, currentUser?.uid ?? null);
+  // The screen's first drawing is its frame and header, the largest part of what shows; the rest
+  // (the bars, the summary, the buttons) follows in the next drawing, at once.
+  const restDrawn = useDeferredValue(true, false);
+  // The drawer's code once the screen is idle, so that the menu opens at once when asked for (asked
+  // for before then, it is fetched at once).
+  useEffect(() => whenIdle(() => void loadDrawer().catch(() => undefined)), []);
   // The directory, the screen most often opened from here, is fetched once the screen is idle.
   useEffect(() => {
     if (isGuest) return;
@@ -185,13 +196,15 @@ export function HomeScreen() {
   };
 
   const _buildDrawer = () => (
-    <HomeDrawer
-      localizations={localizations}
-      isGuest={isGuest}
-      hasGraduateData={_hasGraduateData}
-      userName={_userName}
-      onSelect={_handleDrawerEntry}
-    />
+    <Suspense fallback={null}>
+      <HomeDrawer
+        localizations={localizations}
+        isGuest={isGuest}
+        hasGraduateData={_hasGraduateData}
+        userName={_userName}
+        onSelect={_handleDrawerEntry}
+      />
+    </Suspense>
   );
 
   const _buildAdsTicker = (
@@ -330,14 +343,18 @@ export function HomeScreen() {
       title={t('login_title')}
       actions={titleAction}
       drawer={{ control: drawer, content: _buildDrawer() }}
-      bottomNavigation={_buildAdsTicker('commercial', { atBottom: true })}
+      bottomNavigation={restDrawn && _buildAdsTicker('commercial', { atBottom: true })}
     >
       {_buildHeroHeader()}
-      {_buildAdsTicker('social', { bgColor: 'rgba(255, 152, 0, 0.1)', textColor: '#ef6c00' })}
-      {_buildStatisticsSummary()}
-      <Box sx={{ height: 30 }} />
-      {_buildViewGraduatesButton()}
-      <Box sx={{ height: 24 }} />
+      {restDrawn && (
+        <>
+          {_buildAdsTicker('social', { bgColor: 'rgba(255, 152, 0, 0.1)', textColor: '#ef6c00' })}
+          {_buildStatisticsSummary()}
+          <Box sx={{ height: 30 }} />
+          {_buildViewGraduatesButton()}
+          <Box sx={{ height: 24 }} />
+        </>
+      )}
       {guestAlertOpened && (
         <GuestAlert
           open={guestAlert !== null}

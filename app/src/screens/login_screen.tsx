@@ -1,7 +1,7 @@
 // The first screen of every run and the one a sign-out leads back to: it resumes a sign-in kept from
 // an earlier run, signs in with email and password, lets a visitor in as a guest, and switches the
 // language.
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,7 +17,7 @@ import { LanguageManager } from '../l10n/language_manager';
 import { useIsMounted, useNavigator } from '../navigation/navigator';
 import { getAuth } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
-import { takeResetCode } from '../platform/launch_link';
+import { hasResetCode, takeResetCode } from '../platform/launch_link';
 import { FirebaseService } from '../services/firebase_service';
 import { takeKeptRole } from '../services/kept_sign_in';
 import { colors, fontFamily } from '../theme/app_theme';
@@ -46,6 +46,13 @@ export function LoginScreen() {
   const [_showPassword, _setShowPassword] = useState(false);
   const _fadeAnimation = useFadeIn(1500, 'ease-in');
   const messenger = useMessenger();
+  // With a sign-in kept from an earlier run, which usually replaces this screen at once, the first
+  // drawing is the screen's frame (background, language button, logo and titles) and the form
+  // follows in the next one, at once and whatever the resume does; a move to the home screen
+  // before then is not held up by drawing a form it takes away. The content is still fading in
+  // from invisible meanwhile.
+  const [_resuming] = useState(() => getAuth().currentUser !== null && !hasResetCode());
+  const _formDrawn = useDeferredValue(true, !_resuming);
 
   const _navigateBasedOnRole = (role: string) => {
     // The whole stack: a sign-in that finishes while registration is open on top leaves no way back.
@@ -130,7 +137,8 @@ export function LoginScreen() {
         <Box
           ref={_fadeAnimation}
           sx={{
-            margin: 'auto',
+            // Without the form, at the top, where the whole content starts on a phone.
+            margin: _formDrawn ? 'auto' : '0 auto',
             width: '100%',
             maxWidth: 460,
             paddingInline: '24px',
@@ -152,85 +160,92 @@ export function LoginScreen() {
           >
             {t('login_subtitle')}
           </Typography>
-          <Card
-            elevation={8}
-            sx={{
-              marginTop: '32px',
-              width: '100%',
-              borderRadius: '20px',
-              padding: '24px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '16px',
-            }}
-          >
-            <Typography component="h2" sx={{ textAlign: 'center', fontSize: 22, fontWeight: 700 }}>
-              {t('login_header')}
-            </Typography>
-            <DecoratedTextField
-              label={t('email_hint')}
-              icon={<EmailIcon sx={{ color: darkGrey }} />}
-              labelColor={darkGrey}
-              value={_emailText}
-              onChange={_setEmailText}
-              inputMode="email"
-              autoComplete="email"
-              ltr
-            />
-            <DecoratedTextField
-              label={t('password_hint')}
-              icon={<LockIcon />}
-              suffix={
-                <PasswordVisibilityButton
-                  shown={_showPassword}
-                  onToggle={() => _setShowPassword((shown) => !shown)}
-                  fieldLabel={t('password_hint')}
-                />
-              }
-
-              type={_showPassword ? 'text' : 'password'}
-              value={_passwordText}
-              onChange={_setPasswordText}
-              autoComplete="current-password"
-              ltr
-              onEnter={() => {
-                if (!_isLoading) void _handleLogin();
+          {_formDrawn && (
+            <Card
+              elevation={8}
+              sx={{
+                marginTop: '32px',
+                width: '100%',
+                borderRadius: '20px',
+                padding: '24px',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '16px',
               }}
-            />
-            <Button
-              variant="text"
-              size="small"
-              sx={{ fontFamily, alignSelf: 'flex-end', marginBlock: '-12px -4px' }}
-              onClick={() => navigator.push({ name: 'forgot_password' })}
             >
-              {t('login_forgot_password')}
-            </Button>
-            <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {_isLoading ? (
-                <CircularProgress aria-label={t('login_btn')} />
-              ) : (
-                <Button variant="contained" fullWidth sx={{ height: 56 }} onClick={() => void _handleLogin()}>
-                  {t('login_btn')}
-                </Button>
-              )}
-            </Box>
-            <Button
-              variant="text"
-              sx={{ color: colors.primary, fontFamily }}
-              onClick={() => navigator.push({ name: 'register' })}
-            >
-              {t('create_account_btn')}
-            </Button>
-            <Divider />
-            <Button
-              variant="text"
-              startIcon={<PersonIcon />}
-              sx={{ fontFamily }}
-              onClick={() => navigator.replace({ name: 'home' })}
-            >
-              {t('guest_login_btn')}
-            </Button>
-          </Card>
+              <Typography component="h2" sx={{ textAlign: 'center', fontSize: 22, fontWeight: 700 }}>
+                {t('login_header')}
+              </Typography>
+              <DecoratedTextField
+                label={t('email_hint')}
+                icon={<EmailIcon sx={{ color: darkGrey }} />}
+                labelColor={darkGrey}
+                value={_emailText}
+                onChange={_setEmailText}
+                inputMode="email"
+                autoComplete="email"
+                ltr
+              />
+              <DecoratedTextField
+                label={t('password_hint')}
+                icon={<LockIcon />}
+                suffix={
+                  <PasswordVisibilityButton
+                    shown={_showPassword}
+                    onToggle={() => _setShowPassword((shown) => !shown)}
+                    fieldLabel={t('password_hint')}
+                  />
+                }
+
+                type={_showPassword ? 'text' : 'password'}
+                value={_passwordText}
+                onChange={_setPasswordText}
+                autoComplete="current-password"
+                ltr
+                onEnter={() => {
+                  if (!_isLoading) void _handleLogin();
+                }}
+              />
+              <Button
+                variant="text"
+                size="small"
+                sx={{ fontFamily, alignSelf: 'flex-end', marginBlock: '-12px -4px' }}
+                onClick={() => navigator.push({ name: 'forgot_password' })}
+              >
+                {t('login_forgot_password')}
+              </Button>
+              <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                {_isLoading ? (
+                  <CircularProgress aria-label={t('login_btn')} />
+                ) : (
+                  <Button
+                    variant="contained"
+                    fullWidth
+                    sx={{ height: 56 }}
+                    onClick={() => void _handleLogin()}
+                  >
+                    {t('login_btn')}
+                  </Button>
+                )}
+              </Box>
+              <Button
+                variant="text"
+                sx={{ color: colors.primary, fontFamily }}
+                onClick={() => navigator.push({ name: 'register' })}
+              >
+                {t('create_account_btn')}
+              </Button>
+              <Divider />
+              <Button
+                variant="text"
+                startIcon={<PersonIcon />}
+                sx={{ fontFamily }}
+                onClick={() => navigator.replace({ name: 'home' })}
+              >
+                {t('guest_login_btn')}
+              </Button>
+            </Card>
+          )}
         </Box>
       </Box>
     </Box>
@@ -251,6 +266,8 @@ function _buildLogo(alt: string) {
         component="img"
         src={logo}
         alt={alt}
+        // After the code and the fonts the screen needs: the logo fades in with the content anyway.
+        fetchPriority="low"
         sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
       />
     </Box>

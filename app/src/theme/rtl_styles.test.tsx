@@ -39,10 +39,13 @@ import { rtlStyles } from './rtl_styles';
 const rewrite = (css: string, rtl: Middleware) =>
   serialize(compile(css), middleware([prefixer, rtl, stringify]));
 
-/** The styles MUI's components give Emotion, as written (before stylis), with their selectors. */
+/**
+ * The styles MUI's components give Emotion, as written (before stylis), with their selectors (under
+ * the app's right-to-left cache key, so that the class names are the app's).
+ */
 function kitStyles(): string[] {
   const recorded: string[] = [];
-  const cache = createCache({ key: 'probe', stylisPlugins: [prefixer] });
+  const cache = createCache({ key: 'muirtl', stylisPlugins: [prefixer] });
   const insert = cache.insert.bind(cache);
   cache.insert = (selector, serialized, sheet, shouldCache) => {
     // A global style (the baseline) comes without a selector of its own.
@@ -124,7 +127,39 @@ describe('rtlStyles', () => {
     ['@media (min-width:600px){.a{padding-left:2px}.b{color:red}}'],
     ['@keyframes k{from{left:0}to{left:10px}}'],
     ['.left-side{color:red}'],
+    ['.muirtl-1w3en4n:hover{text-decoration:none}'],
+    ['.a-e-resize{color:red}'],
+    ['[dir=rtl] .a{margin-left:1px}'],
     ['.a{display:flex;justify-content:flex-start;align-items:center;color:#fff;font-size:14px}'],
+    // Values cssjanus leaves alone, beside the same properties with values it mirrors.
+    ['.a{padding:6px 8px;margin:0;border-radius:20px;background-color:rgba(0, 0, 0, 0.2)}'],
+    ['.a{margin:1px 2px 3px 4px}'],
+    ['.a{border-radius:4px 8px}'],
+    ['.a{border-color:rgba(0, 0, 0, 0.2) red}'],
+    ['.a{border-color:rgba(0, 0, 0, 0.2) red rgba(1, 2, 3, 0.5) blue}'],
+    ['.a{box-shadow:0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14)}'],
+    ['.a{box-shadow:inset 3px 0 red}'],
+    ['.a{box-shadow:-0.5px 0 red}'],
+    ['.a{box-shadow:var(--Paper-shadow);background-image:var(--Paper-overlay)}'],
+    ['.a{transform:scale(1);transition:transform 200ms}'],
+    ['.a{transform:translate(14px, 16px) scale(1)}'],
+    ['.a{background:#fff 20% 0}'],
+    ['.a{background-position-x:25%}'],
+    ['.a{background:#fff}'],
+    ['.a{font-family:"Cairo",sans-serif;content:"\\200b"}'],
+    ['.a{content:"x;margin:1px 2px 3px 4px;"}'],
+    // Sides and translations, mirrored without cssjanus where the form allows.
+    ['.a{margin-right:8px;padding-left:var(--x);border-top-left-radius:4px;transform-origin:top LEFT}'],
+    ['.a{left:calc(100% - 8px);float:right;clear:left}'],
+    ['.a{margin-left:max(1px,env(safe-area-inset-left));padding-right:calc(left)}'],
+    ['.a{transform:translate(14px, 16px) scale(1);margin-left:1px}'],
+    ['.a{transform:translate(-50%,-50%)}'],
+    ['.a{transform:translateX(-10px) rotate(45deg)}'],
+    ['.a{transform:translate(0, 20px) scale(0.75)}'],
+    ['.a{transform:translate(calc(1px + 2px), 3px)}'],
+    ['.a{transform:translate3d(10px,0,0);-webkit-transform:translateY(4px)}'],
+    ['.a{transform:translate(1px) translate(2px)}'],
+    ['.a{left:0;transition:left 0.2s,right 1s}'],
   ])('rewrites %s as stylis-plugin-rtl does', (css) => {
     expect(rewrite(css, rtlStyles)).toBe(rewrite(css, rtlPlugin as Middleware));
   });
