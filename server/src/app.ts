@@ -193,10 +193,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Photos a removal could not delete before the last stop.
   await removal.finishPhotoDeletions();
 
+  // The admin command may have disabled an account or changed a role: every signed-in socket is
+  // checked again once its writes are taken in, by this poll or by a request that came first.
+  documents.watchOutsideWrites(() => sessions.recheckAll());
   const poll = setInterval(() => {
     try {
-      // The admin command may have disabled an account: re-check every signed-in socket.
-      if (documents.syncOutsideWrites()) sessions.recheckAll();
+      documents.syncOutsideWrites();
     } catch (error) {
       app.log.error({ err: error }, 'reading outside writes failed');
     }

@@ -121,6 +121,37 @@ describe('the admin command against a running server', () => {
     }
   });
 
+  it('is read at once after it wrote, before the server polled for its writes', async () => {
+    const session = await signUp(server, 'soon@example.com');
+    const client = await RawClient.connect(server.url);
+    const outside = openDatabase(server.dataDir);
+    try {
+      await client.auth(session.idToken);
+      const path = `users/${session.user.uid}`;
+      const data = { uid: session.user.uid, email: 'soon@example.com', name: 'Soon', role: 'graduate' };
+      expect(
+        await client.request({ t: 'set', path, data: { ...data, createdAt: { $sv: 'serverTimestamp' } } }),
+      ).toMatchObject({ t: 'ok' });
+      expect(await client.request({ t: 'get', target: { doc: path } })).toMatchObject({
+        doc: { data: { role: 'graduate' } },
+      });
+      // What grant-admin does, from its own connection; the app started again reads the role next.
+      const docs = new AdminDocuments(outside);
+      docs.set('users', session.user.uid, () => ({
+        ...(docs.get('users', session.user.uid) ?? {}),
+        role: 'admin',
+      }));
+      expect(await client.request({ t: 'get', target: { doc: path } })).toMatchObject({
+        doc: { data: { role: 'admin' } },
+      });
+      // And the rules see the new role in the same request.
+      expect(await client.request({ t: 'get', target: { collection: 'users' } })).toMatchObject({ t: 'ok' });
+    } finally {
+      outside.close();
+      client.close();
+    }
+  });
+
   it('creates, disables and enables an account', async () => {
     expect((await admin('create-user', 'made@example.com', 'secret123', 'Made', 'Here')).code).toBe(0);
     const signIn = () =>

@@ -58,6 +58,7 @@ export class DocumentService {
   private readonly hub: LiveHub;
   private readonly clock = new CommitClock();
   private readonly accountWatchers = new Set<(uid: string) => void>();
+  private readonly outsideWatchers = new Set<() => void>();
   private dataVersion: number;
   private outsideSeq: number;
 
@@ -94,6 +95,15 @@ export class DocumentService {
   watchAccounts(watcher: (uid: string) => void): () => void {
     this.accountWatchers.add(watcher);
     return () => this.accountWatchers.delete(watcher);
+  }
+
+  /**
+   * Calls `watcher` after writes of another process (the admin command) were taken in: accounts
+   * may have changed in ways the server cannot pin to one (an account disabled, a role changed).
+   */
+  watchOutsideWrites(watcher: () => void): () => void {
+    this.outsideWatchers.add(watcher);
+    return () => this.outsideWatchers.delete(watcher);
   }
 
   /** Checks a wire target and the caller's right to read it. */
@@ -312,6 +322,7 @@ export class DocumentService {
       this.publish(w.collection, w.id, doc);
     }
     if (writes.length > 0) this.store.clearOutsideWrites(this.outsideSeq);
+    for (const watcher of [...this.outsideWatchers]) watcher();
     return true;
   }
 }

@@ -189,6 +189,9 @@ export class SocketSession implements RegisteredSession {
   }
 
   private dispatch(m: ClientMessage): Promise<void> | undefined {
+    // What the admin command wrote since the last poll is taken in first: a read just after it (a
+    // role granted, then the app started again) sees it.
+    this.documents.syncOutsideWrites();
     const caller = this.caller();
     switch (m.t) {
       case 'auth':
