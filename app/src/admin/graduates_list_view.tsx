@@ -186,6 +186,8 @@ export function GraduatesListView() {
         noMatch={t('admin_search_no_results')}
         estimatedHeight={85}
         render={_buildGraduateCard}
+        // An entry's opening follows its record's id, so its elements can serve another record.
+        recycle
         between={snapshot && <GraduatesExport documents={documents} />}
       />
       {deleteDialog.element}

@@ -279,6 +279,8 @@ describe('GraduatesListView', () => {
     const field = screen.getByRole('searchbox', { name: 'Search by name, batch, place or phone...' });
     fireEvent.change(field, { target: { value: 'other' } });
     await waitFor(() => expect(cardTexts('graduate-card')).toEqual(['OOtherالدفعة: 2001 - الخرطوم']));
+    // The row that showed the opened entry now shows another record, closed.
+    expect(detailLines(cardAt('graduate-card', 0))).toEqual([]);
     fireEvent.change(field, { target: { value: 'hidden' } });
     await waitFor(() => expect(cardTexts('graduate-card')).toHaveLength(1));
     expect(detailLines(cardAt('graduate-card', 0))).toHaveLength(8);

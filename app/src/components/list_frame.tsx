@@ -81,6 +81,8 @@ export interface LazyListProps<T> {
   render: (item: T) => ReactNode;
   /** Room below the last row (a floating button's, say). */
   bottomPadding?: string;
+  /** Rows hold nothing of their own: their elements are handed on (see `VirtualList`). */
+  recycle?: boolean;
 }
 
 /** The rows of a list, padded, only those in view (and a margin) built. */

@@ -28,6 +28,11 @@ export interface SearchedDocumentListProps {
   render: (document: QueryDocumentSnapshot) => ReactNode;
   /** What stands between the search field and the list. */
   between?: ReactNode;
+  /**
+   * A row keeps nothing of its own but by its document's id: its elements are handed on to the
+   * documents coming into view (see `VirtualList`).
+   */
+  recycle?: boolean;
 }
 
 const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
@@ -55,6 +60,7 @@ export function SearchedDocumentList(props: SearchedDocumentListProps) {
             keyOf={keyOfDocument}
             estimatedHeight={props.estimatedHeight}
             render={props.render}
+            recycle={props.recycle}
           />
         )}
       </ListFrame>
