@@ -275,7 +275,13 @@ async function main(): Promise<number> {
     await context.route('https://res.example/**', (route) =>
       process.env.BENCH_PHOTOS === 'refused'
         ? route.abort()
-        : route.fulfill({ status: 200, contentType: 'image/jpeg', body: servedPhoto }),
+        : route.fulfill({
+            status: 200,
+            contentType: 'image/jpeg',
+            // As the image service's answers: kept by the browser, a photo shown again is not asked for again.
+            headers: { 'cache-control': 'public, max-age=31536000, immutable' },
+            body: servedPhoto,
+          }),
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
