@@ -20,6 +20,7 @@ import { filterGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
 import { Graduate } from '../models/graduate_model';
 import { useNavigator } from '../navigation/navigator';
 import { collection, getFirestore, orderBy, query, type QuerySnapshot } from '../platform/backend/backend';
+import { isOnline, onConnectivityChange } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
 import { photoAddress, renditionUrl } from '../services/photo_rendition';
 import './graduates_list_screen.css';
@@ -46,12 +47,14 @@ const CARD_HEIGHT = 96;
  */
 const failedPhotos = new Set<string>();
 const FAILED_PHOTOS_KEPT = 5000;
-let forgetFailedOnline = false;
+let followingConnectivity = false;
 
 function rememberFailed(address: string) {
-  if (!forgetFailedOnline && typeof window !== 'undefined') {
-    window.addEventListener('online', () => failedPhotos.clear());
-    forgetFailedOnline = true;
+  if (!followingConnectivity) {
+    onConnectivityChange(() => {
+      if (isOnline()) failedPhotos.clear();
+    });
+    followingConnectivity = true;
   }
   if (failedPhotos.size >= FAILED_PHOTOS_KEPT) failedPhotos.clear();
   failedPhotos.add(address);
@@ -65,10 +68,11 @@ function rememberFailed(address: string) {
  */
 function CardAvatar(props: { photoUrl: string | null | undefined; name: string }) {
   const url = props.photoUrl ?? '';
-  const addresses =
-    url === ''
-      ? []
-      : [...new Set([renditionUrl(url, 200), photoAddress(url)])].filter((a) => !failedPhotos.has(a));
+  const rendition = url === '' ? '' : renditionUrl(url, 200);
+  const original = url === '' ? '' : photoAddress(url);
+  const addresses = (original === rendition ? [rendition] : [rendition, original]).filter(
+    (address) => address !== '' && !failedPhotos.has(address),
+  );
   const first = addresses[0];
   const fallback = addresses[1];
   // One reference callback per address: a new photo starts again, shown, with its own fallback.
