@@ -10,6 +10,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -24,6 +25,7 @@ import {
   type VirtualItem,
   type Virtualizer,
 } from '@tanstack/react-virtual';
+import { whenIdle } from '../platform/idle';
 import { useScrollParent } from './scroll_parent';
 
 export interface VirtualListProps<T> {
@@ -44,6 +46,32 @@ export interface VirtualListProps<T> {
 
 /** How far beyond the visible part rows are built ahead, in pixels. */
 const MARGIN_PX = 300;
+/** How long a new list stays without its margin, at least (the lists of a word typed on). */
+const MARGIN_DELAY_MS = 250;
+
+/**
+ * Whether the rows around the visible part are built for `items`: a new list (a keystroke in a
+ * search, a live change) first builds only the rows in view, so that the frame showing it has
+ * nothing more to do; the margin follows once the list has stayed the same a moment (typing on
+ * builds it once, at the end), when the browser is idle. The first list builds both.
+ */
+function useMarginBuilt(items: readonly unknown[]): boolean {
+  const [withMargin, setWithMargin] = useState(items);
+  const built = withMargin === items;
+  useEffect(() => {
+    if (built) return;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(
+      () => (cancelIdle = whenIdle(() => setWithMargin(items), MARGIN_DELAY_MS)),
+      MARGIN_DELAY_MS,
+    );
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [items, built]);
+  return built;
+}
 
 /**
  * The scroll parent's size; a size of nothing (a body not laid out yet, or no layout at all) keeps
@@ -189,12 +217,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [elementHeights],
   );
   const getScrollElement = useCallback(() => scrollParent, [scrollParent]);
+  const marginBuilt = useMarginBuilt(items);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
     getScrollElement,
     estimateSize,
     getItemKey,
-    overscan: Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight)),
+    overscan: marginBuilt ? Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight)) : 0,
     scrollMargin,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
     observeElementRect: observeLaidOutRect,

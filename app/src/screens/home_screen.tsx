@@ -39,6 +39,7 @@ import {
   type QuerySnapshot,
 } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
+import { whenIdle } from '../platform/idle';
 import { Graduate } from '../models/graduate_model';
 import { colors, fontFamily } from '../theme/app_theme';
 import { LazyTooltip } from '../components/lazy_tooltip';
@@ -62,16 +63,6 @@ const BATCH_COUNT = '34';
 
 const darkGrey = '#616161';
 const lightGrey = '#e0e0e0';
-
-/** Runs `task` when the browser is next idle (soon after, where it cannot tell); the result cancels. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 500);
-  return () => clearTimeout(timer);
-}
 
 interface OwnRecord {
   hasGraduateData: boolean;
