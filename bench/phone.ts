@@ -102,8 +102,18 @@ function keystroke(page: Page, insert: string | null, input = 'input[placeholder
   );
 }
 
+/**
+ * The pointer leaves the list, as a finger lifted from a phone's screen: the tap that opened it
+ * would otherwise leave a mouse hovering over the rows, and every row moving under it while typing
+ * or scrolling would send the page pointer and mouse events that no phone sends.
+ */
+function liftPointer(page: Page): Promise<void> {
+  return page.mouse.move(195, 20);
+}
+
 /** The keystrokes of `rounds` walks (the first one only warms up). */
 async function keystrokes(page: Page, rounds: number, input?: string, walk = WALK): Promise<number[]> {
+  await liftPointer(page);
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     let typed = '';
@@ -117,7 +127,8 @@ async function keystrokes(page: Page, rounds: number, input?: string, walk = WAL
 }
 
 /** Scrolls the element (or the page) by SCROLL_PX, a step a frame; the share of frames dropped. */
-function scrollDropped(page: Page, selector: string | null): Promise<number> {
+async function scrollDropped(page: Page, selector: string | null): Promise<number> {
+  await liftPointer(page);
   return page.evaluate(
     ({ selector, total, step }) =>
       new Promise<number>((resolve) => {
