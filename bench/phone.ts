@@ -4,7 +4,9 @@
 //  1. the directory: keystroke to list painted (median, p95), a name narrowed digit by digit and
 //     widened again; floors: the filter alone over the same 3,000 records (Node, not slowed), and a
 //     plain page whose script filters 3,000 texts into a list per keystroke, measured the same way
-//     in the same browser (what the measurement itself costs: the frames waited for);
+//     in the same browser (what the measurement itself costs: the frames waited for), and the
+//     directory's own cards in view changed by hand after a character typed into a plain field
+//     (what these cards cost the browser to draw, without the app's script);
 //  2. the directory scrolled 12,000 px, one step a frame: the share of frames dropped; floor: a
 //     plain page of 3,000 rows of the same text scrolled the same way in the same browser;
 //  3. opening the directory: from the tap on the home screen's button to its sixth row shown;
@@ -123,6 +125,79 @@ async function keystrokes(page: Page, rounds: number, input?: string, walk = WAL
       if (took !== null && round > 0) times.push(took);
     }
   }
+  return times;
+}
+
+/**
+ * The floor of a keystroke for the directory's own cards: a character typed into a plain field,
+ * then the cards in view changed by hand, without the app's script (each takes the texts and the
+ * photo of a card some rows on, as a narrowed list would give it); timed as `keystroke`. The page's
+ * list is left as changed: this is measured last on it.
+ */
+async function handKeystrokes(page: Page, count: number): Promise<number[]> {
+  await liftPointer(page);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++)
+    times.push(
+      await page.evaluate(
+        (shift) => {
+          const screens = document.querySelectorAll('.screen');
+          const top = screens[screens.length - 1]!;
+          let field = document.querySelector<HTMLInputElement>('#bench-plain-field');
+          if (!field) {
+            field = document.createElement('input');
+            field.id = 'bench-plain-field';
+            field.style.cssText = 'position:fixed;top:0;left:0;width:80px';
+            document.body.append(field);
+          }
+          const list = top.querySelector('ul')!;
+          let scroller = list.parentElement!;
+          while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
+          const view = scroller.getBoundingClientRect();
+          const rows = [...list.querySelectorAll('li')].filter((row) => !row.hidden);
+          const inView = rows.filter((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          });
+          const parts = (row: Element) => ({
+            name: row.querySelector('.graduate-card__name')!.firstChild!,
+            surname: row.querySelector('.graduate-card__surname')!,
+            batch: row.querySelector('.graduate-card__batch')!,
+            region: row.querySelector('.graduate-card__region')!,
+            photo: row.querySelector('img'),
+          });
+          const shown = rows.map((row) => {
+            const part = parts(row);
+            return {
+              name: part.name.textContent,
+              surname: part.surname.textContent,
+              batch: part.batch.textContent,
+              region: part.region.textContent,
+              photo: part.photo?.getAttribute('src') ?? null,
+            };
+          });
+          return new Promise<number>((resolve) => {
+            const start = performance.now();
+            field.focus();
+            document.execCommand('insertText', false, 'a');
+            inView.forEach((row, index) => {
+              const part = parts(row);
+              const next = shown[(rows.indexOf(row) + shift) % rows.length]!;
+              part.name.textContent = next.name;
+              part.surname.textContent = next.surname;
+              part.batch.textContent = next.batch;
+              part.region.textContent = next.region;
+              if (part.photo && next.photo) part.photo.setAttribute('src', next.photo);
+              row.setAttribute('aria-setsize', String(1000 + index));
+            });
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start))),
+            );
+          });
+        },
+        1 + (i % 5),
+      ),
+    );
   return times;
 }
 
@@ -320,6 +395,7 @@ async function main(): Promise<number> {
 
     // 2. Scrolling, the app's list and then the plain page.
     const appDropped = await scrollDropped(page, '.screen ul');
+    const handTyping = await handKeystrokes(page, directoryKeystrokes.length);
     const plain = await context.newPage();
     const plainCdp = await context.newCDPSession(plain);
     await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -426,7 +502,7 @@ async function main(): Promise<number> {
       `median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (${times.length} keystrokes)`;
     row(
       'directory: keystroke to list painted',
-      `filter alone ${ms(percentile(floor, 50))}; ${plainTyping}`,
+      `filter alone ${ms(percentile(floor, 50))}; ${plainTyping}; its cards changed by hand ${ms(percentile(handTyping, 50))}`,
       typing(directoryKeystrokes),
     );
     row(
