@@ -305,38 +305,27 @@ function seedAdminLists(dataDir: string): void {
   db.close();
 }
 
-/** A directory photo as the image service sends it: 200 × 200, a few kilobytes. */
-function smallPhoto(): Promise<Buffer> {
+/** A grainy photo: a plain colour with Gaussian noise, slightly blurred, as a JPEG. */
+function grainyPhoto(
+  size: { width: number; height: number },
+  grain: { sigma: number; blur: number; quality: number },
+  background: string,
+): Promise<Buffer> {
   return sharp({
-    create: {
-      width: 200,
-      height: 200,
-      channels: 3,
-      background: '#8a9bb0',
-      noise: { type: 'gaussian', mean: 128, sigma: 12 },
-    },
+    create: { ...size, channels: 3, background, noise: { type: 'gaussian', mean: 128, sigma: grain.sigma } },
   })
-    .blur(1)
-    .jpeg({ quality: 80 })
+    .blur(grain.blur)
+    .jpeg({ quality: grain.quality })
     .toBuffer();
 }
 
+/** A directory photo as the image service sends it: 200 × 200, a few kilobytes. */
+const smallPhoto = () =>
+  grainyPhoto({ width: 200, height: 200 }, { sigma: 12, blur: 1, quality: 80 }, '#8a9bb0');
+
 /** A camera photo of about 1.9 MB: a gradient with fine grain, 3,000 × 2,000. */
-async function cameraPhoto(): Promise<Buffer> {
-  const grain = await sharp({
-    create: {
-      width: 3000,
-      height: 2000,
-      channels: 3,
-      background: '#6a8caf',
-      noise: { type: 'gaussian', mean: 128, sigma: 22 },
-    },
-  })
-    .blur(0.6)
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return grain;
-}
+const cameraPhoto = () =>
+  grainyPhoto({ width: 3000, height: 2000 }, { sigma: 22, blur: 0.6, quality: 90 }, '#6a8caf');
 
 async function main(): Promise<number> {
   const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';

@@ -13,6 +13,7 @@ import { LanguageManager } from './l10n/language_manager';
 import { MyApp } from './my_app';
 import { announceUpdate } from './platform/app_update';
 import { debugLog } from './platform/debug_log';
+import { whenIdle } from './platform/idle';
 
 function platformReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -40,9 +41,7 @@ let offlineShellAskedFor = false;
 const registerWhenShown = () => {
   if (offlineShellAskedFor) return;
   offlineShellAskedFor = true;
-  const register = () => void registerOfflineShell();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
-  else register();
+  whenIdle(() => void registerOfflineShell());
 };
 
 /** How often a running app looks for a new release (also whenever it comes back to the front). */
