@@ -6,7 +6,9 @@
 // building), once per record: a record measured before keeps its height; until then a row counts as
 // its estimated height (the last row measured, or the given estimate before any). The rows are a
 // list for screen readers, each with its place in the whole. Rows that hold nothing of their own
-// can hand their elements on to the items coming into view (`recycle`).
+// can hand their elements on to the items coming into view (`recycle`), and rows can be drawn by
+// hand into their elements instead of being built by React (`draw`: a keystroke then costs no
+// rendering of the rows at all, only the writing of what differs).
 import {
   memo,
   useCallback,
@@ -28,21 +30,39 @@ import {
 import { whenIdle } from '../platform/idle';
 import { useScrollParent } from './scroll_parent';
 
-export interface VirtualListProps<T> {
+interface ListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string;
   /** The height a row counts as until it has been built and measured. */
   estimatedHeight: number;
-  /** A row; a stable function (and stable items) let rows already built stay as they are. */
-  render: (item: T) => ReactNode;
   /** Room below the last row (a floating button's, say). */
   bottomPadding?: string;
+}
+
+/** Rows built by React. */
+interface BuiltRows<T> {
+  /** A row; a stable function (and stable items) let rows already built stay as they are. */
+  render: (item: T) => ReactNode;
   /**
    * Rows hold nothing of their own (no state, no effects keyed to their item): a row's elements
    * are then given to the next item coming into view instead of being removed and built anew.
    */
   recycle?: boolean;
+  draw?: never;
 }
+
+/**
+ * Rows drawn by hand: `draw` writes an item into a row element (its content is its own; it builds it
+ * the first time), before the browser draws the frame. A row element is given to the next item
+ * coming into view, and drawn again only when its item (or `draw`, a stable function) changes.
+ */
+interface DrawnRows<T> {
+  draw: (row: HTMLLIElement, item: T) => void;
+  render?: never;
+  recycle?: never;
+}
+
+export type VirtualListProps<T> = ListProps<T> & (BuiltRows<T> | DrawnRows<T>);
 
 /** How far beyond the visible part rows are built ahead, in pixels. */
 const MARGIN_PX = 300;
@@ -145,6 +165,32 @@ function useOffsetIn(list: HTMLElement | null, scrollParent: HTMLElement | null)
   return offset;
 }
 
+/**
+ * Draws the rows of a list drawn by hand that show another item than when last drawn (or were drawn
+ * by another function), after every build of the list; the rows are the list's elements, each
+ * naming its item's index.
+ */
+function useDrawnRows<T>(
+  list: HTMLUListElement | null,
+  items: readonly T[],
+  draw: ((row: HTMLLIElement, item: T) => void) | undefined,
+): void {
+  const [drawn] = useState(
+    () => new WeakMap<Element, { item: T; draw: (row: HTMLLIElement, item: T) => void }>(),
+  );
+  useLayoutEffect(() => {
+    if (!list || !draw) return;
+    for (const row of list.children as HTMLCollectionOf<HTMLLIElement>) {
+      const item = items[Number(row.dataset.index)];
+      if (item === undefined) continue;
+      const last = drawn.get(row);
+      if (last && last.item === item && last.draw === draw) continue;
+      draw(row, item);
+      drawn.set(row, { item, draw });
+    }
+  });
+}
+
 const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactNode }) {
   return <>{props.render(props.item)}</>;
 }) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;
@@ -218,6 +264,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   );
   const getScrollElement = useCallback(() => scrollParent, [scrollParent]);
   const marginBuilt = useMarginBuilt(items);
+  // Read once: the window's height makes the browser bring its layout up to date, which in the
+  // middle of a keystroke (the field's text changed) is a layout of its own on every build.
+  const [initialRect] = useState<Rect>(() => ({
+    width: 0,
+    height: typeof window === 'undefined' ? 800 : window.innerHeight,
+  }));
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
     getScrollElement,
@@ -225,7 +277,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     getItemKey,
     overscan: marginBuilt ? Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight)) : 0,
     scrollMargin,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    initialRect,
     observeElementRect: observeLaidOutRect,
     measureElement,
     // The rows' places and the list's height are written by the virtualizer itself as soon as a row
@@ -244,20 +296,23 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
 
   const slotOf = useRowSlots(rows.length);
   const refOf = useRowRefs(virtualizer, rows);
+  const { draw } = props;
+  const handedOn = props.recycle === true || draw !== undefined;
+  useDrawnRows(list, items, draw);
 
   return (
     <div style={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
       <ul ref={setList} style={LIST_STYLE}>
         {rows.map((row) => (
           <li
-            key={props.recycle ? slotOf(row.index) : row.key}
+            key={handedOn ? slotOf(row.index) : row.key}
             data-index={row.index}
-            ref={props.recycle ? refOf(row.key) : virtualizer.measureElement}
+            ref={handedOn ? refOf(row.key) : virtualizer.measureElement}
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
             style={ROW_STYLE}
           >
-            <Row item={items[row.index] as T} render={props.render} />
+            {props.render && <Row item={items[row.index] as T} render={props.render} />}
           </li>
         ))}
       </ul>

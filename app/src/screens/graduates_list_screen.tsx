@@ -10,7 +10,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import PeopleOutlineIcon from '@mui/icons-material/GroupOutlined';
 import { CenteredBox, EmptyState } from '../components/list_frame';
-import { initialOf } from '../components/photo_avatar';
 import { Scaffold } from '../components/scaffold';
 import { ScrollParentContext } from '../components/scroll_parent';
 import { VirtualList } from '../components/virtual_list';
@@ -20,9 +19,8 @@ import { filterGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
 import { Graduate } from '../models/graduate_model';
 import { useNavigator } from '../navigation/navigator';
 import { collection, getFirestore, orderBy, query, type QuerySnapshot } from '../platform/backend/backend';
-import { isOnline, onConnectivityChange } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
-import { photoAddress, renditionUrl } from '../services/photo_rendition';
+import { graduateCardDrawer } from './graduate_card';
 import './graduates_list_screen.css';
 
 /** The records of a delivery; a document that is not a valid record is left out and logged. */
@@ -40,103 +38,6 @@ export function graduatesOf(snapshot: QuerySnapshot | undefined): Graduate[] {
 }
 
 const CARD_HEIGHT = 96;
-
-/**
- * Photo addresses that could not be loaded (no network, say), not asked for again by a card shown
- * later (a card coming back while typing or scrolling) until the network comes back; a bounded set.
- */
-const failedPhotos = new Set<string>();
-const FAILED_PHOTOS_KEPT = 5000;
-let followingConnectivity = false;
-
-function rememberFailed(address: string) {
-  if (!followingConnectivity) {
-    onConnectivityChange(() => {
-      if (isOnline()) failedPhotos.clear();
-    });
-    followingConnectivity = true;
-  }
-  if (failedPhotos.size >= FAILED_PHOTOS_KEPT) failedPhotos.clear();
-  failedPhotos.add(address);
-}
-
-/**
- * The card's round avatar: the name's letter, covered by the photo's small rendition, or by the photo
- * itself if the rendition cannot be loaded; neither loading leaves the letter. A failed address is
- * replaced in place, by the element's own handler (no render of the row, no event through React).
- * A card handed on to another record keeps its image element and only gives it the new address.
- */
-function CardAvatar(props: { photoUrl: string | null | undefined; name: string }) {
-  const url = props.photoUrl ?? '';
-  const rendition = url === '' ? '' : renditionUrl(url, 200);
-  const original = url === '' ? '' : photoAddress(url);
-  const addresses = (original === rendition ? [rendition] : [rendition, original]).filter(
-    (address) => address !== '' && !failedPhotos.has(address),
-  );
-  const first = addresses[0];
-  const fallback = addresses[1];
-  // One reference callback per address: a new photo starts again, shown, with its own fallback.
-  const startPhoto = useMemo(() => photoStarter(first, fallback), [first, fallback]);
-  return (
-    <span className="graduate-card__avatar" aria-hidden="true">
-      {initialOf(props.name)}
-      {first && <img ref={startPhoto} src={first} width={60} height={60} alt="" decoding="async" />}
-    </span>
-  );
-}
-
-function photoStarter(address: string | undefined, fallback: string | undefined) {
-  return (image: HTMLImageElement | null) => {
-    if (!image || !address) return;
-    image.hidden = false;
-    if (fallback) image.dataset.fallback = fallback;
-    else delete image.dataset.fallback;
-    image.onerror = showFallback;
-  };
-}
-
-function showFallback(this: HTMLImageElement) {
-  const failed = this.getAttribute('src');
-  if (failed) rememberFailed(failed);
-  const fallback = this.dataset.fallback;
-  if (fallback) {
-    delete this.dataset.fallback;
-    this.src = fallback;
-  } else {
-    this.hidden = true;
-  }
-}
-
-/**
- * One graduate's card: a few plain elements with shared classes (the icons are the stylesheet's);
- * built again only when its record (or the language) changes. A tap is handled by the list, which
- * finds the record by the card's id.
- */
-const GraduateCard = memo(function GraduateCard(props: {
-  graduate: Graduate;
-  batchLabel: string;
-  arabic: boolean;
-}) {
-  const { graduate } = props;
-  return (
-    <button
-      type="button"
-      className={props.arabic ? 'graduate-card graduate-card--rtl' : 'graduate-card'}
-      data-graduate-id={graduate.id}
-    >
-      <CardAvatar photoUrl={graduate.photoUrl} name={graduate.name} />
-      <span className="graduate-card__body">
-        <span className="graduate-card__name">
-          {graduate.name} <span className="graduate-card__surname">{graduate.surname}</span>
-        </span>
-        <span className="graduate-card__meta graduate-card__batch">{`${props.batchLabel}: ${graduate.batch}`}</span>
-        <span className="graduate-card__meta graduate-card__place">
-          <span className="graduate-card__region">{graduate.region}</span>
-        </span>
-      </span>
-    </button>
-  );
-});
 
 const keyOfGraduate = (graduate: Graduate) => graduate.id;
 
@@ -250,10 +151,7 @@ function DirectoryBody() {
 
   const arabic = localizations.isArabic;
   const batchLabel = t('grad_batch_label');
-  const renderCard = useCallback(
-    (graduate: Graduate) => <GraduateCard graduate={graduate} batchLabel={batchLabel} arabic={arabic} />,
-    [batchLabel, arabic],
-  );
+  const drawCard = useMemo(() => graduateCardDrawer(batchLabel, arabic), [batchLabel, arabic]);
   // One handler for every card: the tapped card names its record.
   const byId = useMemo(() => new Map(graduates.map((graduate) => [graduate.id, graduate])), [graduates]);
   const openCard = useCallback(
@@ -271,13 +169,12 @@ function DirectoryBody() {
           items={shown}
           keyOf={keyOfGraduate}
           estimatedHeight={CARD_HEIGHT}
-          render={renderCard}
+          draw={drawCard}
           bottomPadding="100px"
-          recycle
         />
       </div>
     ),
-    [shown, renderCard, openCard],
+    [shown, drawCard, openCard],
   );
 
   let body;
