@@ -1,8 +1,9 @@
 // The graduates list against the real server: every record by name, a record of the wrong shape
 // left out (and logged), the two empty states, and live changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { GraduatesListScreen } from './graduates_list_screen';
+import { LanguageManager } from '../l10n/language_manager';
 import { recentLog } from '../platform/debug_log';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
@@ -50,6 +51,22 @@ describe('the graduates list', () => {
     });
     const text = await screen.findByText('No graduates found');
     expect(text.previousElementSibling).toBeNull();
+  });
+
+  it('draws the cards shown again when the language changes, and a changed record in place', async () => {
+    backend.seed('graduates', 'lang', { name: 'Lina', surname: 'Omer', batch: '1988', region: 'Kassala' });
+    await renderApp(<GraduatesListScreen />, 'en');
+    const card = await screen.findByRole('button', { name: /Lina/ });
+    expect(card.textContent).toBe('LLina OmerBatch (Graduation Year): 1988Kassala');
+    expect(card.classList.contains('graduate-card--rtl')).toBe(false);
+
+    await act(() => LanguageManager.instance.changeLanguage({ languageCode: 'ar' }));
+    const arabic = await screen.findByRole('button', { name: /Lina/ });
+    await waitFor(() => expect(arabic.textContent).toBe('LLina Omerالدفعة (سنة التخرج): 1988Kassala'));
+    expect(arabic.classList.contains('graduate-card--rtl')).toBe(true);
+
+    backend.seed('graduates', 'lang', { name: 'Lina', surname: 'Osman', batch: '1989', region: 'Sennar' });
+    await waitFor(() => expect(arabic.textContent).toBe('LLina Osmanالدفعة (سنة التخرج): 1989Sennar'));
   });
 
   it("shows a photo's small rendition, the photo itself when that fails, and the name's letter when both fail", async () => {
