@@ -72,4 +72,22 @@ describe('an administrator list search', () => {
     for (const typed of ['ا', 'اح', 'احم', 'احمد']) index.filter(graduates, typed);
     expect(made).toBe(graduates.length);
   });
+
+  it('finds the same entries when a search narrows, widens or changes the last one', () => {
+    const entries: Entry[] = [
+      { id: 'a', data: { name: 'ab cd' } },
+      { id: 'b', data: { name: 'abc' } },
+      { id: 'c', data: { name: 'b' } },
+      { id: 'd', data: { name: 'cd' } },
+    ];
+    const index = new SearchIndex((entry: Entry) => documentSearchText(entry.data, ['name']));
+    // Each search after the one before it, against the same search made alone.
+    for (const typed of ['a', 'ab', 'abc', 'b', 'ab', 'ab cd', 'abc', 'cd', 'c', '', 'ab']) {
+      const ids = index.filter(entries, typed).map((entry) => entry.id);
+      expect(ids, typed).toEqual(search(entries, ['name'], typed));
+    }
+    // Other entries (a live change) are searched whole, not through the last matches.
+    const changed = [...entries, { id: 'e', data: { name: 'abd' } }];
+    expect(index.filter(changed, 'abd').map((entry) => entry.id)).toEqual(['e']);
+  });
 });

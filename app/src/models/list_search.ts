@@ -39,9 +39,19 @@ export function matchesSearch(searchText: string, words: readonly string[]): boo
   return words.every((word) => searchText.includes(word));
 }
 
-/** A list's entries by their search text, each entry's text made once. */
+/** Whether every entry matching `words` also matches `before`: each word of `before` is within one of them. */
+function narrows(words: readonly string[], before: readonly string[]): boolean {
+  return before.every((old) => words.some((word) => word.includes(old)));
+}
+
+/**
+ * A list's entries by their search text, each entry's text made once. A search that narrows the
+ * last one over the same entries (a word typed on, a word added) looks only through the last one's
+ * matches, which hold every entry it can match.
+ */
 export class SearchIndex<T extends object> {
   private readonly texts = new WeakMap<T, string>();
+  private last: { entries: readonly T[]; words: readonly string[]; found: readonly T[] } | null = null;
 
   constructor(private readonly textOf: (entry: T) => string) {}
 
@@ -49,7 +59,11 @@ export class SearchIndex<T extends object> {
   filter(entries: readonly T[], typed: string): readonly T[] {
     const words = searchWords(typed);
     if (words.length === 0) return entries;
-    return entries.filter((entry) => matchesSearch(this.textFor(entry), words));
+    const last = this.last;
+    const among = last && last.entries === entries && narrows(words, last.words) ? last.found : entries;
+    const found = among.filter((entry) => matchesSearch(this.textFor(entry), words));
+    this.last = { entries, words, found };
+    return found;
   }
 
   private textFor(entry: T): string {
