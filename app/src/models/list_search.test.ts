@@ -73,7 +73,7 @@ describe('an administrator list search', () => {
     expect(made).toBe(graduates.length);
   });
 
-  it('finds the same entries when a search narrows, widens or changes the last one', () => {
+  it('finds the same entries when a search narrows, widens, changes or comes back to an earlier one', () => {
     const entries: Entry[] = [
       { id: 'a', data: { name: 'ab cd' } },
       { id: 'b', data: { name: 'abc' } },
@@ -86,8 +86,9 @@ describe('an administrator list search', () => {
       const ids = index.filter(entries, typed).map((entry) => entry.id);
       expect(ids, typed).toEqual(search(entries, ['name'], typed));
     }
-    // Other entries (a live change) are searched whole, not through the last matches.
+    // Other entries (a live change) are searched whole, not through earlier matches.
     const changed = [...entries, { id: 'e', data: { name: 'abd' } }];
     expect(index.filter(changed, 'abd').map((entry) => entry.id)).toEqual(['e']);
+    expect(index.filter(changed, 'ab').map((entry) => entry.id)).toEqual(['a', 'b', 'e']);
   });
 });

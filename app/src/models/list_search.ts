@@ -44,14 +44,19 @@ function narrows(words: readonly string[], before: readonly string[]): boolean {
   return before.every((old) => words.some((word) => word.includes(old)));
 }
 
+/** How many of the last searches over the same entries are kept. */
+const SEARCHES_KEPT = 8;
+
 /**
- * A list's entries by their search text, each entry's text made once. A search that narrows the
- * last one over the same entries (a word typed on, a word added) looks only through the last one's
- * matches, which hold every entry it can match.
+ * A list's entries by their search text, each entry's text made once. The last few searches over
+ * the same entries are kept with their matches: a search made again (a word typed back) gives its
+ * matches as they were, and a search that narrows a kept one (a word typed on, a word added) looks
+ * only through the fewest matches that hold every entry it can match.
  */
 export class SearchIndex<T extends object> {
   private readonly texts = new WeakMap<T, string>();
-  private last: { entries: readonly T[]; words: readonly string[]; found: readonly T[] } | null = null;
+  private searched: readonly T[] | null = null;
+  private kept: { words: readonly string[]; found: readonly T[] }[] = [];
 
   constructor(private readonly textOf: (entry: T) => string) {}
 
@@ -59,10 +64,19 @@ export class SearchIndex<T extends object> {
   filter(entries: readonly T[], typed: string): readonly T[] {
     const words = searchWords(typed);
     if (words.length === 0) return entries;
-    const last = this.last;
-    const among = last && last.entries === entries && narrows(words, last.words) ? last.found : entries;
+    if (this.searched !== entries) {
+      this.searched = entries;
+      this.kept = [];
+    }
+    const key = words.join(' ');
+    const again = this.kept.find((search) => search.words.join(' ') === key);
+    if (again) return again.found;
+    let among = entries;
+    for (const search of this.kept)
+      if (search.found.length < among.length && narrows(words, search.words)) among = search.found;
     const found = among.filter((entry) => matchesSearch(this.textFor(entry), words));
-    this.last = { entries, words, found };
+    this.kept.push({ words, found });
+    if (this.kept.length > SEARCHES_KEPT) this.kept.shift();
     return found;
   }
 
