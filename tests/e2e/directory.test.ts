@@ -349,35 +349,28 @@ describe('the graduates directory end to end', () => {
       await list.getByRole('button', { name: /أحمد 100/ }).waitFor(patiently);
       await expect.poll(async () => (await rowsInOrder()).every(Boolean)).toBe(true);
       // A new list first builds only the rows in view; the margin below them follows.
-      const rowsBelowView = () =>
-        list.getByRole('list').evaluate((element) => {
-          let scroller = element.parentElement;
-          while (scroller && getComputedStyle(scroller).overflowY !== 'auto')
-            scroller = scroller.parentElement;
-          const bottom = scroller!.getBoundingClientRect().bottom;
-          return [...element.querySelectorAll('li')].filter((li) => li.getBoundingClientRect().top >= bottom)
-            .length;
-        });
-      await expect.poll(rowsBelowView).toBeGreaterThan(0);
+      type Probe = { rowsBelowView: () => number; firstBuild: Promise<number> };
       await list.getByRole('list').evaluate((element) => {
         let scroller = element.parentElement;
         while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
         const bottom = scroller!.getBoundingClientRect().bottom;
-        (window as unknown as { firstBuild: Promise<number> }).firstBuild = new Promise<number>((resolve) => {
+        (window as unknown as Probe).rowsBelowView = () =>
+          [...element.querySelectorAll('li')].filter((li) => li.getBoundingClientRect().top >= bottom).length;
+      });
+      const rowsBelowView = () => page.evaluate(() => (window as unknown as Probe).rowsBelowView());
+      await expect.poll(rowsBelowView).toBeGreaterThan(0);
+      await list.getByRole('list').evaluate((element) => {
+        const probe = window as unknown as Probe;
+        probe.firstBuild = new Promise<number>((resolve) => {
           const observer = new MutationObserver(() => {
             observer.disconnect();
-            resolve(
-              [...element.querySelectorAll('li')].filter((li) => li.getBoundingClientRect().top >= bottom)
-                .length,
-            );
+            resolve(probe.rowsBelowView());
           });
           observer.observe(element, { childList: true, characterData: true, subtree: true });
         });
       });
       await list.getByPlaceholder(ar.search).first().fill('');
-      expect(
-        await page.evaluate(() => (window as unknown as { firstBuild: Promise<number> }).firstBuild),
-      ).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as Probe).firstBuild)).toBe(0);
       await expect.poll(rowsBelowView).toBeGreaterThan(0);
       await scrollTo(0.5);
       await expect.poll(async () => (await rowsInOrder()).every(Boolean)).toBe(true);

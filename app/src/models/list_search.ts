@@ -56,7 +56,7 @@ const SEARCHES_KEPT = 8;
 export class SearchIndex<T extends object> {
   private readonly texts = new WeakMap<T, string>();
   private searched: readonly T[] | null = null;
-  private kept: { words: readonly string[]; found: readonly T[] }[] = [];
+  private kept: { key: string; words: readonly string[]; found: readonly T[] }[] = [];
 
   constructor(private readonly textOf: (entry: T) => string) {}
 
@@ -69,13 +69,13 @@ export class SearchIndex<T extends object> {
       this.kept = [];
     }
     const key = words.join(' ');
-    const again = this.kept.find((search) => search.words.join(' ') === key);
+    const again = this.kept.find((search) => search.key === key);
     if (again) return again.found;
     let among = entries;
     for (const search of this.kept)
       if (search.found.length < among.length && narrows(words, search.words)) among = search.found;
     const found = among.filter((entry) => matchesSearch(this.textFor(entry), words));
-    this.kept.push({ words, found });
+    this.kept.push({ key, words, found });
     if (this.kept.length > SEARCHES_KEPT) this.kept.shift();
     return found;
   }
