@@ -164,7 +164,7 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
             surname: row.querySelector('.graduate-card__surname')!,
             batch: row.querySelector('.graduate-card__batch')!,
             region: row.querySelector('.graduate-card__region')!,
-            photo: row.querySelector('img'),
+            photo: row.querySelector<HTMLElement>('.graduate-card__photo'),
           });
           const shown = rows.map((row) => {
             const part = parts(row);
@@ -173,7 +173,7 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
               surname: part.surname.textContent,
               batch: part.batch.textContent,
               region: part.region.textContent,
-              photo: part.photo?.getAttribute('src') ?? null,
+              photo: part.photo && !part.photo.hidden ? part.photo.style.backgroundImage : null,
             };
           });
           return new Promise<number>((resolve) => {
@@ -187,7 +187,7 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
               part.surname.textContent = next.surname;
               part.batch.textContent = next.batch;
               part.region.textContent = next.region;
-              if (part.photo && next.photo) part.photo.setAttribute('src', next.photo);
+              if (part.photo && next.photo) part.photo.style.backgroundImage = next.photo;
               row.setAttribute('aria-setsize', String(1000 + index));
             });
             requestAnimationFrame(() =>

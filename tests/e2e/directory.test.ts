@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { AdminDocuments } from '../../server/src/admin/admin_documents';
 import { Timestamp, type Data } from '../../server/src/documents/values';
 import { openDatabase } from '../../server/src/storage/database';
-import { newPhone, submitRegistration, useServerAndBrowser } from '../support/e2e_harness';
+import { cardPhoto, newPhone, submitRegistration, useServerAndBrowser } from '../support/e2e_harness';
 
 const e2e = useServerAndBrowser();
 const shots = '/tmp/shots/i10';
@@ -178,9 +178,10 @@ describe('the graduates directory end to end', () => {
       await card.waitFor(patiently);
       expect(await list.getByRole('listitem').count()).toBe(1);
       // The avatar shows the small rendition of the photo.
-      const avatar = card.locator('img');
-      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
-      expect(await avatar.getAttribute('src')).toMatch(/\/uploads\/w_200,h_200,c_fill\/[a-f0-9]{32}\.jpg$/);
+      await expect.poll(() => cardPhoto(card)).toMatchObject({
+        address: expect.stringMatching(/\/uploads\/w_200,h_200,c_fill\/[a-f0-9]{32}\.jpg$/),
+        width: 200,
+      });
       await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
       await shot(page, 'list_filtered_ar');
 

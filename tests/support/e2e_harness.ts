@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export { submitRegistration, TEST_PASSWORD } from './registration';
 import {
@@ -161,5 +161,20 @@ export async function motionDone(page: Page): Promise<void> {
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
       await frames();
     }
+  });
+}
+
+/**
+ * The photo a directory card shows over its letter, once loaded: its address and its width in
+ * pixels (read from the image the address gives); null while the card shows the letter.
+ */
+export async function cardPhoto(card: Locator): Promise<{ address: string; width: number } | null> {
+  return card.locator('.graduate-card__photo').evaluate(async (layer: HTMLElement) => {
+    const address = layer.hidden ? undefined : /^url\("(.*)"\)$/.exec(layer.style.backgroundImage)?.[1];
+    if (!address) return null;
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return { address, width: image.naturalWidth };
   });
 }

@@ -5,34 +5,19 @@
 // so a keystroke costs the browser's drawing of the cards in view and little more.
 import { initialOf } from '../components/photo_avatar';
 import type { Graduate } from '../models/graduate_model';
-import { isOnline, onConnectivityChange } from '../platform/connectivity';
 import { photoAddress, renditionUrl } from '../services/photo_rendition';
-
-/**
- * Photo addresses that could not be loaded (no network, say), not asked for again by a card shown
- * later (a card coming back while typing or scrolling) until the network comes back; a bounded set.
- */
-const failedPhotos = new Set<string>();
-const FAILED_PHOTOS_KEPT = 5000;
-let followingConnectivity = false;
-
-function rememberFailed(address: string) {
-  if (!followingConnectivity) {
-    onConnectivityChange(() => {
-      if (isOnline()) failedPhotos.clear();
-    });
-    followingConnectivity = true;
-  }
-  if (failedPhotos.size >= FAILED_PHOTOS_KEPT) failedPhotos.clear();
-  failedPhotos.add(address);
-}
+import { cardPhotos, cssImage } from './card_photos';
 
 /** The elements of one card that change with its record. */
 interface CardParts {
   card: HTMLButtonElement;
   avatar: HTMLSpanElement;
   initial: Text;
-  photo: HTMLImageElement | null;
+  /** Over the letter: the photo, once loaded. */
+  photo: HTMLSpanElement;
+  /** The record's photo, as stored, and the address shown (null: the letter). */
+  photoUrl: string;
+  shown: string | null;
   name: Text;
   surname: HTMLSpanElement;
   batch: HTMLSpanElement;
@@ -59,6 +44,8 @@ function buildCard(row: HTMLElement): CardParts {
   const avatar = element('span', 'graduate-card__avatar', card);
   avatar.setAttribute('aria-hidden', 'true');
   const initial = avatar.appendChild(document.createTextNode(''));
+  const photo = element('span', 'graduate-card__photo', avatar);
+  photo.hidden = true;
   const body = element('span', 'graduate-card__body', card);
   const nameLine = element('span', 'graduate-card__name', body);
   const name = nameLine.appendChild(document.createTextNode(''));
@@ -67,63 +54,39 @@ function buildCard(row: HTMLElement): CardParts {
   const batch = element('span', 'graduate-card__meta graduate-card__batch', body);
   const place = element('span', 'graduate-card__meta graduate-card__place', body);
   const region = element('span', 'graduate-card__region', place);
-  return { card, avatar, initial, photo: null, name, surname, batch, region };
+  return { card, avatar, initial, photo, photoUrl: '', shown: null, name, surname, batch, region };
 }
 
 function setText(node: Text | HTMLElement, text: string) {
   if (node.textContent !== text) node.textContent = text;
 }
 
-/** A failed address is replaced in place by the photo itself, then by the letter alone. */
-function showFallback(this: HTMLImageElement) {
-  const failed = this.getAttribute('src');
-  if (failed) rememberFailed(failed);
-  const fallback = this.dataset.fallback;
-  if (fallback) {
-    delete this.dataset.fallback;
-    this.dataset.address = fallback;
-    this.src = fallback;
-  } else {
-    this.hidden = true;
-  }
+function showPhoto(parts: CardParts, address: string | null) {
+  if (parts.shown === address) return;
+  parts.shown = address;
+  parts.photo.hidden = address === null;
+  parts.photo.style.backgroundImage = address === null ? '' : cssImage(address);
 }
 
 /**
  * The round avatar: the name's letter, covered by the photo's small rendition, or by the photo
- * itself if the rendition cannot be loaded; neither loading leaves the letter. A card given another
- * record keeps its image element and only gives it the new address, which starts again, shown,
- * with its own fallback; the same address leaves the image as it is (loaded, or failed).
+ * itself if the rendition cannot be loaded; the letter stays while the photo loads, and when
+ * neither can be loaded. A card given another record shows its photo at once if it was loaded
+ * before, else its letter until the photo is loaded.
  */
-function drawAvatar(parts: CardParts, photoUrl: string | null | undefined) {
-  const url = photoUrl ?? '';
-  const rendition = url === '' ? '' : renditionUrl(url, 200);
-  const original = url === '' ? '' : photoAddress(url);
-  const addresses = (original === rendition ? [rendition] : [rendition, original]).filter(
-    (address) => address !== '' && !failedPhotos.has(address),
-  );
-  const first = addresses[0];
-  if (!first) {
-    parts.photo?.remove();
-    parts.photo = null;
-    return;
-  }
-  let photo = parts.photo;
-  if (photo && photo.dataset.address === first) return;
-  if (!photo) {
-    photo = element('img', '', parts.avatar);
-    photo.width = 60;
-    photo.height = 60;
-    photo.alt = '';
-    photo.decoding = 'async';
-    photo.onerror = showFallback;
-    parts.photo = photo;
-  }
-  photo.dataset.address = first;
-  photo.hidden = false;
-  const fallback = addresses[1];
-  if (fallback) photo.dataset.fallback = fallback;
-  else delete photo.dataset.fallback;
-  photo.src = first;
+function drawAvatar(parts: CardParts, photoUrl: string) {
+  parts.photoUrl = photoUrl;
+  const rendition = photoUrl === '' ? '' : renditionUrl(photoUrl, 200);
+  const original = photoUrl === '' ? '' : photoAddress(photoUrl);
+  const address = [rendition, original].find((choice) => choice !== '' && !cardPhotos.hasFailed(choice));
+  if (address === undefined) return showPhoto(parts, null);
+  if (parts.shown === address) return;
+  if (cardPhotos.isLoaded(address)) return showPhoto(parts, address);
+  showPhoto(parts, null);
+  // Drawn again when it has loaded (or failed, for the next address), if still this card's photo.
+  cardPhotos.load(address, parts, () => {
+    if (parts.photoUrl === photoUrl) drawAvatar(parts, photoUrl);
+  });
 }
 
 /**
@@ -145,7 +108,7 @@ export function graduateCardDrawer(
     if (card.card.className !== className) card.card.className = className;
     card.card.dataset.graduateId = graduate.id;
     setText(card.initial, initialOf(graduate.name));
-    drawAvatar(card, graduate.photoUrl);
+    drawAvatar(card, graduate.photoUrl ?? '');
     setText(card.name, graduate.name);
     setText(card.surname, graduate.surname);
     setText(card.batch, `${batchLabel}: ${graduate.batch}`);

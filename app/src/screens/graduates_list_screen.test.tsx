@@ -2,6 +2,7 @@
 // left out (and logged), the two empty states, and live changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cardPhotos } from './card_photos';
 import { GraduatesListScreen } from './graduates_list_screen';
 import { LanguageManager } from '../l10n/language_manager';
 import { recentLog } from '../platform/debug_log';
@@ -70,54 +71,67 @@ describe('the graduates list', () => {
   });
 
   it("shows a photo's small rendition, the photo itself when that fails, and the name's letter when both fail", async () => {
-    const photo = 'https://res.example/demo/image/upload/v1/hiba.jpg';
-    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo });
+    const address = (version: string, rendition = true) =>
+      `https://res.example/demo/image/upload/${rendition ? 'w_200,h_200,c_fill/' : ''}${version}/hiba.jpg`;
+    const photo = (version: string) => address(version, false);
+    const photoOf = (name: RegExp) => screen.getByRole('button', { name }).querySelector<HTMLElement>('.graduate-card__photo')!;
+    const shown = (name: RegExp) => {
+      const layer = photoOf(name);
+      return layer.hidden ? null : /url\("(.*)"\)/.exec(layer.style.backgroundImage)?.[1];
+    };
+    /** Ends the load of `url`, which must be under way. */
+    const settle = (url: string, loaded: boolean) => {
+      const image = cardPhotos.loading(url);
+      expect(image, url).toBeDefined();
+      if (loaded) fireEvent.load(image!);
+      else fireEvent.error(image!);
+    };
+
+    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v1') });
     await renderApp(<GraduatesListScreen />, 'en');
-    const card = await screen.findByRole('button', { name: /Hiba/ });
-    const image = card.querySelector('img')!;
-    expect(image.getAttribute('src')).toBe(
-      'https://res.example/demo/image/upload/w_200,h_200,c_fill/v1/hiba.jpg',
-    );
-    fireEvent.error(image);
-    expect(image.getAttribute('src')).toBe(photo);
-    expect(image.hidden).toBe(false);
-    fireEvent.error(image);
-    expect(image.hidden).toBe(true);
-    // The letter under the photo is what is left.
-    expect(image.parentElement?.textContent).toBe('H');
+    await screen.findByRole('button', { name: /Hiba/ });
+    // The letter while the rendition loads; the photo itself when it fails; the letter when both do.
+    expect(shown(/Hiba/)).toBeNull();
+    settle(address('v1'), false);
+    expect(shown(/Hiba/)).toBeNull();
+    settle(photo('v1'), false);
+    expect(shown(/Hiba/)).toBeNull();
+    expect(cardPhotos.loading(photo('v1'))).toBeUndefined();
+    expect(photoOf(/Hiba/).parentElement?.textContent).toBe('H');
 
-    // A new photo on the same card starts again from its rendition, shown, with its own fallback.
-    const next = 'https://res.example/demo/image/upload/v2/hiba.jpg';
-    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: next });
-    await waitFor(() =>
-      expect(card.querySelector('img')?.getAttribute('src')).toBe(
-        'https://res.example/demo/image/upload/w_200,h_200,c_fill/v2/hiba.jpg',
-      ),
-    );
-    const shown = card.querySelector('img')!;
-    expect(shown.hidden).toBe(false);
-    fireEvent.error(shown);
-    expect(shown.getAttribute('src')).toBe(next);
-    expect(shown.hidden).toBe(false);
+    // A new photo on the same card starts again from its rendition, shown once loaded.
+    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v2') });
+    await waitFor(() => expect(cardPhotos.loading(address('v2'))).toBeDefined());
+    settle(address('v2'), true);
+    expect(shown(/Hiba/)).toBe(address('v2'));
 
-    // A card shown later does not ask again for an address that failed: the first photo's card
-    // has only the letter, the second's goes straight to the photo itself.
-    backend.seed('graduates', 'q', { name: 'Huda', batch: '1990', photoUrl: photo });
-    backend.seed('graduates', 'r', { name: 'Hala', batch: '1990', photoUrl: next });
-    const again = await screen.findByRole('button', { name: /Huda/ });
-    expect(again.querySelector('img')).toBeNull();
-    expect(again.querySelector('.graduate-card__avatar')?.textContent).toBe('H');
-    const other = screen.getByRole('button', { name: /Hala/ }).querySelector('img')!;
-    expect(other.getAttribute('src')).toBe(next);
-    fireEvent.error(other);
-    expect(other.hidden).toBe(true);
+    // A photo that arrives after its card has moved on to another is not shown there.
+    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v3') });
+    await waitFor(() => expect(cardPhotos.loading(address('v3'))).toBeDefined());
+    backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v4') });
+    await waitFor(() => expect(cardPhotos.loading(address('v4'))).toBeDefined());
+    settle(address('v3'), true);
+    expect(shown(/Hiba/)).toBeNull();
+    settle(address('v4'), false);
+    settle(photo('v4'), true);
+    expect(shown(/Hiba/)).toBe(photo('v4'));
+
+    // Cards shown later: a photo loaded before is shown at once, and an address that failed is not
+    // asked for again (the first photo's card has only the letter).
+    backend.seed('graduates', 'q', { name: 'Huda', batch: '1990', photoUrl: photo('v1') });
+    backend.seed('graduates', 'r', { name: 'Hala', batch: '1990', photoUrl: photo('v2') });
+    backend.seed('graduates', 's', { name: 'Hana', batch: '1990', photoUrl: photo('v4') });
+    await screen.findByRole('button', { name: /Huda/ });
+    expect(shown(/Huda/)).toBeNull();
+    expect(cardPhotos.loading(address('v1'))).toBeUndefined();
+    expect(shown(/Hala/)).toBe(address('v2'));
+    expect(shown(/Hana/)).toBe(photo('v4'));
 
     // Once the network is back, a card shown then asks again.
     window.dispatchEvent(new Event('online'));
-    backend.seed('graduates', 's', { name: 'Hind', batch: '1990', photoUrl: photo });
-    const retried = await screen.findByRole('button', { name: /Hind/ });
-    expect(retried.querySelector('img')?.getAttribute('src')).toBe(
-      'https://res.example/demo/image/upload/w_200,h_200,c_fill/v1/hiba.jpg',
-    );
+    backend.seed('graduates', 't', { name: 'Hind', batch: '1990', photoUrl: photo('v1') });
+    await screen.findByRole('button', { name: /Hind/ });
+    settle(address('v1'), true);
+    expect(shown(/Hind/)).toBe(address('v1'));
   });
 });
