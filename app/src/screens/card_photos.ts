@@ -1,9 +1,10 @@
-// The photos of the directory's cards, loaded once per address. A card shows a photo as its avatar's
-// background, and only once it has been loaded: writing a loaded address costs the card a style
-// (no image element to point elsewhere, no load to follow), which is most of what a keystroke gives
-// a card to draw. The images loaded are kept (a bounded number, the last shown), so that a card
-// given a photo shown before paints it in the same frame, from memory. An address that could not be
-// loaded is not asked for again until the network comes back.
+// The photos of the directory's cards, shown as their avatars' backgrounds: giving a card another
+// photo costs one style written (no image element to point elsewhere and to follow), which is most of
+// what a keystroke gives a card to draw. Each address is loaded once, beside the card, to know
+// whether it failed (a background says nothing) and to keep it: the images loaded (a bounded number,
+// the last shown) stay in the browser's memory, so that a card given a photo shown before paints
+// it in the same frame. An address that could not be loaded is not asked for again until the
+// network comes back.
 import { isOnline, onConnectivityChange } from '../platform/connectivity';
 
 /** How many loaded photos are kept (their encoded bytes, a few kilobytes each for a rendition). */
@@ -13,7 +14,7 @@ const FAILED_KEPT = 5000;
 
 interface Load {
   image: HTMLImageElement;
-  /** What to do when the load ends, one per waiting card. */
+  /** What to do if the load fails, one per waiting card. */
   waiting: Map<object, () => void>;
 }
 
@@ -23,42 +24,38 @@ export class CardPhotos {
   private readonly loads = new Map<string, Load>();
   private followingConnectivity = false;
 
-  /** Whether `address` is loaded; a loaded address counts as shown last. */
-  isLoaded(address: string): boolean {
-    const image = this.loaded.get(address);
-    if (!image) return false;
-    this.loaded.delete(address);
-    this.loaded.set(address, image);
-    return true;
-  }
-
   hasFailed(address: string): boolean {
     return this.failed.has(address);
   }
 
   /**
-   * Loads `address` (once, whoever waits), then calls `then` (the last one given for `waiter`)
-   * whether it loaded or failed.
+   * Loads `address` unless it is loaded (then it counts as shown last), once whoever asks; if it
+   * fails, calls `onFailed` (the last one given for `waiter`).
    */
-  load(address: string, waiter: object, then: () => void): void {
+  follow(address: string, waiter: object, onFailed: () => void): void {
+    const image = this.loaded.get(address);
+    if (image) {
+      this.loaded.delete(address);
+      this.loaded.set(address, image);
+      return;
+    }
     let load = this.loads.get(address);
     if (!load) {
-      const image = new Image();
-      load = { image, waiting: new Map() };
-      const started = load;
+      const started: Load = { image: new Image(), waiting: new Map() };
       const end = (loaded: boolean) => {
-        image.onload = image.onerror = null;
+        started.image.onload = started.image.onerror = null;
         this.loads.delete(address);
-        if (loaded) this.remember(address, image);
-        else this.rememberFailed(address);
+        if (loaded) return this.remember(address, started.image);
+        this.rememberFailed(address);
         for (const waiting of started.waiting.values()) waiting();
       };
-      image.onload = () => end(true);
-      image.onerror = () => end(false);
-      this.loads.set(address, load);
-      image.src = address;
+      started.image.onload = () => end(true);
+      started.image.onerror = () => end(false);
+      this.loads.set(address, started);
+      started.image.src = address;
+      load = started;
     }
-    load.waiting.set(waiter, then);
+    load.waiting.set(waiter, onFailed);
   }
 
   /** The image loading `address`, while it loads. */

@@ -70,21 +70,19 @@ function showPhoto(parts: CardParts, address: string | null) {
 
 /**
  * The round avatar: the name's letter, covered by the photo's small rendition, or by the photo
- * itself if the rendition cannot be loaded; the letter stays while the photo loads, and when
- * neither can be loaded. A card given another record shows its photo at once if it was loaded
- * before, else its letter until the photo is loaded.
+ * itself if the rendition cannot be loaded; the letter alone when neither can. A card given
+ * another record writes the new address (painted at once if it was loaded before, else when it
+ * has loaded, as an image's would be), and follows its load only to fall back.
  */
 function drawAvatar(parts: CardParts, photoUrl: string) {
   parts.photoUrl = photoUrl;
   const rendition = photoUrl === '' ? '' : renditionUrl(photoUrl, 200);
   const original = photoUrl === '' ? '' : photoAddress(photoUrl);
   const address = [rendition, original].find((choice) => choice !== '' && !cardPhotos.hasFailed(choice));
-  if (address === undefined) return showPhoto(parts, null);
-  if (parts.shown === address) return;
-  if (cardPhotos.isLoaded(address)) return showPhoto(parts, address);
-  showPhoto(parts, null);
-  // Drawn again when it has loaded (or failed, for the next address), if still this card's photo.
-  cardPhotos.load(address, parts, () => {
+  if (address === undefined || parts.shown === address) return showPhoto(parts, address ?? null);
+  showPhoto(parts, address);
+  // A failed address is followed by the next one, if the card still shows this record's photo.
+  cardPhotos.follow(address, parts, () => {
     if (parts.photoUrl === photoUrl) drawAvatar(parts, photoUrl);
   });
 }

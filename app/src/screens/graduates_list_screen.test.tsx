@@ -90,48 +90,48 @@ describe('the graduates list', () => {
     backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v1') });
     await renderApp(<GraduatesListScreen />, 'en');
     await screen.findByRole('button', { name: /Hiba/ });
-    // The letter while the rendition loads; the photo itself when it fails; the letter when both do.
-    expect(shown(/Hiba/)).toBeNull();
+    expect(shown(/Hiba/)).toBe(address('v1'));
     settle(address('v1'), false);
-    expect(shown(/Hiba/)).toBeNull();
+    expect(shown(/Hiba/)).toBe(photo('v1'));
     settle(photo('v1'), false);
     expect(shown(/Hiba/)).toBeNull();
-    expect(cardPhotos.loading(photo('v1'))).toBeUndefined();
+    // The letter under the photo is what is left.
     expect(photoOf(/Hiba/).parentElement?.textContent).toBe('H');
 
-    // A new photo on the same card starts again from its rendition, shown once loaded.
+    // A new photo on the same card starts again from its rendition.
     backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v2') });
-    await waitFor(() => expect(cardPhotos.loading(address('v2'))).toBeDefined());
+    await waitFor(() => expect(shown(/Hiba/)).toBe(address('v2')));
     settle(address('v2'), true);
     expect(shown(/Hiba/)).toBe(address('v2'));
 
-    // A photo that arrives after its card has moved on to another is not shown there.
+    // A photo that fails after its card has moved on to another leaves the card as it is.
     backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v3') });
-    await waitFor(() => expect(cardPhotos.loading(address('v3'))).toBeDefined());
+    await waitFor(() => expect(shown(/Hiba/)).toBe(address('v3')));
     backend.seed('graduates', 'p', { name: 'Hiba', batch: '1990', photoUrl: photo('v4') });
-    await waitFor(() => expect(cardPhotos.loading(address('v4'))).toBeDefined());
-    settle(address('v3'), true);
-    expect(shown(/Hiba/)).toBeNull();
+    await waitFor(() => expect(shown(/Hiba/)).toBe(address('v4')));
+    settle(address('v3'), false);
+    expect(shown(/Hiba/)).toBe(address('v4'));
     settle(address('v4'), false);
     settle(photo('v4'), true);
     expect(shown(/Hiba/)).toBe(photo('v4'));
 
-    // Cards shown later: a photo loaded before is shown at once, and an address that failed is not
-    // asked for again (the first photo's card has only the letter).
+    // Cards shown later: a photo loaded before is not loaded again, and an address that failed is
+    // not asked for again (the first photo's card has only the letter).
     backend.seed('graduates', 'q', { name: 'Huda', batch: '1990', photoUrl: photo('v1') });
     backend.seed('graduates', 'r', { name: 'Hala', batch: '1990', photoUrl: photo('v2') });
     backend.seed('graduates', 's', { name: 'Hana', batch: '1990', photoUrl: photo('v4') });
     await screen.findByRole('button', { name: /Huda/ });
     expect(shown(/Huda/)).toBeNull();
-    expect(cardPhotos.loading(address('v1'))).toBeUndefined();
     expect(shown(/Hala/)).toBe(address('v2'));
     expect(shown(/Hana/)).toBe(photo('v4'));
+    for (const url of [address('v1'), photo('v1'), address('v2'), photo('v4')])
+      expect(cardPhotos.loading(url), url).toBeUndefined();
 
     // Once the network is back, a card shown then asks again.
     window.dispatchEvent(new Event('online'));
     backend.seed('graduates', 't', { name: 'Hind', batch: '1990', photoUrl: photo('v1') });
     await screen.findByRole('button', { name: /Hind/ });
-    settle(address('v1'), true);
     expect(shown(/Hind/)).toBe(address('v1'));
+    settle(address('v1'), true);
   });
 });
