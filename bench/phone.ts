@@ -13,8 +13,8 @@
 //  4. a 1.9 MB camera photo saved with the graduate form over a 400 kbps upload link: from the
 //     tap on save to the success message; floor: the photo's own bytes at that rate;
 //  5. the administrator's graduate records, complaints and accounts, 3,000 of each: opening the
-//     page (tap on its tab to the last row in view: the sixth record, the third complaint, the sixth
-//     account), keystroke in its search to list painted, frames dropped over a 12,000 px scroll,
+//     page (tap on its tab, from the statistics with their counts shown, to the last row in view: the
+//     sixth record, the third complaint, the sixth account), keystroke in its search to list painted, frames dropped over a 12,000 px scroll,
 //     beside the same floors.
 // Chromium: CHROMIUM_PATH, or /usr/bin/chromium. `-- --rounds=N` repeats the keystroke walk N times.
 
@@ -469,9 +469,21 @@ async function main(): Promise<number> {
     ] as const) {
       const opening: number[] = [];
       for (let i = 0; i < 3; i++) {
-        // From another tab each time: a page is built afresh when its tab is chosen.
+        // From another tab each time: a page is built afresh when its tab is chosen. The counts are
+        // waited for, as someone reading them would: each is a whole collection's live result, and
+        // one still on its way would be received while the next page opens.
         await tabs.getByRole('button', { name: 'الإحصائيات' }).click();
-        await page.getByTestId('stat-graduates').waitFor({ timeout: 30000 });
+        await page.waitForFunction(
+          () =>
+            ['graduates', 'complaints', 'users'].every(
+              (name) =>
+                Number(
+                  document.querySelector(`[data-testid="stat-${name}"] [data-testid="count"]`)?.textContent,
+                ) > 0,
+            ),
+          undefined,
+          { timeout: 30000 },
+        );
         const start = performance.now();
         await tabs.getByRole('button', { name: tab }).click();
         await page.locator(`main li[aria-posinset="${lastInView}"]`).waitFor({ timeout: 30000 });
