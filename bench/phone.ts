@@ -9,7 +9,8 @@
 //     (what these cards cost the browser to draw, without the app's script);
 //  2. the directory scrolled 12,000 px, one step a frame: the share of frames dropped; floor: a
 //     plain page of 3,000 rows of the same text scrolled the same way in the same browser;
-//  3. opening the directory: from the tap on the home screen's button to its sixth row shown;
+//  3. opening the directory: from the tap on the home screen's button to its sixth row shown, timed
+//     in the page (from the touch to the frame after the row's) and, beside it, from the driver;
 //  4. a 1.9 MB camera photo saved with the graduate form over a 400 kbps upload link: from the
 //     tap on save to the success message; floor: the photo's own bytes at that rate;
 //  5. the administrator's graduate records, complaints and accounts, 3,000 of each: opening the
@@ -22,7 +23,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { filterGraduates } from '../app/src/models/graduate_filter';
 import { Graduate } from '../app/src/models/graduate_model';
@@ -111,6 +112,53 @@ function keystroke(page: Page, insert: string | null, input = 'input[placeholder
  */
 function liftPointer(page: Page): Promise<void> {
   return page.mouse.move(195, 20);
+}
+
+/** An opening timed twice: in the page, and from the test driver's side. */
+interface Opening {
+  inPage: number;
+  driver: number;
+}
+
+/**
+ * Taps `button` and waits for the top screen's row at `place` (1-based) in `scope` (a selector):
+ * timed in the page from the tap's touch (its pointer going down) to the frame after the one that
+ * shows the row (two frames waited for, as a keystroke's are), and from the driver's side, from the
+ * call of its tap to its seeing the row, which also holds its own checks of the button before it
+ * taps (found, still, in view, hit), slowed 4× with the page.
+ */
+async function timedOpening(page: Page, button: Locator, scope: string, place: number): Promise<Opening> {
+  const selector = `li[aria-posinset="${place}"]`;
+  await page.evaluate(
+    ({ scope, selector }) => {
+      const timing = window as unknown as { benchOpening?: Promise<number> };
+      timing.benchOpening = new Promise<number>((resolve) => {
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            const start = performance.now();
+            const shown = () => [...document.querySelectorAll(scope)].pop()?.querySelector(selector);
+            const check = () => {
+              if (shown())
+                requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { scope, selector },
+  );
+  const start = performance.now();
+  await button.click();
+  await page.locator(scope).last().locator(selector).waitFor({ timeout: 30000 });
+  const driver = performance.now() - start;
+  const inPage = await page.evaluate(
+    () => (window as unknown as { benchOpening: Promise<number> }).benchOpening,
+  );
+  return { inPage, driver };
 }
 
 /** The keystrokes of `rounds` walks (the first one only warms up). */
@@ -367,12 +415,9 @@ async function main(): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     // 3. Opening the list.
-    const opening: number[] = [];
+    const opening: Opening[] = [];
     for (let i = 0; i < 3; i++) {
-      const start = performance.now();
-      await listButton.click();
-      await page.locator('.screen').last().locator('li[aria-posinset="6"]').waitFor({ timeout: 30000 });
-      opening.push(performance.now() - start);
+      opening.push(await timedOpening(page, listButton, '.screen', 6));
       if (i < 2) {
         await page.goBack();
         await listButton.waitFor();
@@ -459,7 +504,7 @@ async function main(): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const admin: Record<
       string,
-      { opening: number[]; keystrokes: number[]; dropped: number; lastInView: number }
+      { opening: Opening[]; keystrokes: number[]; dropped: number; lastInView: number }
     > = {};
     // The row waited for is the last one in view on opening (a complaint's card is taller).
     for (const [name, tab, lastInView, walk] of [
@@ -467,7 +512,7 @@ async function main(): Promise<number> {
       ['complaints', 'إدارة الشكاوى', 3, WALK],
       ['accounts', 'إدارة المستخدمين', 6, WALK],
     ] as const) {
-      const opening: number[] = [];
+      const opening: Opening[] = [];
       for (let i = 0; i < 3; i++) {
         // From another tab each time: a page is built afresh when its tab is chosen. The counts are
         // waited for, as someone reading them would: each is a whole collection's live result, and
@@ -484,10 +529,7 @@ async function main(): Promise<number> {
           undefined,
           { timeout: 30000 },
         );
-        const start = performance.now();
-        await tabs.getByRole('button', { name: tab }).click();
-        await page.locator(`main li[aria-posinset="${lastInView}"]`).waitFor({ timeout: 30000 });
-        opening.push(performance.now() - start);
+        opening.push(await timedOpening(page, tabs.getByRole('button', { name: tab }), 'main', lastInView));
       }
       const typed = await keystrokes(page, ROUNDS, 'input[type="search"]', walk);
       const dropped = await scrollDropped(page, 'main ul');
@@ -499,6 +541,14 @@ async function main(): Promise<number> {
     console.log(`Chromium ${browser.version()}, 390×844, CPU slowed 4×, ${RECORDS} records, ${url}\n`);
     row('what', 'floor', 'now');
     const plainTyping = `plain page ${ms(percentile(plainKeystrokes, 50))}`;
+    const openings = (times: Opening[]) => {
+      const of = (key: keyof Opening) => times.map((time) => time[key]);
+      const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+      return (
+        `median ${ms(percentile(of('inPage'), 50))} (${list(of('inPage'))} ms); ` +
+        `seen by the driver ${ms(percentile(of('driver'), 50))} (${list(of('driver'))} ms)`
+      );
+    };
     const typing = (times: number[]) =>
       `median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (${times.length} keystrokes)`;
     row(
@@ -511,11 +561,7 @@ async function main(): Promise<number> {
       `plain rows ${(plainDropped * 100).toFixed(0)} %`,
       `${(appDropped * 100).toFixed(0)} %`,
     );
-    row(
-      'opening the list (tap to 6th row)',
-      '—',
-      `median ${ms(percentile(opening, 50))} (${opening.map((t) => t.toFixed(0)).join(', ')} ms)`,
-    );
+    row('opening the list (tap to 6th row)', '—', openings(opening));
     row(
       `a ${(photo.length / 1e6).toFixed(1)} MB photo saved at 400 kbps`,
       `its bytes alone ${(photo.length / UPLOAD_BYTES_PER_SECOND).toFixed(0)} s`,
@@ -528,11 +574,7 @@ async function main(): Promise<number> {
         `plain rows ${(plainDropped * 100).toFixed(0)} %`,
         `${(figures.dropped * 100).toFixed(0)} %`,
       );
-      row(
-        `admin ${name}: opening (tab to row ${figures.lastInView})`,
-        '—',
-        `median ${ms(percentile(figures.opening, 50))} (${figures.opening.map((t) => t.toFixed(0)).join(', ')} ms)`,
-      );
+      row(`admin ${name}: opening (tab to row ${figures.lastInView})`, '—', openings(figures.opening));
     }
     return 0;
   } finally {
