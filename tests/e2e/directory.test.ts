@@ -178,10 +178,12 @@ describe('the graduates directory end to end', () => {
       await card.waitFor(patiently);
       expect(await list.getByRole('listitem').count()).toBe(1);
       // The avatar shows the small rendition of the photo.
-      await expect.poll(() => cardPhoto(card)).toMatchObject({
-        address: expect.stringMatching(/\/uploads\/w_200,h_200,c_fill\/[a-f0-9]{32}\.jpg$/),
-        width: 200,
-      });
+      await expect
+        .poll(() => cardPhoto(card))
+        .toMatchObject({
+          address: expect.stringMatching(/\/uploads\/w_200,h_200,c_fill\/[a-f0-9]{32}\.jpg$/),
+          width: 200,
+        });
       await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
       await shot(page, 'list_filtered_ar');
 

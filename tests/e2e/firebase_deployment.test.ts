@@ -37,7 +37,13 @@ import {
   type FirestoreEmulator,
 } from '../../firebase/emulator';
 import { startImageServiceStub } from '../../firebase/image_service_stub';
-import { cardPhoto, launchBrowser, newPhone, submitRegistration, TEST_PASSWORD } from '../support/e2e_harness';
+import {
+  cardPhoto,
+  launchBrowser,
+  newPhone,
+  submitRegistration,
+  TEST_PASSWORD,
+} from '../support/e2e_harness';
 
 const root = new URL('../..', import.meta.url).pathname;
 const appDir = join(root, 'dist', 'app');
@@ -370,10 +376,12 @@ describe('the Firebase deployment end to end', () => {
       const card = list.getByRole('button', { name: /سامي عثمان التجربة/ });
       await card.waitFor(within20s);
       expect(await list.getByRole('listitem').count()).toBe(1);
-      await expect.poll(() => cardPhoto(card), within20s).toEqual({
-        address: String(photoUrl).replace('/image/upload/', '/image/upload/w_200,h_200,c_fill/'),
-        width: 320,
-      });
+      await expect
+        .poll(() => cardPhoto(card), within20s)
+        .toEqual({
+          address: String(photoUrl).replace('/image/upload/', '/image/upload/w_200,h_200,c_fill/'),
+          width: 320,
+        });
       await list.getByPlaceholder('ابحث عن خريج...').first().fill('لا أحد');
       await list.getByText('لم يُعثر على خريجين').waitFor();
       await list.getByPlaceholder('ابحث عن خريج...').first().fill('سامي');

@@ -74,7 +74,8 @@ describe('the graduates list', () => {
     const address = (version: string, rendition = true) =>
       `https://res.example/demo/image/upload/${rendition ? 'w_200,h_200,c_fill/' : ''}${version}/hiba.jpg`;
     const photo = (version: string) => address(version, false);
-    const photoOf = (name: RegExp) => screen.getByRole('button', { name }).querySelector<HTMLElement>('.graduate-card__photo')!;
+    const photoOf = (name: RegExp) =>
+      screen.getByRole('button', { name }).querySelector<HTMLElement>('.graduate-card__photo')!;
     const shown = (name: RegExp) => {
       const layer = photoOf(name);
       return layer.hidden ? null : /url\("(.*)"\)/.exec(layer.style.backgroundImage)?.[1];
