@@ -14,9 +14,9 @@
 //  4. a 1.9 MB camera photo saved with the graduate form over a 400 kbps upload link: from the
 //     tap on save to the success message; floor: the photo's own bytes at that rate;
 //  5. the administrator's graduate records, complaints and accounts, 3,000 of each: opening the
-//     page (tap on its tab, from the statistics with their counts shown, to the last row in view: the
-//     sixth record, the third complaint, the sixth account), keystroke in its search to list painted, frames dropped over a 12,000 px scroll,
-//     beside the same floors.
+//     page (tap on its tab, from the statistics with their counts shown, to the last row in view:
+//     the sixth record, the third complaint, the sixth account; timed as the directory's), keystroke
+//     in its search to list painted, frames dropped over a 12,000 px scroll, beside the same floors.
 // Chromium: CHROMIUM_PATH, or /usr/bin/chromium. `-- --rounds=N` repeats the keystroke walk N times.
 
 import { mkdtempSync, rmSync } from 'node:fs';

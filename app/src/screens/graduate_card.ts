@@ -13,7 +13,7 @@ interface CardParts {
   card: HTMLButtonElement;
   avatar: HTMLSpanElement;
   initial: Text;
-  /** Over the letter: the photo, once loaded. */
+  /** Over the letter: the photo, its address as the background. */
   photo: HTMLSpanElement;
   /** The record's photo, as stored, and the address shown (null: the letter). */
   photoUrl: string;
@@ -79,7 +79,8 @@ function drawAvatar(parts: CardParts, photoUrl: string) {
   const rendition = photoUrl === '' ? '' : renditionUrl(photoUrl, 200);
   const original = photoUrl === '' ? '' : photoAddress(photoUrl);
   const address = [rendition, original].find((choice) => choice !== '' && !cardPhotos.hasFailed(choice));
-  if (address === undefined || parts.shown === address) return showPhoto(parts, address ?? null);
+  if (address === undefined) return showPhoto(parts, null);
+  if (parts.shown === address) return;
   showPhoto(parts, address);
   // A failed address is followed by the next one, if the card still shows this record's photo.
   cardPhotos.follow(address, parts, () => {
