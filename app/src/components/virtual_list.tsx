@@ -4,7 +4,7 @@
 // own (a transform, written by the virtualizer), so that rows coming and going while scrolling leave
 // the others as they were drawn. Rows are measured by the browser's resize notifications (no reading of the layout while
 // building), once per record: a record measured before keeps its height; until then a row counts as
-// its estimated height (the last row measured, or the given estimate before any). The rows are a
+// its estimated height (the first row measured, or the given estimate before any). The rows are a
 // list for screen readers, each with its place in the whole. Rows that hold nothing of their own
 // can hand their elements on to the items coming into view (`recycle`), and rows can be drawn by
 // hand into their elements instead of being built by React (`draw`: a keystroke then costs no
@@ -14,6 +14,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -242,13 +243,20 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const scrollParent = useScrollParent();
   const [list, setListState] = useState<HTMLUListElement | null>(null);
   const scrollMargin = useOffsetIn(list, scrollParent);
-  // The same functions while the rows stay the same: a new key function makes the virtualizer lay
-  // every row out again (thousands of them), on every scroll step.
-  const getItemKey = useCallback((index: number) => keyOf(items[index] as T), [items, keyOf]);
-  // A row not measured yet counts as the last one measured (rows of one list are mostly alike), so
-  // that measuring it moves nothing after it; before the first, as the given estimate.
-  const lastMeasured = useRef<number | null>(null);
-  const estimateSize = useCallback(() => lastMeasured.current ?? estimatedHeight, [estimatedHeight]);
+  // A row not measured yet counts as the first one measured (rows of one list are mostly alike), so
+  // that measuring it moves nothing after it; before the first, as the given estimate. The
+  // virtualizer reads the estimate only when it lays all the rows out, which a new key function
+  // makes it do: the first height measured lays them out once more, so that the list's height is
+  // right from then on (otherwise each row measured while scrolling would change it, and the
+  // browser would lay out and paint the scrolled box again for every row coming into view).
+  const [estimate, setEstimate] = useState(estimatedHeight);
+  const learned = useRef(false);
+  // The same functions while the rows and the estimate stay the same: a new key function makes the
+  // virtualizer lay every row out again (thousands of them), on every scroll step.
+  const { getItemKey, estimateSize } = useMemo(
+    () => ({ getItemKey: (index: number) => keyOf(items[index] as T), estimateSize: () => estimate }),
+    [items, keyOf, estimate],
+  );
   const [elementHeights] = useState(() => new WeakMap<Element, number>());
   const measureElement = useCallback(
     (
@@ -257,7 +265,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       instance: Virtualizer<HTMLElement, HTMLLIElement>,
     ) => {
       const height = reportedHeight(element, entry, instance, elementHeights);
-      if (entry && height > 0) lastMeasured.current = height;
+      if (entry && height > 0 && !learned.current) {
+        learned.current = true;
+        setEstimate(height);
+      }
       return height;
     },
     [elementHeights],

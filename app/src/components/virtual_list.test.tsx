@@ -1,0 +1,98 @@
+// The windowed list's sizes, with the browser's resize notifications played by hand (the test DOM
+// lays nothing out): the list's height follows the rows measured, and rows not built yet count as
+// the first height measured.
+import { useState } from 'react';
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScrollParentContext } from './scroll_parent';
+import { VirtualList } from './virtual_list';
+
+/** Resize notifications sent when the test says, each observed row reported at `height`. */
+class HandResizeObserver {
+  static all: HandResizeObserver[] = [];
+  readonly observed = new Set<Element>();
+  readonly reported = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    HandResizeObserver.all.push(this);
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+    this.reported.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  /** Reports the rows observed and not reported yet (a row's first layout), `height` each. */
+  static reportRows(height: number) {
+    for (const observer of HandResizeObserver.all) {
+      const rows = [...observer.observed].filter(
+        (element) => element.tagName === 'LI' && !observer.reported.has(element),
+      );
+      if (rows.length === 0) continue;
+      rows.forEach((row) => observer.reported.add(row));
+      const entries = rows.map(
+        (target) =>
+          ({
+            target,
+            borderBoxSize: [{ blockSize: height, inlineSize: 358 }],
+            contentRect: { height } as DOMRectReadOnly,
+          }) as unknown as ResizeObserverEntry,
+      );
+      observer.callback(entries, observer as unknown as ResizeObserver);
+    }
+  }
+}
+
+const ITEMS = Array.from({ length: 1000 }, (_, i) => `row ${i}`);
+
+function List() {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <div ref={setScroller} style={{ overflowY: 'auto', height: 800 }}>
+      <ScrollParentContext value={scroller}>
+        {scroller && (
+          <VirtualList
+            items={ITEMS}
+            keyOf={(item) => item}
+            estimatedHeight={96}
+            draw={(row, item) => (row.textContent = item)}
+          />
+        )}
+      </ScrollParentContext>
+    </div>
+  );
+}
+
+beforeEach(() => {
+  HandResizeObserver.all = [];
+  vi.stubGlobal('ResizeObserver', HandResizeObserver);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('VirtualList sizes', () => {
+  it('counts the rows not built yet as the first height measured, so scrolling leaves the height as it is', async () => {
+    const { container } = render(<List />);
+    const list = container.querySelector('ul')!;
+    const scroller = container.firstElementChild as HTMLDivElement;
+    expect(list.querySelectorAll('li').length).toBeGreaterThan(0);
+    expect(list.style.height).toBe(`${1000 * 96}px`);
+
+    await act(async () => HandResizeObserver.reportRows(123));
+    expect(list.style.height).toBe(`${1000 * 123}px`);
+    const built = [...list.querySelectorAll('li')].map((row) => row.textContent);
+
+    // Rows further down come into view, and are measured as the rows before them were.
+    await act(async () => {
+      scroller.scrollTop = 40 * 123;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const now = [...list.querySelectorAll('li')].map((row) => row.textContent);
+    expect(now).toContain('row 40');
+    expect(now).not.toEqual(built);
+    await act(async () => HandResizeObserver.reportRows(123));
+    expect(list.style.height).toBe(`${1000 * 123}px`);
+  });
+});
