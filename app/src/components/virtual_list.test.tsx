@@ -48,7 +48,9 @@ class HandResizeObserver {
 
 const ITEMS = Array.from({ length: 1000 }, (_, i) => `row ${i}`);
 
-function List() {
+type Kind = 'drawn' | 'built';
+
+function List(props: { kind: Kind }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div ref={setScroller} style={{ overflowY: 'auto', height: 800 }}>
@@ -58,7 +60,9 @@ function List() {
             items={ITEMS}
             keyOf={(item) => item}
             estimatedHeight={96}
-            draw={(row, item) => (row.textContent = item)}
+            {...(props.kind === 'drawn'
+              ? { draw: (row: HTMLLIElement, item: string) => (row.textContent = item) }
+              : { render: (item: string) => item })}
           />
         )}
       </ScrollParentContext>
@@ -73,26 +77,55 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('VirtualList sizes', () => {
-  it('counts the rows not built yet as the first height measured, so scrolling leaves the height as it is', async () => {
-    const { container } = render(<List />);
-    const list = container.querySelector('ul')!;
-    const scroller = container.firstElementChild as HTMLDivElement;
-    expect(list.querySelectorAll('li').length).toBeGreaterThan(0);
-    expect(list.style.height).toBe(`${1000 * 96}px`);
+  it.each<Kind>(['drawn', 'built'])(
+    '%s rows: the rows not built yet count as the first height measured, so scrolling leaves the height as it is',
+    async (kind) => {
+      const { container } = render(<List kind={kind} />);
+      const list = container.querySelector('ul')!;
+      const scroller = container.firstElementChild as HTMLDivElement;
+      expect(list.querySelectorAll('li').length).toBeGreaterThan(0);
+      expect(list.style.height).toBe(`${1000 * 96}px`);
 
-    await act(async () => HandResizeObserver.reportRows(123));
-    expect(list.style.height).toBe(`${1000 * 123}px`);
-    const built = [...list.querySelectorAll('li')].map((row) => row.textContent);
+      await act(async () => HandResizeObserver.reportRows(123));
+      expect(list.style.height).toBe(`${1000 * 123}px`);
+      const built = [...list.querySelectorAll('li')].map((row) => row.textContent);
 
-    // Rows further down come into view, and are measured as the rows before them were.
-    await act(async () => {
-      scroller.scrollTop = 40 * 123;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-    const now = [...list.querySelectorAll('li')].map((row) => row.textContent);
-    expect(now).toContain('row 40');
-    expect(now).not.toEqual(built);
-    await act(async () => HandResizeObserver.reportRows(123));
-    expect(list.style.height).toBe(`${1000 * 123}px`);
-  });
+      // Rows further down come into view, and are measured as the rows before them were.
+      await act(async () => {
+        scroller.scrollTop = 40 * 123;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      const now = [...list.querySelectorAll('li')].map((row) => row.textContent);
+      expect(now).toContain('row 40');
+      expect(now).not.toEqual(built);
+      await act(async () => HandResizeObserver.reportRows(123));
+      expect(list.style.height).toBe(`${1000 * 123}px`);
+    },
+  );
+  it.each<Kind>(['drawn', 'built'])(
+    "%s rows stand in the list's order in the document (the keyboard's order) after scrolling down and back up",
+    async (kind) => {
+      const { container } = render(<List kind={kind} />);
+      const list = container.querySelector('ul')!;
+      const scroller = container.firstElementChild as HTMLDivElement;
+      const scrollTo = (top: number) =>
+        act(async () => {
+          scroller.scrollTop = top;
+          scroller.dispatchEvent(new Event('scroll'));
+          HandResizeObserver.reportRows(123);
+        });
+      const places = () =>
+        [...list.querySelectorAll('li')].map((row) => Number(row.getAttribute('aria-posinset')));
+      await act(async () => HandResizeObserver.reportRows(123));
+      for (const top of [30 * 123, 60 * 123, 52 * 123, 45 * 123]) {
+        await scrollTo(top);
+        const shown = places();
+        expect(shown).toContain(Math.floor(top / 123) + 1);
+        expect(shown).toEqual([...shown].sort((a, b) => a - b));
+        expect([...list.querySelectorAll('li')].map((row) => row.textContent)).toEqual(
+          shown.map((place) => `row ${place - 1}`),
+        );
+      }
+    },
+  );
 });

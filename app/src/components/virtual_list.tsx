@@ -2,13 +2,14 @@
 // a keystroke, a scroll or a live change costs a screenful of rows whatever the list's length. It
 // scrolls with the screen's body (the nearest scroll parent). Each row is moved to its place on its
 // own (a transform, written by the virtualizer), so that rows coming and going while scrolling leave
-// the others as they were drawn. Rows are measured by the browser's resize notifications (no reading of the layout while
-// building), once per record: a record measured before keeps its height; until then a row counts as
-// its estimated height (the first row measured, or the given estimate before any). The rows are a
-// list for screen readers, each with its place in the whole. Rows that hold nothing of their own
-// can hand their elements on to the items coming into view (`recycle`), and rows can be drawn by
-// hand into their elements instead of being built by React (`draw`: a keystroke then costs no
-// rendering of the rows at all, only the writing of what differs).
+// the others as they were drawn. Rows are measured by the browser's resize notifications (no
+// reading of the layout while building), once per record: a record measured before keeps its
+// height; until then a row counts as its estimated height (the first row measured, or the given
+// estimate before any). The rows are a list for screen readers, each with its place in the whole.
+// Rows that hold nothing of their own can hand their elements on to the items coming into view
+// (`recycle`), and rows can be drawn by hand into their elements instead of being built by React
+// (`draw`): the rows are then written into the list directly, so that neither a keystroke nor a
+// scroll step renders anything in React, and a keystroke writes only what differs.
 import {
   memo,
   useCallback,
@@ -21,12 +22,15 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  elementScroll,
+  observeElementOffset,
   observeElementRect,
   useVirtualizer,
+  Virtualizer,
   type Rect,
   type Key,
   type VirtualItem,
-  type Virtualizer,
+  type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import { whenIdle } from '../platform/idle';
 import { useScrollParent } from './scroll_parent';
@@ -54,8 +58,9 @@ interface BuiltRows<T> {
 
 /**
  * Rows drawn by hand: `draw` writes an item into a row element (its content is its own; it builds it
- * the first time), before the browser draws the frame. A row element is given to the next item
- * coming into view, and drawn again only when its item (or `draw`, a stable function) changes.
+ * the first time), before the browser draws the frame. A row element keeps its place in the list
+ * while the place is built, and is drawn again only when the item there (a new list) or `draw` (a
+ * stable function) changes.
  */
 interface DrawnRows<T> {
   draw: (row: HTMLLIElement, item: T) => void;
@@ -166,32 +171,6 @@ function useOffsetIn(list: HTMLElement | null, scrollParent: HTMLElement | null)
   return offset;
 }
 
-/**
- * Draws the rows of a list drawn by hand that show another item than when last drawn (or were drawn
- * by another function), after every build of the list; the rows are the list's elements, each
- * naming its item's index.
- */
-function useDrawnRows<T>(
-  list: HTMLUListElement | null,
-  items: readonly T[],
-  draw: ((row: HTMLLIElement, item: T) => void) | undefined,
-): void {
-  const [drawn] = useState(
-    () => new WeakMap<Element, { item: T; draw: (row: HTMLLIElement, item: T) => void }>(),
-  );
-  useLayoutEffect(() => {
-    if (!list || !draw) return;
-    for (const row of list.children as HTMLCollectionOf<HTMLLIElement>) {
-      const item = items[Number(row.dataset.index)];
-      if (item === undefined) continue;
-      const last = drawn.get(row);
-      if (last && last.item === item && last.draw === draw) continue;
-      draw(row, item);
-      drawn.set(row, { item, draw });
-    }
-  });
-}
-
 const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactNode }) {
   return <>{props.render(props.item)}</>;
 }) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;
@@ -238,10 +217,10 @@ const ROW_STYLE: CSSProperties = {
   contain: 'layout style',
 };
 
-export function VirtualList<T>(props: VirtualListProps<T>) {
+/** The virtualizer's options that both kinds of list share, with the list element they follow. */
+function useListOptions<T>(props: ListProps<T>, list: HTMLUListElement | null) {
   const { items, keyOf, estimatedHeight } = props;
   const scrollParent = useScrollParent();
-  const [list, setListState] = useState<HTMLUListElement | null>(null);
   const scrollMargin = useOffsetIn(list, scrollParent);
   // A row not measured yet counts as the first one measured (rows of one list are mostly alike), so
   // that measuring it moves nothing after it; before the first, as the given estimate. The
@@ -281,7 +260,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     width: 0,
     height: typeof window === 'undefined' ? 800 : window.innerHeight,
   }));
-  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+  return {
     count: items.length,
     getScrollElement,
     estimateSize,
@@ -291,6 +270,30 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     initialRect,
     observeElementRect: observeLaidOutRect,
     measureElement,
+  };
+}
+
+/** The list's frame: the room around it, and the list element. */
+function ListFrame(props: {
+  bottomPadding?: string;
+  children?: ReactNode;
+  list: (element: HTMLUListElement | null) => void;
+}) {
+  return (
+    <div style={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
+      <ul ref={props.list} style={LIST_STYLE}>
+        {props.children}
+      </ul>
+    </div>
+  );
+}
+
+/** Rows built by React, each placed by the virtualizer. */
+function BuiltList<T>(props: ListProps<T> & BuiltRows<T>) {
+  const { items } = props;
+  const [list, setListState] = useState<HTMLUListElement | null>(null);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    ...useListOptions(props, list),
     // The rows' places and the list's height are written by the virtualizer itself as soon as a row
     // is measured (before the frame is drawn), without building the rows again.
     directDomUpdates: true,
@@ -304,29 +307,126 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     },
     [containerRef],
   );
-
   const slotOf = useRowSlots(rows.length);
   const refOf = useRowRefs(virtualizer, rows);
-  const { draw } = props;
-  const handedOn = props.recycle === true || draw !== undefined;
-  useDrawnRows(list, items, draw);
-
+  const handedOn = props.recycle === true;
   return (
-    <div style={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
-      <ul ref={setList} style={LIST_STYLE}>
-        {rows.map((row) => (
-          <li
-            key={handedOn ? slotOf(row.index) : row.key}
-            data-index={row.index}
-            ref={handedOn ? refOf(row.key) : virtualizer.measureElement}
-            aria-setsize={items.length}
-            aria-posinset={row.index + 1}
-            style={ROW_STYLE}
-          >
-            {props.render && <Row item={items[row.index] as T} render={props.render} />}
-          </li>
-        ))}
-      </ul>
-    </div>
+    <ListFrame list={setList} bottomPadding={props.bottomPadding}>
+      {rows.map((row) => (
+        <li
+          key={handedOn ? slotOf(row.index) : row.key}
+          data-index={row.index}
+          ref={handedOn ? refOf(row.key) : virtualizer.measureElement}
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          style={ROW_STYLE}
+        >
+          <Row item={items[row.index] as T} render={props.render} />
+        </li>
+      ))}
+    </ListFrame>
   );
+}
+
+/**
+ * The rows of a list drawn by hand, written into the list element directly whenever the virtualizer
+ * changes what is in view or where (a scroll step, a row measured) and after every build of the
+ * list: no rendering by React at all while scrolling. A row stays with its place in the list while
+ * that place is built (drawn again when its item changes: a new list keeps its elements); a place
+ * coming into view gets a new row, in order among the others; one leaving takes its row with it.
+ */
+class DrawnRowWriter<T> {
+  list: HTMLUListElement | null = null;
+  items: readonly T[] = [];
+  draw: ((row: HTMLLIElement, item: T) => void) | null = null;
+  private readonly rows = new Map<number, HTMLLIElement>();
+  private readonly drawn = new WeakMap<
+    HTMLLIElement,
+    { item: T; draw: (row: HTMLLIElement, item: T) => void }
+  >();
+  private readonly places = new WeakMap<HTMLLIElement, number>();
+  private height: number | null = null;
+  private setSize = -1;
+
+  write(instance: Virtualizer<HTMLElement, HTMLLIElement>): void {
+    const { list, draw } = this;
+    if (!list || !draw) return;
+    const total = instance.getTotalSize();
+    if (total !== this.height) {
+      this.height = total;
+      list.style.height = `${total}px`;
+    }
+    const inView = instance.getVirtualItems();
+    const wanted = new Set(inView.map((place) => place.index));
+    let left = false;
+    for (const [index, row] of this.rows) {
+      if (wanted.has(index)) continue;
+      row.remove();
+      this.rows.delete(index);
+      left = true;
+    }
+    // The virtualizer stops following the rows that left.
+    if (left) instance.measureElement(null);
+    const setSize = this.items.length;
+    const sizeChanged = setSize !== this.setSize;
+    this.setSize = setSize;
+    let before: HTMLLIElement | null = null;
+    for (const place of inView) {
+      const item = this.items[place.index] as T;
+      let row = this.rows.get(place.index);
+      if (!row) {
+        row = document.createElement('li');
+        Object.assign(row.style, ROW_STYLE);
+        row.dataset.index = String(place.index);
+        row.setAttribute('aria-posinset', String(place.index + 1));
+        row.setAttribute('aria-setsize', String(setSize));
+        if (before) before.after(row);
+        else list.prepend(row);
+        this.rows.set(place.index, row);
+      } else if (sizeChanged) {
+        row.setAttribute('aria-setsize', String(setSize));
+      }
+      before = row;
+      const last = this.drawn.get(row);
+      if (!last || last.item !== item || last.draw !== draw) {
+        draw(row, item);
+        this.drawn.set(row, { item, draw });
+        // Known to the virtualizer as this item's (measured again if its height is not known).
+        instance.measureElement(row);
+      }
+      const top = place.start - instance.options.scrollMargin;
+      if (this.places.get(row) !== top) {
+        this.places.set(row, top);
+        row.style.transform = `translate3d(0, ${top}px, 0)`;
+      }
+    }
+  }
+}
+
+/** Rows drawn by hand, written by a `DrawnRowWriter` (no React element per row). */
+function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
+  const { items, draw } = props;
+  const [list, setList] = useState<HTMLUListElement | null>(null);
+  const [writer] = useState(() => new DrawnRowWriter<T>());
+  const options: VirtualizerOptions<HTMLElement, HTMLLIElement> = {
+    ...useListOptions(props, list),
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: (instance) => writer.write(instance),
+  };
+  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLLIElement>(options));
+  virtualizer.setOptions(options);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+    writer.list = list;
+    writer.items = items;
+    writer.draw = draw;
+    writer.write(virtualizer);
+  });
+  return <ListFrame list={setList} bottomPadding={props.bottomPadding} />;
+}
+
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  return props.draw ? <DrawnList {...props} /> : <BuiltList {...props} />;
 }
