@@ -372,7 +372,8 @@ class DrawnRowWriter<T> {
     this.setSize = setSize;
     let before: HTMLLIElement | null = null;
     for (const place of inView) {
-      const item = this.items[place.index] as T;
+      const item = this.items[place.index];
+      if (item === undefined) continue;
       let row = this.rows.get(place.index);
       if (!row) {
         row = document.createElement('li');
@@ -418,10 +419,11 @@ function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
   virtualizer.setOptions(options);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
-    virtualizer._willUpdate();
+    // The writer has this build's items before the virtualizer can tell of a change.
     writer.list = list;
     writer.items = items;
     writer.draw = draw;
+    virtualizer._willUpdate();
     writer.write(virtualizer);
   });
   return <ListFrame list={setList} bottomPadding={props.bottomPadding} />;
