@@ -7,8 +7,9 @@
 //     in the same browser (what the measurement itself costs: the frames waited for), and the
 //     directory's own cards in view changed by hand after a character typed into a plain field
 //     (what these cards cost the browser to draw, without the app's script);
-//  2. the directory scrolled 12,000 px, one step a frame: the share of frames dropped; floor: a
-//     plain page of 3,000 rows of the same text scrolled the same way in the same browser;
+//  2. the directory scrolled 12,000 px, one step a frame, as it opened (its rows' height not known
+//     yet) and after the keystrokes: the share of frames dropped; floor: a plain page of 3,000 rows
+//     of the same text scrolled the same way in the same browser;
 //  3. opening the directory: from the tap on the home screen's button to its sixth row shown, timed
 //     in the page (from the touch to the frame after the row's) and, beside it, from the driver;
 //  4. a 1.9 MB camera photo saved with the graduate form over a 400 kbps upload link: from the
@@ -249,11 +250,14 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
-/** Scrolls the element (or the page) by SCROLL_PX, a step a frame; the share of frames dropped. */
-async function scrollDropped(page: Page, selector: string | null): Promise<number> {
+/**
+ * Scrolls the element (or the page) by SCROLL_PX, a step a frame; the share of frames dropped. With
+ * `back`, it is then scrolled back to its top, two frames before the figure is given.
+ */
+async function scrollDropped(page: Page, selector: string | null, back = false): Promise<number> {
   await liftPointer(page);
   return page.evaluate(
-    ({ selector, total, step }) =>
+    ({ selector, total, step, back }) =>
       new Promise<number>((resolve) => {
         let scroller: Element = document.scrollingElement!;
         if (selector) {
@@ -276,7 +280,8 @@ async function scrollDropped(page: Page, selector: string | null): Promise<numbe
           }
           last = now;
           if (moved >= total) {
-            resolve(dropped / Math.max(1, frames));
+            if (back) scroller.scrollTop = 0;
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(dropped / Math.max(1, frames))));
             return;
           }
           scroller.scrollTop += step;
@@ -285,7 +290,7 @@ async function scrollDropped(page: Page, selector: string | null): Promise<numbe
         };
         requestAnimationFrame(tick);
       }),
-    { selector, total: SCROLL_PX, step: SCROLL_STEP },
+    { selector, total: SCROLL_PX, step: SCROLL_STEP, back },
   );
 }
 
@@ -424,10 +429,13 @@ async function main(): Promise<number> {
       }
     }
 
+    // 2. Scrolling the list as it opened (its rows' height not known yet), then back to its top.
+    const openedDropped = await scrollDropped(page, '.screen ul', true);
+
     // 1. Keystrokes.
     const directoryKeystrokes = await keystrokes(page, ROUNDS);
 
-    // 2. Scrolling, the app's list and then the plain page.
+    // 2. Scrolling after the keystrokes, the app's list and then the plain page.
     const appDropped = await scrollDropped(page, '.screen ul');
     const handTyping = await handKeystrokes(page, directoryKeystrokes.length);
     const plain = await context.newPage();
@@ -556,11 +564,15 @@ async function main(): Promise<number> {
       `filter alone ${ms(percentile(floor, 50))}; ${plainTyping}; its cards changed by hand ${ms(percentile(handTyping, 50))}`,
       typing(directoryKeystrokes),
     );
-    row(
-      `directory: scroll of ${SCROLL_PX.toLocaleString('en')} px, frames dropped`,
-      `plain rows ${(plainDropped * 100).toFixed(0)} %`,
-      `${(appDropped * 100).toFixed(0)} %`,
-    );
+    for (const [when, dropped] of [
+      ['as it opened', openedDropped],
+      ['after typing', appDropped],
+    ] as const)
+      row(
+        `directory: scroll of ${SCROLL_PX.toLocaleString('en')} px ${when}, frames dropped`,
+        `plain rows ${(plainDropped * 100).toFixed(0)} %`,
+        `${(dropped * 100).toFixed(0)} %`,
+      );
     row('opening the list (tap to 6th row)', '—', openings(opening));
     row(
       `a ${(photo.length / 1e6).toFixed(1)} MB photo saved at 400 kbps`,
