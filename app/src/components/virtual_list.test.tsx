@@ -70,6 +70,20 @@ function List(props: { kind: Kind }) {
   );
 }
 
+/** The list rendered, its scroller, and a scroll to `top` as the browser sends it (then `after`). */
+function renderList(kind: Kind) {
+  const { container } = render(<List kind={kind} />);
+  const list = container.querySelector('ul')!;
+  const scroller = container.firstElementChild as HTMLDivElement;
+  const scrollTo = (top: number, after?: () => void) =>
+    act(async () => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      after?.();
+    });
+  return { list, scrollTo };
+}
+
 beforeEach(() => {
   HandResizeObserver.all = [];
   vi.stubGlobal('ResizeObserver', HandResizeObserver);
@@ -80,9 +94,7 @@ describe('VirtualList sizes', () => {
   it.each<Kind>(['drawn', 'built'])(
     '%s rows: the rows not built yet count as the first height measured, so scrolling leaves the height as it is',
     async (kind) => {
-      const { container } = render(<List kind={kind} />);
-      const list = container.querySelector('ul')!;
-      const scroller = container.firstElementChild as HTMLDivElement;
+      const { list, scrollTo } = renderList(kind);
       expect(list.querySelectorAll('li').length).toBeGreaterThan(0);
       expect(list.style.height).toBe(`${1000 * 96}px`);
 
@@ -91,10 +103,7 @@ describe('VirtualList sizes', () => {
       const built = [...list.querySelectorAll('li')].map((row) => row.textContent);
 
       // Rows further down come into view, and are measured as the rows before them were.
-      await act(async () => {
-        scroller.scrollTop = 40 * 123;
-        scroller.dispatchEvent(new Event('scroll'));
-      });
+      await scrollTo(40 * 123);
       const now = [...list.querySelectorAll('li')].map((row) => row.textContent);
       expect(now).toContain('row 40');
       expect(now).not.toEqual(built);
@@ -105,20 +114,12 @@ describe('VirtualList sizes', () => {
   it.each<Kind>(['drawn', 'built'])(
     "%s rows stand in the list's order in the document (the keyboard's order) after scrolling down and back up",
     async (kind) => {
-      const { container } = render(<List kind={kind} />);
-      const list = container.querySelector('ul')!;
-      const scroller = container.firstElementChild as HTMLDivElement;
-      const scrollTo = (top: number) =>
-        act(async () => {
-          scroller.scrollTop = top;
-          scroller.dispatchEvent(new Event('scroll'));
-          HandResizeObserver.reportRows(123);
-        });
+      const { list, scrollTo } = renderList(kind);
       const places = () =>
         [...list.querySelectorAll('li')].map((row) => Number(row.getAttribute('aria-posinset')));
       await act(async () => HandResizeObserver.reportRows(123));
       for (const top of [30 * 123, 60 * 123, 52 * 123, 45 * 123]) {
-        await scrollTo(top);
+        await scrollTo(top, () => HandResizeObserver.reportRows(123));
         const shown = places();
         expect(shown).toContain(Math.floor(top / 123) + 1);
         expect(shown).toEqual([...shown].sort((a, b) => a - b));
