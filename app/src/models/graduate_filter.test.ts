@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _checkFilter, filterGraduates } from './graduate_filter';
+import { _checkFilter, filterGraduates, searchGraduates } from './graduate_filter';
 import { Graduate } from './graduate_model';
 
 const sami = Graduate.fromMap(
@@ -59,5 +59,85 @@ describe('both filter rows', () => {
     ['the same field twice, one not matching', ['name', 'sami'], ['name', 'bare'], []],
   ])('%s', (_case, [f1, t1], [f2, t2], expected) => {
     expect(filterGraduates(all, { field: f1, text: t1 }, { field: f2, text: t2 })).toEqual(expected);
+  });
+});
+
+describe('searches remembered', () => {
+  const names = ['Sami', 'Samia', 'Osama', 'Amal', 'Salma', 'Sam Ali'];
+  const list = names.map((name, i) => Graduate.fromMap({ name, batch: String(1970 + i) }, `r${i}`));
+  type Step = [first: [string, string], second: [string, string]];
+  // Typed on, taken back, typed again; a wider query after a narrower one; another field; both rows.
+  const steps: Step[] = [
+    [
+      ['name', 's'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'sa'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'sam'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'sami'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'sam'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'am'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'ama'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'ma'],
+      ['batch', ''],
+    ],
+    [
+      ['surname', 'sam'],
+      ['batch', ''],
+    ],
+    [
+      ['name', 'sam '],
+      ['batch', '7'],
+    ],
+    [
+      ['name', 'sam'],
+      ['batch', '197'],
+    ],
+    [
+      ['name', 'sam'],
+      ['batch', '1975'],
+    ],
+    [
+      ['name', 'sa'],
+      ['name', 'ali'],
+    ],
+    [
+      ['name', ' '],
+      ['batch', ''],
+    ],
+  ];
+  it('give at each step what filtering the whole list gives', () => {
+    for (const [[f1, t1], [f2, t2]] of steps) {
+      const first = { field: f1, text: t1 };
+      const second = { field: f2, text: t2 };
+      expect(searchGraduates(list, first, second), `${t1} / ${t2}`).toEqual(
+        filterGraduates(list, first, second),
+      );
+    }
+  });
+  it('give a search made again its result itself, so that nothing shown is drawn again', () => {
+    const first = searchGraduates(list, { field: 'name', text: 'sa' }, { field: 'batch', text: '' });
+    searchGraduates(list, { field: 'name', text: 'sal' }, { field: 'batch', text: '' });
+    expect(searchGraduates(list, { field: 'name', text: 'sa ' }, { field: 'batch', text: '' })).toBe(first);
+    expect(searchGraduates(list, { field: 'name', text: '' }, { field: 'batch', text: '' })).toBe(list);
   });
 });

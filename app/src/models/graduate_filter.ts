@@ -1,6 +1,8 @@
 // The graduates list's two filter rows: which fields can be searched, and whether a record passes.
 // Texts are compared folded (search_text.ts): a list's field is folded once, when it is first
-// searched, and kept with the list, so a keystroke folds only what was typed.
+// searched, and kept with the list, so a keystroke folds only what was typed. The list's last
+// searches are kept with it too (`searchGraduates`): a character typed on looks only through the
+// records that passed before it, and one taken away gives back the result it had.
 
 import type { Graduate } from './graduate_model';
 import { foldForSearch } from './search_text';
@@ -77,18 +79,88 @@ function typedQuery(text: string): string | null {
   return trimmed === '' ? null : foldForSearch(trimmed);
 }
 
+/** A filter row as searched: its field and folded query; null when it passes everything. */
+type Row = { field: string; query: string } | null;
+
+function rowOf(row: { field: string; text: string }): Row {
+  const query = typedQuery(row.text);
+  return query === null ? null : { field: row.field, query };
+}
+
+/** The places in `graduates` (among `within`, if given) of the records that pass both rows. */
+function passing(graduates: readonly Graduate[], rows: readonly Row[], within?: readonly number[]): number[] {
+  const [first, second] = rows.map(
+    (row) => row && { column: foldedColumn(graduates, row.field), query: row.query },
+  );
+  const passesBoth = (index: number) =>
+    (!first || passes(first.column?.[index], first.query)) &&
+    (!second || passes(second.column?.[index], second.query));
+  const kept: number[] = [];
+  if (within) {
+    for (const index of within) if (passesBoth(index)) kept.push(index);
+  } else {
+    for (let index = 0; index < graduates.length; index++) if (passesBoth(index)) kept.push(index);
+  }
+  return kept;
+}
+
 /** The records that pass the first row and then the second, in their order. */
 export function filterGraduates(
   graduates: readonly Graduate[],
   first: { field: string; text: string },
   second: { field: string; text: string },
 ): Graduate[] {
-  const firstText = typedQuery(first.text);
-  const secondText = typedQuery(second.text);
-  const firstColumn = firstText === null ? undefined : foldedColumn(graduates, first.field);
-  const secondColumn = secondText === null ? undefined : foldedColumn(graduates, second.field);
-  return graduates.filter(
-    (_graduate, index) =>
-      passes(firstColumn?.[index], firstText) && passes(secondColumn?.[index], secondText),
-  );
+  return passing(graduates, [rowOf(first), rowOf(second)]).map((index) => graduates[index]!);
+}
+
+/** How many searches of one list are kept. */
+const KEPT_SEARCHES = 8;
+
+interface KeptSearch {
+  rows: readonly Row[];
+  places: readonly number[];
+  result: readonly Graduate[];
+}
+
+const searchesByList = new WeakMap<readonly Graduate[], KeptSearch[]>();
+
+const sameRow = (a: Row, b: Row) =>
+  a === b || (a !== null && b !== null && a.field === b.field && a.query === b.query);
+/** Whatever passes `narrower` passes `wider`. */
+const narrows = (narrower: Row, wider: Row) =>
+  wider === null ||
+  (narrower !== null && narrower.field === wider.field && narrower.query.includes(wider.query));
+
+/**
+ * `filterGraduates`, remembering the list's last searches: a search made again (a character typed
+ * and taken away) gives back the same result, and one narrower than a search kept (a character
+ * typed on) looks only through that one's records.
+ */
+export function searchGraduates(
+  graduates: readonly Graduate[],
+  first: { field: string; text: string },
+  second: { field: string; text: string },
+): readonly Graduate[] {
+  const rows = [rowOf(first), rowOf(second)];
+  if (rows.every((row) => row === null)) return graduates;
+  let kept = searchesByList.get(graduates);
+  if (!kept) searchesByList.set(graduates, (kept = []));
+  const same = kept.find((search) => search.rows.every((row, i) => sameRow(row, rows[i]!)));
+  if (same) {
+    kept.splice(kept.indexOf(same), 1);
+    kept.push(same);
+    return same.result;
+  }
+  let within: KeptSearch | undefined;
+  for (const search of kept)
+    if (
+      search.rows.every((row, i) => narrows(rows[i]!, row)) &&
+      search.places.length < (within?.places.length ?? Infinity)
+    )
+      within = search;
+  const places = passing(graduates, rows, within?.places);
+  const search = { rows, places, result: places.map((index) => graduates[index]!) };
+  kept.push(search);
+  if (kept.length > KEPT_SEARCHES) kept.shift();
+  return search.result;
 }
