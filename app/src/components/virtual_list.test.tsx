@@ -2,7 +2,7 @@
 // lays nothing out): the list's height follows the rows measured, and rows not built yet count as
 // the first height measured.
 import { useState } from 'react';
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScrollParentContext } from './scroll_parent';
 import { VirtualList } from './virtual_list';
@@ -50,18 +50,20 @@ const ITEMS = Array.from({ length: 1000 }, (_, i) => `row ${i}`);
 
 type Kind = 'drawn' | 'built';
 
-function List(props: { kind: Kind }) {
+const drawRow = (row: HTMLLIElement, item: string) => (row.textContent = item);
+
+function List(props: { kind: Kind; items?: readonly string[]; onRowClick?: (item: string) => void }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div ref={setScroller} style={{ overflowY: 'auto', height: 800 }}>
       <ScrollParentContext value={scroller}>
         {scroller && (
           <VirtualList
-            items={ITEMS}
+            items={props.items ?? ITEMS}
             keyOf={(item) => item}
             estimatedHeight={96}
             {...(props.kind === 'drawn'
-              ? { draw: (row: HTMLLIElement, item: string) => (row.textContent = item) }
+              ? { draw: drawRow, onRowClick: props.onRowClick }
               : { render: (item: string) => item })}
           />
         )}
@@ -71,8 +73,8 @@ function List(props: { kind: Kind }) {
 }
 
 /** The list rendered, its scroller, and a scroll to `top` as the browser sends it (then `after`). */
-function renderList(kind: Kind) {
-  const { container } = render(<List kind={kind} />);
+function renderList(kind: Kind, props: Omit<Parameters<typeof List>[0], 'kind'> = {}) {
+  const { container, rerender } = render(<List kind={kind} {...props} />);
   const list = container.querySelector('ul')!;
   const scroller = container.firstElementChild as HTMLDivElement;
   const scrollTo = (top: number, after?: () => void) =>
@@ -81,7 +83,7 @@ function renderList(kind: Kind) {
       scroller.dispatchEvent(new Event('scroll'));
       after?.();
     });
-  return { list, scrollTo };
+  return { list, scrollTo, rerender };
 }
 
 beforeEach(() => {
@@ -129,4 +131,21 @@ describe('VirtualList sizes', () => {
       }
     },
   );
+  it('a tap on a drawn row gives the item it shows, in a list scrolled and then narrowed', async () => {
+    const tapped: string[] = [];
+    const onRowClick = (item: string) => tapped.push(item);
+    const { list, scrollTo, rerender } = renderList('drawn', { onRowClick });
+    await act(async () => HandResizeObserver.reportRows(123));
+    await scrollTo(40 * 123);
+    const rowShowing = (text: string) =>
+      [...list.querySelectorAll('li')].find((row) => row.textContent === text)!;
+    fireEvent.click(rowShowing('row 41'));
+    // A row keeps its place while the list changes: it now shows the narrowed list's item there.
+    const narrowed = ITEMS.filter((item) => item.endsWith('1'));
+    rerender(<List kind="drawn" items={narrowed} onRowClick={onRowClick} />);
+    await scrollTo(0);
+    fireEvent.click(rowShowing('row 11'));
+    fireEvent.click(list);
+    expect(tapped).toEqual(['row 41', 'row 11']);
+  });
 });

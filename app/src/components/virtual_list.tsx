@@ -19,6 +19,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import {
@@ -54,6 +55,7 @@ interface BuiltRows<T> {
    */
   recycle?: boolean;
   draw?: never;
+  onRowClick?: never;
 }
 
 /**
@@ -64,6 +66,8 @@ interface BuiltRows<T> {
  */
 interface DrawnRows<T> {
   draw: (row: HTMLLIElement, item: T) => void;
+  /** A tap on a row (or its activation from the keyboard), with the item it shows. */
+  onRowClick?: (item: T) => void;
   render?: never;
   recycle?: never;
 }
@@ -278,10 +282,11 @@ function ListFrame(props: {
   bottomPadding?: string;
   children?: ReactNode;
   list: (element: HTMLUListElement | null) => void;
+  onClick?: (event: MouseEvent<HTMLUListElement>) => void;
 }) {
   return (
     <div style={{ padding: '16px', paddingBottom: props.bottomPadding ?? '16px' }}>
-      <ul ref={props.list} style={LIST_STYLE}>
+      <ul ref={props.list} style={LIST_STYLE} onClick={props.onClick}>
         {props.children}
       </ul>
     </div>
@@ -345,8 +350,16 @@ class DrawnRowWriter<T> {
     { item: T; draw: (row: HTMLLIElement, item: T) => void }
   >();
   private readonly places = new WeakMap<HTMLLIElement, number>();
+  private readonly indexes = new WeakMap<Element, number>();
   private height: number | null = null;
   private setSize = -1;
+
+  /** The item shown by the row that holds `target`, if it is one of this list's. */
+  itemAt(target: EventTarget): T | undefined {
+    const row = target instanceof Element ? target.closest('li') : null;
+    const index = row && this.indexes.get(row);
+    return index === undefined || index === null ? undefined : this.items[index];
+  }
 
   write(instance: Virtualizer<HTMLElement, HTMLLIElement>): void {
     const { list, draw } = this;
@@ -379,6 +392,7 @@ class DrawnRowWriter<T> {
         row = document.createElement('li');
         Object.assign(row.style, ROW_STYLE);
         row.dataset.index = String(place.index);
+        this.indexes.set(row, place.index);
         row.setAttribute('aria-posinset', String(place.index + 1));
         row.setAttribute('aria-setsize', String(setSize));
         if (before) before.after(row);
@@ -406,9 +420,18 @@ class DrawnRowWriter<T> {
 
 /** Rows drawn by hand, written by a `DrawnRowWriter` (no React element per row). */
 function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
-  const { items, draw } = props;
+  const { items, draw, onRowClick } = props;
   const [list, setList] = useState<HTMLUListElement | null>(null);
   const [writer] = useState(() => new DrawnRowWriter<T>());
+  const onClick = useMemo(
+    () =>
+      onRowClick &&
+      ((event: MouseEvent<HTMLUListElement>) => {
+        const item = writer.itemAt(event.target);
+        if (item !== undefined) onRowClick(item);
+      }),
+    [onRowClick, writer],
+  );
   const options: VirtualizerOptions<HTMLElement, HTMLLIElement> = {
     ...useListOptions(props, list),
     observeElementOffset,
@@ -426,7 +449,7 @@ function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
     virtualizer._willUpdate();
     writer.write(virtualizer);
   });
-  return <ListFrame list={setList} bottomPadding={props.bottomPadding} />;
+  return <ListFrame list={setList} bottomPadding={props.bottomPadding} onClick={onClick} />;
 }
 
 export function VirtualList<T>(props: VirtualListProps<T>) {

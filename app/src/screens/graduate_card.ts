@@ -1,7 +1,7 @@
 // The directory's card, drawn by hand into its list row: a few plain elements with one shared set of
 // classes (graduates_list_screen.css; the icons are the stylesheet's). A row's elements are built
 // once and then given each record that comes to it (a keystroke, a scroll, a live change), which
-// writes only what differs: a few texts, an address and an id. No part of it goes through React,
+// writes only what differs: a few texts and an address. No part of it goes through React,
 // so a keystroke costs the browser's drawing of the cards in view and little more.
 import { initialOf } from '../components/photo_avatar';
 import type { Graduate } from '../models/graduate_model';
@@ -105,7 +105,6 @@ export function graduateCardDrawer(
       parts.set(row, card);
     }
     if (card.card.className !== className) card.card.className = className;
-    card.card.dataset.graduateId = graduate.id;
     setText(card.initial, initialOf(graduate.name));
     drawAvatar(card, graduate.photoUrl ?? '');
     setText(card.name, graduate.name);

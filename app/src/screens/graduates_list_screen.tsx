@@ -1,7 +1,7 @@
 // The graduates directory: every record, by name, kept live while the screen is open, narrowed by two
 // filter rows (a field and a text each). Only the rows in view are built (a windowed list), and the
 // list is built once per change of the records shown; a tap opens the graduate's details.
-import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,7 @@ import { ScrollParentContext } from '../components/scroll_parent';
 import { VirtualList } from '../components/virtual_list';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { AppLocalizations, useTranslate } from '../l10n/app_localizations';
-import { filterGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
+import { searchGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
 import { Graduate } from '../models/graduate_model';
 import { useNavigator } from '../navigation/navigator';
 import { collection, getFirestore, orderBy, query, type QuerySnapshot } from '../platform/backend/backend';
@@ -139,7 +139,7 @@ function DirectoryBody() {
   const graduates = useMemo(() => graduatesOf(snapshot), [snapshot]);
   const shown = useMemo(
     () =>
-      filterGraduates(
+      searchGraduates(
         graduates,
         { field: _searchField, text: _searchText },
         { field: _filterField, text: _filterText },
@@ -152,27 +152,20 @@ function DirectoryBody() {
   const arabic = localizations.isArabic;
   const batchLabel = t('grad_batch_label');
   const drawCard = useMemo(() => graduateCardDrawer(batchLabel, arabic), [batchLabel, arabic]);
-  // One handler for every card: the tapped card names its record.
-  const byId = useMemo(() => new Map(graduates.map((graduate) => [graduate.id, graduate])), [graduates]);
   const openCard = useCallback(
-    (event: MouseEvent<HTMLElement>) => {
-      const card = (event.target as Element).closest<HTMLElement>('[data-graduate-id]');
-      const graduate = card && byId.get(card.dataset.graduateId ?? '');
-      if (graduate) navigator.push({ name: 'graduate_details', args: { graduate } });
-    },
-    [byId, navigator],
+    (graduate: Graduate) => navigator.push({ name: 'graduate_details', args: { graduate } }),
+    [navigator],
   );
   const list = useMemo(
     () => (
-      <div onClick={openCard}>
-        <VirtualList
-          items={shown}
-          keyOf={keyOfGraduate}
-          estimatedHeight={CARD_HEIGHT}
-          draw={drawCard}
-          bottomPadding="100px"
-        />
-      </div>
+      <VirtualList
+        items={shown}
+        keyOf={keyOfGraduate}
+        estimatedHeight={CARD_HEIGHT}
+        draw={drawCard}
+        onRowClick={openCard}
+        bottomPadding="100px"
+      />
     ),
     [shown, drawCard, openCard],
   );
