@@ -357,8 +357,8 @@ class DrawnRowWriter<T> {
   /** The item shown by the row that holds `target`, if it is one of this list's. */
   itemAt(target: EventTarget): T | undefined {
     const row = target instanceof Element ? target.closest('li') : null;
-    const index = row && this.indexes.get(row);
-    return index === undefined || index === null ? undefined : this.items[index];
+    const index = row ? this.indexes.get(row) : undefined;
+    return index === undefined ? undefined : this.items[index];
   }
 
   write(instance: Virtualizer<HTMLElement, HTMLLIElement>): void {
