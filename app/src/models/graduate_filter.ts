@@ -1,10 +1,11 @@
 // The graduates list's two filter rows: which fields can be searched, and whether a record passes.
 // Texts are compared folded (search_text.ts): a list's field is folded once, when it is first
 // searched, and kept with the list, so a keystroke folds only what was typed. The list's last
-// searches are kept with it too (`searchGraduates`): a character typed on looks only through the
-// records that passed before it, and one taken away gives back the result it had.
+// searches are kept too (`searchGraduates`): a character typed on looks only through the records
+// that passed before it, and one taken away gives back the result it had.
 
 import type { Graduate } from './graduate_model';
+import { KeptSearches } from './kept_searches';
 import { foldForSearch } from './search_text';
 
 /** The searchable fields with their label keys, in the order both drop-down lists show them. */
@@ -113,28 +114,29 @@ export function filterGraduates(
   return passing(graduates, [rowOf(first), rowOf(second)]).map((index) => graduates[index]!);
 }
 
-/** How many searches of one list are kept. */
-const KEPT_SEARCHES = 8;
+const sameRow = (a: Row, b: Row) =>
+  a === b || (a !== null && b !== null && a.field === b.field && a.query === b.query);
+/** Whatever passes `narrower` passes `wider`. */
+const narrowsRow = (narrower: Row, wider: Row) =>
+  wider === null ||
+  (narrower !== null && narrower.field === wider.field && narrower.query.includes(wider.query));
 
-interface KeptSearch {
-  rows: readonly Row[];
+/** What a search found: the records' places in the list, and the records. */
+interface Found {
   places: readonly number[];
   result: readonly Graduate[];
 }
 
-const searchesByList = new WeakMap<readonly Graduate[], KeptSearch[]>();
-
-const sameRow = (a: Row, b: Row) =>
-  a === b || (a !== null && b !== null && a.field === b.field && a.query === b.query);
-/** Whatever passes `narrower` passes `wider`. */
-const narrows = (narrower: Row, wider: Row) =>
-  wider === null ||
-  (narrower !== null && narrower.field === wider.field && narrower.query.includes(wider.query));
+const searches = new KeptSearches<readonly Row[], Found>({
+  same: (a, b) => a.every((row, i) => sameRow(row, b[i]!)),
+  narrows: (narrower, wider) => narrower.every((row, i) => narrowsRow(row, wider[i]!)),
+  size: (found) => found.places.length,
+});
 
 /**
- * `filterGraduates`, remembering the list's last searches: a search made again (a character typed
- * and taken away) gives back the same result, and one narrower than a search kept (a character
- * typed on) looks only through that one's records.
+ * `filterGraduates`, remembering the list's last searches (`KeptSearches`): a search made again (a
+ * character typed and taken away) gives back the same result, and one narrower than a search kept
+ * (a character typed on) looks only through that one's records.
  */
 export function searchGraduates(
   graduates: readonly Graduate[],
@@ -143,24 +145,8 @@ export function searchGraduates(
 ): readonly Graduate[] {
   const rows = [rowOf(first), rowOf(second)];
   if (rows.every((row) => row === null)) return graduates;
-  let kept = searchesByList.get(graduates);
-  if (!kept) searchesByList.set(graduates, (kept = []));
-  const same = kept.find((search) => search.rows.every((row, i) => sameRow(row, rows[i]!)));
-  if (same) {
-    kept.splice(kept.indexOf(same), 1);
-    kept.push(same);
-    return same.result;
-  }
-  let within: KeptSearch | undefined;
-  for (const search of kept)
-    if (
-      search.rows.every((row, i) => narrows(rows[i]!, row)) &&
-      search.places.length < (within?.places.length ?? Infinity)
-    )
-      within = search;
-  const places = passing(graduates, rows, within?.places);
-  const search = { rows, places, result: places.map((index) => graduates[index]!) };
-  kept.push(search);
-  if (kept.length > KEPT_SEARCHES) kept.shift();
-  return search.result;
+  return searches.find(graduates, rows, (within) => {
+    const places = passing(graduates, rows, within?.places);
+    return { places, result: places.map((index) => graduates[index]!) };
+  }).result;
 }

@@ -4,6 +4,7 @@
 // over thousands of entries only compares.
 
 import type { DocumentData } from '../platform/backend/backend';
+import { KeptSearches } from './kept_searches';
 import { foldForSearch, searchWords } from './search_text';
 
 /** What the graduates page searches: who a graduate is, where, which batch, how to reach them. */
@@ -44,19 +45,19 @@ function narrows(words: readonly string[], before: readonly string[]): boolean {
   return before.every((old) => words.some((word) => word.includes(old)));
 }
 
-/** How many of the last searches over the same entries are kept. */
-const SEARCHES_KEPT = 8;
-
 /**
  * A list's entries by their search text, each entry's text made once. The last few searches over
- * the same entries are kept with their matches: a search made again (a word typed back) gives its
- * matches as they were, and a search that narrows a kept one (a word typed on, a word added) looks
- * only through the fewest matches that hold every entry it can match.
+ * the same entries are kept with their matches (`KeptSearches`): a search made again (a word typed
+ * back) gives its matches as they were, and a search that narrows a kept one (a word typed on, a
+ * word added) looks only through the fewest matches that hold every entry it can match.
  */
 export class SearchIndex<T extends object> {
   private readonly texts = new WeakMap<T, string>();
-  private searched: readonly T[] | null = null;
-  private kept: { key: string; words: readonly string[]; found: readonly T[] }[] = [];
+  private readonly searches = new KeptSearches<readonly string[], readonly T[]>({
+    same: (a, b) => a.join(' ') === b.join(' '),
+    narrows,
+    size: (found) => found.length,
+  });
 
   constructor(private readonly textOf: (entry: T) => string) {}
 
@@ -64,20 +65,9 @@ export class SearchIndex<T extends object> {
   filter(entries: readonly T[], typed: string): readonly T[] {
     const words = searchWords(typed);
     if (words.length === 0) return entries;
-    if (this.searched !== entries) {
-      this.searched = entries;
-      this.kept = [];
-    }
-    const key = words.join(' ');
-    const again = this.kept.find((search) => search.key === key);
-    if (again) return again.found;
-    let among = entries;
-    for (const search of this.kept)
-      if (search.found.length < among.length && narrows(words, search.words)) among = search.found;
-    const found = among.filter((entry) => matchesSearch(this.textFor(entry), words));
-    this.kept.push({ key, words, found });
-    if (this.kept.length > SEARCHES_KEPT) this.kept.shift();
-    return found;
+    return this.searches.find(entries, words, (within) =>
+      (within ?? entries).filter((entry) => matchesSearch(this.textFor(entry), words)),
+    );
   }
 
   private textFor(entry: T): string {
