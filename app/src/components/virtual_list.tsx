@@ -345,19 +345,18 @@ class DrawnRowWriter<T> {
   items: readonly T[] = [];
   draw: ((row: HTMLLIElement, item: T) => void) | null = null;
   private readonly rows = new Map<number, HTMLLIElement>();
-  private readonly drawn = new WeakMap<
-    HTMLLIElement,
-    { item: T; draw: (row: HTMLLIElement, item: T) => void }
+  /** Each row's place, where it stands, and what it was last drawn with. */
+  private readonly written = new WeakMap<
+    Element,
+    { index: number; top: number | null; item?: T; draw?: (row: HTMLLIElement, item: T) => void }
   >();
-  private readonly places = new WeakMap<HTMLLIElement, number>();
-  private readonly indexes = new WeakMap<Element, number>();
   private height: number | null = null;
   private setSize = -1;
 
   /** The item shown by the row that holds `target`, if it is one of this list's. */
   itemAt(target: EventTarget): T | undefined {
     const row = target instanceof Element ? target.closest('li') : null;
-    const index = row ? this.indexes.get(row) : undefined;
+    const index = row ? this.written.get(row)?.index : undefined;
     return index === undefined ? undefined : this.items[index];
   }
 
@@ -392,7 +391,7 @@ class DrawnRowWriter<T> {
         row = document.createElement('li');
         Object.assign(row.style, ROW_STYLE);
         row.dataset.index = String(place.index);
-        this.indexes.set(row, place.index);
+        this.written.set(row, { index: place.index, top: null });
         row.setAttribute('aria-posinset', String(place.index + 1));
         row.setAttribute('aria-setsize', String(setSize));
         if (before) before.after(row);
@@ -402,16 +401,17 @@ class DrawnRowWriter<T> {
         row.setAttribute('aria-setsize', String(setSize));
       }
       before = row;
-      const last = this.drawn.get(row);
-      if (!last || last.item !== item || last.draw !== draw) {
+      const written = this.written.get(row)!;
+      if (written.item !== item || written.draw !== draw) {
         draw(row, item);
-        this.drawn.set(row, { item, draw });
+        written.item = item;
+        written.draw = draw;
         // Known to the virtualizer as this item's (measured again if its height is not known).
         instance.measureElement(row);
       }
       const top = place.start - instance.options.scrollMargin;
-      if (this.places.get(row) !== top) {
-        this.places.set(row, top);
+      if (written.top !== top) {
+        written.top = top;
         row.style.transform = `translate3d(0, ${top}px, 0)`;
       }
     }
