@@ -1,6 +1,6 @@
-// The windowed list's sizes, with the browser's resize notifications played by hand (the test DOM
-// lays nothing out): the list's height follows the rows measured, and rows not built yet count as
-// the first height measured.
+// The windowed list, with the browser's resize notifications played by hand (the test DOM lays
+// nothing out): the list's height follows the rows measured, rows not built yet count as the first
+// height measured, rows stand in the list's order, and a tap on a drawn row gives its item.
 import { useState } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
