@@ -1,11 +1,13 @@
 // The windowed list, with the browser's resize notifications played by hand (the test DOM lays
 // nothing out): the list's height follows the rows measured, rows not built yet count as the first
-// height measured, rows stand in the list's order, and a tap on a drawn row gives its item.
-import { useState } from 'react';
+// height measured, rows stand in the list's order, a tap on a drawn row gives its item, and a drawn
+// list given items through its feed draws them without a render, building its margin once they
+// have stayed a moment.
+import { Profiler, useState } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScrollParentContext } from './scroll_parent';
-import { VirtualList } from './virtual_list';
+import { ListFeed, VirtualList } from './virtual_list';
 
 /** Resize notifications sent when the test says, each observed row reported at `height`. */
 class HandResizeObserver {
@@ -52,7 +54,12 @@ type Kind = 'drawn' | 'built';
 
 const drawRow = (row: HTMLLIElement, item: string) => (row.textContent = item);
 
-function List(props: { kind: Kind; items?: readonly string[]; onRowClick?: (item: string) => void }) {
+function List(props: {
+  kind: Kind;
+  items?: readonly string[];
+  onRowClick?: (item: string) => void;
+  feed?: ListFeed<string>;
+}) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div ref={setScroller} style={{ overflowY: 'auto', height: 800 }}>
@@ -63,7 +70,7 @@ function List(props: { kind: Kind; items?: readonly string[]; onRowClick?: (item
             keyOf={(item) => item}
             estimatedHeight={96}
             {...(props.kind === 'drawn'
-              ? { draw: drawRow, onRowClick: props.onRowClick }
+              ? { draw: drawRow, onRowClick: props.onRowClick, feed: props.feed }
               : { render: (item: string) => item })}
           />
         )}
@@ -147,5 +154,77 @@ describe('VirtualList sizes', () => {
     fireEvent.click(rowShowing('row 11'));
     fireEvent.click(list);
     expect(tapped).toEqual(['row 41', 'row 11']);
+  });
+
+  it('a drawn list takes the items handed to its feed without a render, until a render gives other ones', async () => {
+    const feed = new ListFeed<string>();
+    const tapped: string[] = [];
+    const onRowClick = (item: string) => tapped.push(item);
+    let renders = 0;
+    const listOf = (items: readonly string[]) => (
+      <Profiler id="list" onRender={() => renders++}>
+        <List kind="drawn" items={items} onRowClick={onRowClick} feed={feed} />
+      </Profiler>
+    );
+    const { container, rerender } = render(listOf(ITEMS));
+    await act(async () => HandResizeObserver.reportRows(123));
+    const list = container.querySelector('ul')!;
+    const shown = () => [...list.querySelectorAll('li')].map((row) => row.textContent);
+    const setSizes = () =>
+      new Set([...list.querySelectorAll('li')].map((row) => row.getAttribute('aria-setsize')));
+
+    const narrowed = ITEMS.filter((item) => item.endsWith('7'));
+    const before = renders;
+    act(() => expect(feed.show(narrowed)).toBe(true));
+    expect(renders).toBe(before);
+    expect(shown()[0]).toBe('row 7');
+    expect(shown().every((text) => text!.endsWith('7'))).toBe(true);
+    expect(setSizes()).toEqual(new Set([String(narrowed.length)]));
+    expect(list.style.height).toBe(`${narrowed.length * 123}px`);
+    fireEvent.click(list.querySelector('li')!);
+
+    // A render for another reason with the items it gave before keeps those of the feed; one with
+    // other items shows them.
+    rerender(listOf(ITEMS));
+    expect(shown()[0]).toBe('row 7');
+    const fewer = narrowed.filter((item) => item.endsWith('17'));
+    rerender(listOf(fewer));
+    expect(shown()).toEqual(fewer.slice(0, shown().length));
+    expect(setSizes()).toEqual(new Set([String(fewer.length)]));
+    fireEvent.click(list.querySelector('li')!);
+    expect(tapped).toEqual(['row 7', 'row 17']);
+
+    // No list follows the feed once it is gone.
+    rerender(<></>);
+    expect(feed.show(ITEMS)).toBe(false);
+  });
+
+  it("a list handed new items before its margin's wait is over waits again from the last, and builds the margin once", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const feed = new ListFeed<string>();
+      const { container } = render(<List kind="drawn" feed={feed} />);
+      await act(async () => HandResizeObserver.reportRows(96));
+      const list = container.querySelector('ul')!;
+      const built = () => list.querySelectorAll('li').length;
+      // The first list builds the rows in view and the margin below them.
+      const withMargin = built();
+      const second = ITEMS.slice(1);
+      act(() => void feed.show(second));
+      const inView = built();
+      expect(inView).toBeLessThan(withMargin);
+
+      await act(async () => vi.advanceTimersByTime(200));
+      act(() => void feed.show(ITEMS.slice(2)));
+      // Past the first list's wait and the idle moment after it (a quarter of a second at most):
+      // the last list came 400 ms ago, and its idle moment is not over.
+      await act(async () => vi.advanceTimersByTime(400));
+      expect(built()).toBe(inView);
+      await act(async () => vi.advanceTimersByTime(150));
+      expect(built()).toBe(withMargin);
+      expect(list.querySelector('li')!.textContent).toBe('row 2');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,8 +8,9 @@
 // estimate before any). The rows are a list for screen readers, each with its place in the whole.
 // Rows that hold nothing of their own can hand their elements on to the items coming into view
 // (`recycle`), and rows can be drawn by hand into their elements instead of being built by React
-// (`draw`): the rows are then written into the list directly, so that neither a keystroke nor a
-// scroll step renders anything in React, and a keystroke writes only what differs.
+// (`draw`): the rows are then written into the list directly, so that a scroll step renders nothing
+// in React, and a new list writes only what differs. A drawn list can also be handed new items
+// without a render (`ListFeed`): a keystroke in a search over them then renders nothing either.
 import {
   memo,
   useCallback,
@@ -56,6 +57,7 @@ interface BuiltRows<T> {
   recycle?: boolean;
   draw?: never;
   onRowClick?: never;
+  feed?: never;
 }
 
 /**
@@ -68,6 +70,8 @@ interface DrawnRows<T> {
   draw: (row: HTMLLIElement, item: T) => void;
   /** A tap on a row (or its activation from the keyboard), with the item it shows. */
   onRowClick?: (item: T) => void;
+  /** New items without a render (see `ListFeed`). */
+  feed?: ListFeed<T>;
   render?: never;
   recycle?: never;
 }
@@ -80,27 +84,67 @@ const MARGIN_PX = 300;
 const MARGIN_DELAY_MS = 250;
 
 /**
- * Whether the rows around the visible part are built for `items`: a new list (a keystroke in a
- * search, a live change) first builds only the rows in view, so that the frame showing it has
- * nothing more to do; the margin follows once the list has stayed the same a moment (typing on
- * builds it once, at the end), when the browser is idle. The first list builds both.
+ * Builds the margin for a list once it has stayed the same a moment, when the browser is idle. A new
+ * list while waiting moves the end of the wait (typing on sets no timer per keystroke).
  */
-function useMarginBuilt(items: readonly unknown[]): boolean {
-  const [withMargin, setWithMargin] = useState(items);
-  const built = withMargin === items;
-  useEffect(() => {
-    if (built) return;
+class MarginTimer {
+  private items: readonly unknown[] | null = null;
+  private since = 0;
+  private cancelWait: (() => void) | undefined;
+
+  constructor(private readonly build: (items: readonly unknown[]) => void) {}
+
+  start(items: readonly unknown[]): void {
+    this.items = items;
+    this.since = performance.now();
+    if (!this.cancelWait) this.wait(MARGIN_DELAY_MS);
+  }
+
+  cancel(): void {
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+    this.items = null;
+  }
+
+  private wait(delay: number): void {
     let cancelIdle: (() => void) | undefined;
-    const timer = setTimeout(
-      () => (cancelIdle = whenIdle(() => setWithMargin(items), MARGIN_DELAY_MS)),
-      MARGIN_DELAY_MS,
-    );
-    return () => {
+    const timer = setTimeout(() => {
+      const left = this.since + MARGIN_DELAY_MS - performance.now();
+      if (left > 1) {
+        this.wait(left);
+        return;
+      }
+      cancelIdle = whenIdle(() => {
+        const items = this.items;
+        this.cancelWait = undefined;
+        this.items = null;
+        if (items) this.build(items);
+      }, MARGIN_DELAY_MS);
+    }, delay);
+    this.cancelWait = () => {
       clearTimeout(timer);
       cancelIdle?.();
     };
-  }, [items, built]);
-  return built;
+  }
+}
+
+/**
+ * Whether the rows around the visible part are built for `items`: a new list (a keystroke in a
+ * search, a live change) first builds only the rows in view, so that the frame showing it has
+ * nothing more to do; the margin follows once the list has stayed the same a moment (typing on
+ * builds it once, at the end), when the browser is idle. The first list builds both. The timer is
+ * also started by a list given its items without a render (`ListFeed`).
+ */
+function useMarginBuilt(items: readonly unknown[]): { built: boolean; timer: MarginTimer } {
+  const [withMargin, setWithMargin] = useState(items);
+  const [timer] = useState(() => new MarginTimer(setWithMargin));
+  const built = withMargin === items;
+  useEffect(() => {
+    if (built) timer.cancel();
+    else timer.start(items);
+  }, [items, built, timer]);
+  useEffect(() => () => timer.cancel(), [timer]);
+  return { built, timer };
 }
 
 /**
@@ -156,11 +200,20 @@ function offsetIn(element: HTMLElement, scrollParent: HTMLElement): number {
  */
 function useOffsetIn(list: HTMLElement | null, scrollParent: HTMLElement | null): number {
   const [offset, setOffset] = useState(0);
+  // The place last measured: the list's own frame grows with every new list, and a place that has
+  // not moved renders nothing.
+  const measured = useRef(offset);
   useLayoutEffect(() => {
     if (!list || !scrollParent) return;
-    setOffset(offsetIn(list, scrollParent));
+    const follow = () => {
+      const next = offsetIn(list, scrollParent);
+      if (next === measured.current) return;
+      measured.current = next;
+      setOffset(next);
+    };
+    follow();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setOffset(offsetIn(list, scrollParent)));
+    const observer = new ResizeObserver(follow);
     for (
       let element: Element | null = list;
       element && element !== scrollParent;
@@ -221,9 +274,45 @@ const ROW_STYLE: CSSProperties = {
   contain: 'layout style',
 };
 
-/** The virtualizer's options that both kinds of list share, with the list element they follow. */
-function useListOptions<T>(props: ListProps<T>, list: HTMLUListElement | null) {
-  const { items, keyOf, estimatedHeight } = props;
+/**
+ * The virtualizer's options that follow the items: the same functions while the items, their key and
+ * the estimate stay the same (a new key function makes the virtualizer lay every row out again,
+ * thousands of them), whether the items came with a render or through a feed.
+ */
+class ItemOptions<T> {
+  private last:
+    | {
+        items: readonly T[];
+        keyOf: (item: T) => string;
+        estimate: number;
+        options: Pick<
+          VirtualizerOptions<HTMLElement, HTMLLIElement>,
+          'count' | 'getItemKey' | 'estimateSize'
+        >;
+      }
+    | undefined;
+
+  of(items: readonly T[], keyOf: (item: T) => string, estimate: number) {
+    const last = this.last;
+    if (last && last.items === items && last.keyOf === keyOf && last.estimate === estimate)
+      return last.options;
+    const options = {
+      count: items.length,
+      getItemKey: (index: number) => keyOf(items[index] as T),
+      estimateSize: () => estimate,
+    };
+    this.last = { items, keyOf, estimate, options };
+    return options;
+  }
+}
+
+/**
+ * The virtualizer's options that both kinds of list share, for `items`, with the list element they
+ * follow; and the options for other items shown without a render, with the margin not built yet
+ * (`forItems`), and the margin's timer.
+ */
+function useListOptions<T>(props: ListProps<T>, items: readonly T[], list: HTMLUListElement | null) {
+  const { keyOf, estimatedHeight } = props;
   const scrollParent = useScrollParent();
   const scrollMargin = useOffsetIn(list, scrollParent);
   // A row not measured yet counts as the first one measured (rows of one list are mostly alike), so
@@ -234,12 +323,7 @@ function useListOptions<T>(props: ListProps<T>, list: HTMLUListElement | null) {
   // browser would lay out and paint the scrolled box again for every row coming into view).
   const [estimate, setEstimate] = useState(estimatedHeight);
   const learned = useRef(false);
-  // The same functions while the rows and the estimate stay the same: a new key function makes the
-  // virtualizer lay every row out again (thousands of them), on every scroll step.
-  const { getItemKey, estimateSize } = useMemo(
-    () => ({ getItemKey: (index: number) => keyOf(items[index] as T), estimateSize: () => estimate }),
-    [items, keyOf, estimate],
-  );
+  const [itemOptions] = useState(() => new ItemOptions<T>());
   const [elementHeights] = useState(() => new WeakMap<Element, number>());
   const measureElement = useCallback(
     (
@@ -257,24 +341,28 @@ function useListOptions<T>(props: ListProps<T>, list: HTMLUListElement | null) {
     [elementHeights],
   );
   const getScrollElement = useCallback(() => scrollParent, [scrollParent]);
-  const marginBuilt = useMarginBuilt(items);
+  const margin = useMarginBuilt(items);
   // Read once: the window's height makes the browser bring its layout up to date, which in the
   // middle of a keystroke (the field's text changed) is a layout of its own on every build.
   const [initialRect] = useState<Rect>(() => ({
     width: 0,
     height: typeof window === 'undefined' ? 800 : window.innerHeight,
   }));
-  return {
-    count: items.length,
+  const options = {
+    ...itemOptions.of(items, keyOf, estimate),
     getScrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: marginBuilt ? Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight)) : 0,
+    overscan: margin.built ? Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight)) : 0,
     scrollMargin,
     initialRect,
     observeElementRect: observeLaidOutRect,
     measureElement,
   };
+  const forItems = (other: readonly T[]) => ({
+    ...options,
+    ...itemOptions.of(other, keyOf, estimate),
+    overscan: 0,
+  });
+  return { options, forItems, margin: margin.timer };
 }
 
 /** The list's frame: the room around it, and the list element. */
@@ -298,7 +386,7 @@ function BuiltList<T>(props: ListProps<T> & BuiltRows<T>) {
   const { items } = props;
   const [list, setListState] = useState<HTMLUListElement | null>(null);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
-    ...useListOptions(props, list),
+    ...useListOptions(props, items, list).options,
     // The rows' places and the list's height are written by the virtualizer itself as soon as a row
     // is measured (before the frame is drawn), without building the rows again.
     directDomUpdates: true,
@@ -418,11 +506,42 @@ class DrawnRowWriter<T> {
   }
 }
 
+/**
+ * New items for a drawn list without a render: `show` hands them to the list following the feed,
+ * which places and draws them at once (a keystroke in a search over them then renders nothing in
+ * React), and answers whether a list took them; when none did, the caller renders them as usual.
+ * The list keeps the items it was last given, by its feed or by a render with other items.
+ */
+export class ListFeed<T> {
+  private list: ((items: readonly T[]) => void) | null = null;
+
+  show(items: readonly T[]): boolean {
+    if (!this.list) return false;
+    this.list(items);
+    return true;
+  }
+
+  /** The list following the feed from now on; the result stops it. */
+  follow(list: (items: readonly T[]) => void): () => void {
+    this.list = list;
+    return () => {
+      if (this.list === list) this.list = null;
+    };
+  }
+}
+
 /** Rows drawn by hand, written by a `DrawnRowWriter` (no React element per row). */
 function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
-  const { items, draw, onRowClick } = props;
+  const { draw, onRowClick, feed } = props;
   const [list, setList] = useState<HTMLUListElement | null>(null);
   const [writer] = useState(() => new DrawnRowWriter<T>());
+  // The items shown: those of the last render that gave other ones, or those handed to the feed since.
+  const [given] = useState(() => ({ items: props.items, shown: props.items }));
+  if (given.items !== props.items) {
+    given.items = props.items;
+    given.shown = props.items;
+  }
+  const items = given.shown;
   const onClick = useMemo(
     () =>
       onRowClick &&
@@ -432,12 +551,13 @@ function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
       }),
     [onRowClick, writer],
   );
-  const options: VirtualizerOptions<HTMLElement, HTMLLIElement> = {
-    ...useListOptions(props, list),
+  const shared = useListOptions(props, items, list);
+  const drawn = {
     observeElementOffset,
     scrollToFn: elementScroll,
-    onChange: (instance) => writer.write(instance),
+    onChange: (instance: Virtualizer<HTMLElement, HTMLLIElement>) => writer.write(instance),
   };
+  const options: VirtualizerOptions<HTMLElement, HTMLLIElement> = { ...shared.options, ...drawn };
   const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLLIElement>(options));
   virtualizer.setOptions(options);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
@@ -449,6 +569,16 @@ function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
     virtualizer._willUpdate();
     writer.write(virtualizer);
   });
+  // Items handed to the feed are placed and drawn as a render would, with this render's options.
+  useLayoutEffect(() =>
+    feed?.follow((shown) => {
+      given.shown = shown;
+      writer.items = shown;
+      virtualizer.setOptions({ ...shared.forItems(shown), ...drawn });
+      writer.write(virtualizer);
+      shared.margin.start(shown);
+    }),
+  );
   return <ListFrame list={setList} bottomPadding={props.bottomPadding} onClick={onClick} />;
 }
 

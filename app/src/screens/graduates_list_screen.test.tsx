@@ -52,6 +52,19 @@ describe('the graduates list', () => {
     });
     const text = await screen.findByText('No graduates found');
     expect(text.previousElementSibling).toBeNull();
+
+    // Taken back: the list again, still narrowed by the batch row; then the batch row taken back.
+    const [nameRow, batchRow] = screen.getAllByRole('textbox', { name: 'Search for graduate...' });
+    fireEvent.change(nameRow!, { target: { value: '' } });
+    await waitFor(() => expect(names()).toEqual(['Ali', 'Badr']));
+    fireEvent.change(batchRow!, { target: { value: '' } });
+    await waitFor(() => expect(names()).toEqual(['Ali', 'Amal', 'Badr']));
+    // A record arriving while typed texts narrow the list is narrowed by them too.
+    fireEvent.change(nameRow!, { target: { value: 'al' } });
+    await waitFor(() => expect(names()).toEqual(['Ali', 'Amal']));
+    backend.seed('graduates', 'd', { name: 'Salma', batch: '1980' });
+    backend.seed('graduates', 'e', { name: 'Sara', batch: '1980' });
+    await waitFor(() => expect(names()).toEqual(['Ali', 'Amal', 'Salma']));
   });
 
   it('draws the cards shown again when the language changes, and a changed record in place', async () => {

@@ -1,18 +1,19 @@
 // The graduates directory: every record, by name, kept live while the screen is open, narrowed by two
 // filter rows (a field and a text each). Only the rows in view are built (a windowed list), and the
 // list is built once per change of the records shown; a tap opens the graduate's details.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import Input from '@mui/material/Input';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import PeopleOutlineIcon from '@mui/icons-material/GroupOutlined';
 import { CenteredBox, EmptyState } from '../components/list_frame';
 import { Scaffold } from '../components/scaffold';
 import { ScrollParentContext } from '../components/scroll_parent';
-import { VirtualList } from '../components/virtual_list';
+import { ListFeed, VirtualList } from '../components/virtual_list';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { AppLocalizations, useTranslate } from '../l10n/app_localizations';
 import { searchGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
@@ -68,13 +69,14 @@ function FilterRow(props: {
           </MenuItem>
         ))}
       </TextField>
-      {/* The browser keeps what is typed (nothing is built again per keystroke but the list). */}
-      <TextField
-        variant="standard"
+      {/* The browser keeps what is typed, and the field is a bare input, outside any form control
+          (whose state would follow the text being there or not): a keystroke builds nothing in
+          React but what the list needs. */}
+      <Input
         defaultValue=""
         placeholder={props.hint}
         onChange={(event) => onText(event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': props.hint } }}
+        slotProps={{ input: { 'aria-label': props.hint } }}
         sx={{ flex: 7, minWidth: 0 }}
       />
     </Box>
@@ -120,9 +122,11 @@ const COLUMN = { display: 'flex', flexDirection: 'column', position: 'absolute',
 const SCROLLER = { flex: 1, overflowY: 'auto', minHeight: 0 } as const;
 
 /**
- * The filter rows and the list below them, with the filters' state. A keystroke builds the list
- * again, in the same frame (the filter takes a few milliseconds over thousands of records, and only
- * the rows in view are built), and nothing else: not the text fields, not the screen's frame.
+ * The filter rows and the list below them, with the filters' state. A keystroke builds nothing in
+ * React while there is something to show before and after it: the list is handed the records that
+ * pass (`ListFeed`), in the same frame (the filter takes a few milliseconds over thousands of
+ * records, and only the rows in view are drawn). A keystroke that empties the list, or fills an
+ * empty one, builds the body again, and a field chosen builds the filter rows again.
  */
 function DirectoryBody() {
   const localizations = AppLocalizations.of();
@@ -130,21 +134,48 @@ function DirectoryBody() {
   const navigator = useNavigator();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [_searchField, _setSearchField] = useState<string>('name');
-  const [_searchText, _setSearchText] = useState('');
   const [_filterField, _setFilterField] = useState<string>('batch');
-  const [_filterText, _setFilterText] = useState('');
+  // What is typed in each row: the fields keep their own text, and a keystroke reads it from here.
+  const [_texts] = useState(() => ({ search: '', filter: '' }));
+  const [, _rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [feed] = useState(() => new ListFeed<Graduate>());
 
   const result = useQuerySnapshot(() => query(collection(getFirestore(), 'graduates'), orderBy('name')), []);
   const snapshot = result.state === 'error' ? undefined : result.data;
   const graduates = useMemo(() => graduatesOf(snapshot), [snapshot]);
-  const shown = useMemo(
-    () =>
-      searchGraduates(
-        graduates,
-        { field: _searchField, text: _searchText },
-        { field: _filterField, text: _filterText },
-      ),
-    [graduates, _searchField, _searchText, _filterField, _filterText],
+  const _search = (within: readonly Graduate[]) =>
+    searchGraduates(
+      within,
+      { field: _searchField, text: _texts.search },
+      { field: _filterField, text: _texts.filter },
+    );
+  // A search made before gives what it found, the same list: nothing shown is drawn again.
+  const shown = _search(graduates);
+  // What a keystroke starts from: this build's records and fields, and what the list shows.
+  const latest = useRef({ search: _search, graduates, shown });
+  useLayoutEffect(() => {
+    latest.current = { search: _search, graduates, shown };
+  });
+  const _handleTyped = useCallback(() => {
+    const { search, graduates, shown } = latest.current;
+    const next = search(graduates);
+    if (next === shown) return;
+    if (next.length > 0 && shown.length > 0 && feed.show(next)) latest.current.shown = next;
+    else _rebuild();
+  }, [feed]);
+  const _setSearchText = useCallback(
+    (text: string) => {
+      _texts.search = text;
+      _handleTyped();
+    },
+    [_texts, _handleTyped],
+  );
+  const _setFilterText = useCallback(
+    (text: string) => {
+      _texts.filter = text;
+      _handleTyped();
+    },
+    [_texts, _handleTyped],
   );
 
   const _buildEmptyState = () => <EmptyState icon={<PeopleOutlineIcon />} text={t('no_graduates_found')} />;
@@ -164,10 +195,11 @@ function DirectoryBody() {
         estimatedHeight={CARD_HEIGHT}
         draw={drawCard}
         onRowClick={openCard}
+        feed={feed}
         bottomPadding="100px"
       />
     ),
-    [shown, drawCard, openCard],
+    [shown, drawCard, openCard, feed],
   );
 
   let body;
