@@ -199,7 +199,7 @@ describe('VirtualList sizes', () => {
     expect(feed.show(ITEMS)).toBe(false);
   });
 
-  it("a list handed new items before its margin's wait is over waits again from the last, and builds the margin once", async () => {
+  it("a list handed new items before its margin's wait is over waits again from the last, and builds the margin once; a list whose margin is built shows it at once", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       const feed = new ListFeed<string>();
@@ -215,12 +215,22 @@ describe('VirtualList sizes', () => {
       expect(inView).toBeLessThan(withMargin);
 
       await act(async () => vi.advanceTimersByTime(200));
-      act(() => void feed.show(ITEMS.slice(2)));
+      const third = ITEMS.slice(2);
+      act(() => void feed.show(third));
       // Past the first list's wait and the idle moment after it (a quarter of a second at most):
       // the last list came 400 ms ago, and its idle moment is not over.
       await act(async () => vi.advanceTimersByTime(400));
       expect(built()).toBe(inView);
       await act(async () => vi.advanceTimersByTime(150));
+      expect(built()).toBe(withMargin);
+      expect(list.querySelector('li')!.textContent).toBe('row 2');
+
+      // Back to a list whose margin is built: it is built again at once, and no wait is left.
+      act(() => void feed.show(second));
+      expect(built()).toBe(inView);
+      act(() => void feed.show(third));
+      expect(built()).toBe(withMargin);
+      await act(async () => vi.advanceTimersByTime(1000));
       expect(built()).toBe(withMargin);
       expect(list.querySelector('li')!.textContent).toBe('row 2');
     } finally {

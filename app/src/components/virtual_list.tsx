@@ -135,7 +135,7 @@ class MarginTimer {
  * builds it once, at the end), when the browser is idle. The first list builds both. The timer is
  * also started by a list given its items without a render (`ListFeed`).
  */
-function useMarginBuilt(items: readonly unknown[]): { built: boolean; timer: MarginTimer } {
+function useMarginBuilt(items: readonly unknown[]): { withMargin: readonly unknown[]; timer: MarginTimer } {
   const [withMargin, setWithMargin] = useState(items);
   const [timer] = useState(() => new MarginTimer(setWithMargin));
   const built = withMargin === items;
@@ -144,7 +144,7 @@ function useMarginBuilt(items: readonly unknown[]): { built: boolean; timer: Mar
     else timer.start(items);
   }, [items, built, timer]);
   useEffect(() => () => timer.cancel(), [timer]);
-  return { built, timer };
+  return { withMargin, timer };
 }
 
 /**
@@ -308,8 +308,7 @@ class ItemOptions<T> {
 
 /**
  * The virtualizer's options that both kinds of list share, for `items`, with the list element they
- * follow; and the options for other items shown without a render, with the margin not built yet
- * (`forItems`), and the margin's timer.
+ * follow; and the options for other items shown without a render (`forItems`).
  */
 function useListOptions<T>(props: ListProps<T>, items: readonly T[], list: HTMLUListElement | null) {
   const { keyOf, estimatedHeight } = props;
@@ -348,21 +347,24 @@ function useListOptions<T>(props: ListProps<T>, items: readonly T[], list: HTMLU
     width: 0,
     height: typeof window === 'undefined' ? 800 : window.innerHeight,
   }));
+  const marginRows = Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight));
+  const overscanOf = (other: readonly T[]) => (other === margin.withMargin ? marginRows : 0);
   const options = {
     ...itemOptions.of(items, keyOf, estimate),
     getScrollElement,
-    overscan: margin.built ? Math.max(2, Math.ceil(MARGIN_PX / estimatedHeight)) : 0,
+    overscan: overscanOf(items),
     scrollMargin,
     initialRect,
     observeElementRect: observeLaidOutRect,
     measureElement,
   };
-  const forItems = (other: readonly T[]) => ({
-    ...options,
-    ...itemOptions.of(other, keyOf, estimate),
-    overscan: 0,
-  });
-  return { options, forItems, margin: margin.timer };
+  // Items shown without a render wait for their margin as a new list does, unless it is built.
+  const forItems = (other: readonly T[]) => {
+    if (other === margin.withMargin) margin.timer.cancel();
+    else margin.timer.start(other);
+    return { ...options, ...itemOptions.of(other, keyOf, estimate), overscan: overscanOf(other) };
+  };
+  return { options, forItems };
 }
 
 /** The list's frame: the room around it, and the list element. */
@@ -576,7 +578,6 @@ function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
       writer.items = shown;
       virtualizer.setOptions({ ...shared.forItems(shown), ...drawn });
       writer.write(virtualizer);
-      shared.margin.start(shown);
     }),
   );
   return <ListFrame list={setList} bottomPadding={props.bottomPadding} onClick={onClick} />;
