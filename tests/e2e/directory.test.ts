@@ -408,11 +408,33 @@ describe('the graduates directory end to end', () => {
       await shot(page, 'form_messages_en');
       await page.goBack();
 
+      // A place too long for its line, written right to left on a left-to-right card.
+      adminDocuments().set('graduates', 'long-place', (now) => ({
+        name: 'سامي المكان',
+        batch: '1999',
+        region: 'كسلا — حي الختمية شارع المدارس الطويل جداً جداً جداً',
+        createdAt: now,
+      }));
       await homeButton(page, 'View Graduates List').click();
       const list = top(page);
       await list.getByPlaceholder('Search for graduate...').first().fill('سامي');
       await list.getByRole('button', { name: /سامي عثمان التجربة/ }).waitFor(patiently);
       await shot(page, 'list_filtered_en');
+      // It reads in its own direction: its first letter is shown, its last is cut.
+      const letterShown = await list.getByRole('button', { name: /سامي المكان/ }).evaluate((card) => {
+        const line = card.querySelector('.graduate-card__place')!;
+        const text = line.querySelector('.graduate-card__region')!.firstChild as Text;
+        const box = line.getBoundingClientRect();
+        const inLine = (at: number) => {
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + 1);
+          const letter = range.getBoundingClientRect();
+          return letter.left >= box.left && letter.right <= box.right;
+        };
+        return { first: inLine(0), last: inLine(text.length - 1) };
+      });
+      expect(letterShown).toEqual({ first: true, last: false });
       await list.getByRole('button', { name: /سامي عثمان التجربة/ }).click();
       await top(page).getByText('Graduate Details').waitFor(patiently);
       await top(page).getByText('Boarding (داخلية الجبل)').waitFor();
