@@ -70,8 +70,8 @@ function FilterRow(props: {
         ))}
       </TextField>
       {/* The browser keeps what is typed, and the field is a bare input, outside any form control
-          (whose state would follow the text being there or not): a keystroke builds nothing in
-          React but what the list needs. */}
+          (whose state would follow the text being there or not): typing builds no part of the
+          field again. */}
       <Input
         defaultValue=""
         placeholder={props.hint}
