@@ -163,20 +163,14 @@ function DirectoryBody() {
     if (next.length > 0 && shown.length > 0 && feed.show(next)) latest.current.shown = next;
     else _rebuild();
   }, [feed]);
-  const _setSearchText = useCallback(
-    (text: string) => {
-      _texts.search = text;
+  // Each row's text kept, then the list it leaves.
+  const { search: _setSearchText, filter: _setFilterText } = useMemo(() => {
+    const typedIn = (row: keyof typeof _texts) => (text: string) => {
+      _texts[row] = text;
       _handleTyped();
-    },
-    [_texts, _handleTyped],
-  );
-  const _setFilterText = useCallback(
-    (text: string) => {
-      _texts.filter = text;
-      _handleTyped();
-    },
-    [_texts, _handleTyped],
-  );
+    };
+    return { search: typedIn('search'), filter: typedIn('filter') };
+  }, [_texts, _handleTyped]);
 
   const _buildEmptyState = () => <EmptyState icon={<PeopleOutlineIcon />} text={t('no_graduates_found')} />;
 
