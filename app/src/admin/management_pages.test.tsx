@@ -284,6 +284,13 @@ describe('GraduatesListView', () => {
     fireEvent.change(field, { target: { value: 'hidden' } });
     await waitFor(() => expect(cardTexts('graduate-card')).toHaveLength(1));
     expect(detailLines(cardAt('graduate-card', 0))).toHaveLength(8);
+    // Through a search that matches nothing (the list gives way to its text) and back.
+    fireEvent.change(field, { target: { value: 'nobody' } });
+    expect(await screen.findByText('Nothing matches the search')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: 'hidden' } });
+    await waitFor(() => expect(cardTexts('graduate-card')).toHaveLength(1));
+    expect(screen.getAllByRole('region')).toHaveLength(1);
+    await waitFor(() => expect(detailLines(cardAt('graduate-card', 0))).toContain('رقم الهاتف: +249555'));
 
     backend.seed('graduates', 'own', {
       ...graduate({ name: 'Hidden Phone', phone: '+249555', phoneVisibility: 'admins', bio: 'Second' }),
@@ -294,6 +301,15 @@ describe('GraduatesListView', () => {
     fireEvent.click(within(cardAt('graduate-card', 0)).getByRole('button', { expanded: true }));
     await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
     expect(cardTexts('graduate-card')).toEqual(['HHidden Phoneالدفعة: 2001 - الخرطوم']);
+  });
+
+  it('leaves out a document that is no graduate record, and lists the others', async () => {
+    seedInOrder('graduates', [
+      ['kept', graduate({ name: 'Kept' })],
+      ['broken', graduate({ name: 42 })],
+    ]);
+    await renderApp(<GraduatesListView />, 'en');
+    await waitFor(() => expect(cardTexts('graduate-card')).toEqual(['KKeptالدفعة: 2001 - الخرطوم']));
   });
 
   it('opens the graduate form on top from the pencil', async () => {

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { LiveResult } from '../hooks/live_data';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/backend/backend';
 import { colors } from '../theme/app_theme';
-import { VirtualList } from './virtual_list';
+import { VirtualList, type VirtualListProps } from './virtual_list';
 
 export interface ListFrameProps<T> {
   result: LiveResult<T>;
@@ -73,20 +73,8 @@ export function EmptyState(props: { icon?: ReactNode; text: string }) {
   );
 }
 
-export interface LazyListProps<T> {
-  items: readonly T[];
-  keyOf: (item: T) => string;
-  /** The height a row counts as until it is built. */
-  estimatedHeight: number;
-  render: (item: T) => ReactNode;
-  /** Room below the last row (a floating button's, say). */
-  bottomPadding?: string;
-  /** Rows hold nothing of their own: their elements are handed on (see `VirtualList`). */
-  recycle?: boolean;
-}
-
 /** The rows of a list, padded, only those in view (and a margin) built. */
-export function LazyList<T>(props: LazyListProps<T>) {
+export function LazyList<T>(props: VirtualListProps<T>) {
   return <VirtualList {...props} />;
 }
 

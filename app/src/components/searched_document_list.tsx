@@ -1,8 +1,9 @@
 // An administrator's live list with its search field: the field at the top, what stands between
 // (optional), and the documents that match what is typed, only those in view built. What is typed
-// lives here, so a keystroke builds the list again, not the field (it keeps its own text) nor the
-// page around them, and the rows already built stay as they are (`render` is the page's, unchanged
-// while typing).
+// lives here, so a keystroke builds neither the field (it keeps its own text) nor the page around
+// them. Rows drawn by hand (`draw`) are handed the documents that match without a render; rows built
+// by React (`render`, the page's, unchanged while typing) are built again, those already built
+// staying as they are.
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
@@ -13,11 +14,13 @@ import { fontFamily } from '../theme/app_theme';
 import { keyOfDocument, LazyList, ListFrame } from './list_frame';
 import { ListSearchField } from './list_search_field';
 
-export interface SearchedDocumentListProps {
+interface SearchedListProps {
   /** The live query's result. */
   result: LiveResult<QuerySnapshot>;
   /** A document's folded search text (models/list_search.ts); made once per document. */
   searchText: (document: QueryDocumentSnapshot) => string;
+  /** Whether a document is one the list shows (all of them by default), asked at every delivery. */
+  accept?: (document: QueryDocumentSnapshot) => boolean;
   /** The search field's hint. */
   label: string;
   /** The text in the place of the list when there is no document (or the query failed). */
@@ -25,25 +28,42 @@ export interface SearchedDocumentListProps {
   /** The text in the place of the list when documents exist but none matches. */
   noMatch: string;
   estimatedHeight: number;
-  render: (document: QueryDocumentSnapshot) => ReactNode;
   /** What stands between the search field and the list. */
   between?: ReactNode;
-  /**
-   * A row keeps nothing of its own but by its document's id: its elements are handed on to the
-   * documents coming into view (see `VirtualList`).
-   */
-  recycle?: boolean;
 }
+
+/** Rows built by React. */
+interface BuiltDocumentRows {
+  render: (document: QueryDocumentSnapshot) => ReactNode;
+  draw?: never;
+  /** What a drawn row lets go when it leaves the list. */
+  release?: never;
+}
+
+/** Rows drawn by hand into their elements (see `VirtualList`). */
+interface DrawnDocumentRows {
+  draw: (row: HTMLLIElement, document: QueryDocumentSnapshot) => void;
+  release?: (row: HTMLLIElement) => void;
+  render?: never;
+}
+
+export type SearchedDocumentListProps = SearchedListProps & (BuiltDocumentRows | DrawnDocumentRows);
 
 const NO_DOCUMENTS: readonly QueryDocumentSnapshot[] = [];
 
 export function SearchedDocumentList(props: SearchedDocumentListProps) {
-  const { result } = props;
+  const { result, accept } = props;
   const snapshot = result.state === 'error' ? undefined : result.data;
-  const documents = useMemo(() => snapshot?.docs ?? NO_DOCUMENTS, [snapshot]);
+  const documents = useMemo(() => {
+    const documents = snapshot?.docs ?? NO_DOCUMENTS;
+    return accept ? documents.filter(accept) : documents;
+  }, [snapshot, accept]);
   const search = useListSearch(documents, props.searchText);
   const empty = <Typography sx={{ fontFamily }}>{props.empty}</Typography>;
   const noMatch = <Typography sx={{ fontFamily }}>{props.noMatch}</Typography>;
+  const rows = props.draw
+    ? { draw: props.draw, release: props.release, feed: search.feed }
+    : { render: props.render };
   return (
     <>
       <ListSearchField onChange={search.setTyped} label={props.label} />
@@ -59,8 +79,7 @@ export function SearchedDocumentList(props: SearchedDocumentListProps) {
             items={items as QueryDocumentSnapshot[]}
             keyOf={keyOfDocument}
             estimatedHeight={props.estimatedHeight}
-            render={props.render}
-            recycle={props.recycle}
+            {...rows}
           />
         )}
       </ListFrame>

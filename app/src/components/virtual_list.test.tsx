@@ -7,7 +7,8 @@ import { Profiler, useState } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScrollParentContext } from './scroll_parent';
-import { ListFeed, VirtualList } from './virtual_list';
+import { ListFeed } from './list_feed';
+import { VirtualList } from './virtual_list';
 
 /** Resize notifications sent when the test says, each observed row reported at `height`. */
 class HandResizeObserver {
@@ -59,6 +60,8 @@ function List(props: {
   items?: readonly string[];
   onRowClick?: (item: string) => void;
   feed?: ListFeed<string>;
+  draw?: (row: HTMLLIElement, item: string) => void;
+  release?: (row: HTMLLIElement) => void;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
@@ -70,7 +73,12 @@ function List(props: {
             keyOf={(item) => item}
             estimatedHeight={96}
             {...(props.kind === 'drawn'
-              ? { draw: drawRow, onRowClick: props.onRowClick, feed: props.feed }
+              ? {
+                  draw: props.draw ?? drawRow,
+                  release: props.release,
+                  onRowClick: props.onRowClick,
+                  feed: props.feed,
+                }
               : { render: (item: string) => item })}
           />
         )}
@@ -154,6 +162,27 @@ describe('VirtualList sizes', () => {
     fireEvent.click(rowShowing('row 11'));
     fireEvent.click(list);
     expect(tapped).toEqual(['row 41', 'row 11']);
+  });
+
+  it('a drawn list lets go of each row that leaves it, once, and of every row when it goes', async () => {
+    const drawn = new Set<HTMLLIElement>();
+    const released: HTMLLIElement[] = [];
+    const draw = (row: HTMLLIElement, item: string) => {
+      drawn.add(row);
+      drawRow(row, item);
+    };
+    const { list, scrollTo, rerender } = renderList('drawn', { draw, release: (row) => released.push(row) });
+    await act(async () => HandResizeObserver.reportRows(123));
+    await scrollTo(40 * 123, () => HandResizeObserver.reportRows(123));
+    await scrollTo(20 * 123, () => HandResizeObserver.reportRows(123));
+    const gone = [...drawn].filter((row) => !list.contains(row));
+    expect(gone.length).toBeGreaterThan(0);
+    expect(released).toEqual(expect.arrayContaining(gone));
+    expect(released).toHaveLength(gone.length);
+
+    rerender(<></>);
+    expect(new Set(released)).toEqual(drawn);
+    expect(released).toHaveLength(drawn.size);
   });
 
   it('a drawn list takes the items handed to its feed without a render, until a render gives other ones', async () => {

@@ -6,8 +6,7 @@
 // reading of the layout while building), once per record: a record measured before keeps its
 // height; until then a row counts as its estimated height (the first row measured, or the given
 // estimate before any). The rows are a list for screen readers, each with its place in the whole.
-// Rows that hold nothing of their own can hand their elements on to the items coming into view
-// (`recycle`), and rows can be drawn by hand into their elements instead of being built by React
+// Rows can be drawn by hand into their elements instead of being built by React
 // (`draw`): the rows are then written into the list directly, so that a scroll step renders nothing
 // in React, and a new list writes only what differs. A drawn list can also be handed new items
 // without a render (`ListFeed`): a keystroke in a search over them then renders nothing either.
@@ -30,11 +29,11 @@ import {
   useVirtualizer,
   Virtualizer,
   type Rect,
-  type Key,
   type VirtualItem,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import { whenIdle } from '../platform/idle';
+import type { ListFeed } from './list_feed';
 import { useScrollParent } from './scroll_parent';
 
 interface ListProps<T> {
@@ -50,12 +49,8 @@ interface ListProps<T> {
 interface BuiltRows<T> {
   /** A row; a stable function (and stable items) let rows already built stay as they are. */
   render: (item: T) => ReactNode;
-  /**
-   * Rows hold nothing of their own (no state, no effects keyed to their item): a row's elements
-   * are then given to the next item coming into view instead of being removed and built anew.
-   */
-  recycle?: boolean;
   draw?: never;
+  release?: never;
   onRowClick?: never;
   feed?: never;
 }
@@ -68,12 +63,16 @@ interface BuiltRows<T> {
  */
 interface DrawnRows<T> {
   draw: (row: HTMLLIElement, item: T) => void;
+  /**
+   * A row leaving the list (its place no longer built): what `draw` keeps for it elsewhere (the
+   * React content of a portal in it, say) can be let go.
+   */
+  release?: (row: HTMLLIElement) => void;
   /** A tap on a row (or its activation from the keyboard), with the item it shows. */
   onRowClick?: (item: T) => void;
   /** New items without a render (see `ListFeed`). */
   feed?: ListFeed<T>;
   render?: never;
-  recycle?: never;
 }
 
 export type VirtualListProps<T> = ListProps<T> & (BuiltRows<T> | DrawnRows<T>);
@@ -232,37 +231,6 @@ const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactNod
   return <>{props.render(props.item)}</>;
 }) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;
 
-/**
- * The element slot of a row, for rows whose elements are handed on: the rows in view at once never
- * share one. There are at least twice as many slots as rows built; more rows than that (a taller
- * screen) make more, once.
- */
-function useRowSlots(built: number): (index: number) => string {
-  const slots = useRef(64);
-  if (built * 2 > slots.current) slots.current = built * 2;
-  const count = slots.current;
-  return (index) => `slot-${index % count}`;
-}
-
-/**
- * A handed-on row's reference callback, one per item: a row element that comes to show another item
- * is given to the virtualizer again (which then knows it as that item's, and places it).
- */
-function useRowRefs(
-  virtualizer: Virtualizer<HTMLElement, HTMLLIElement>,
-  rows: readonly VirtualItem[],
-): (key: Key) => (element: HTMLLIElement | null) => void {
-  const [refs] = useState(() => new Map<Key, (element: HTMLLIElement | null) => void>());
-  // Only the items built now keep theirs.
-  const built = new Set(rows.map((row) => row.key));
-  for (const key of refs.keys()) if (!built.has(key)) refs.delete(key);
-  return (key) => {
-    let ref = refs.get(key);
-    if (!ref) refs.set(key, (ref = (element) => virtualizer.measureElement(element)));
-    return ref;
-  };
-}
-
 const LIST_STYLE: CSSProperties = { position: 'relative', listStyle: 'none', margin: 0, padding: 0 };
 // A row holds its card's margins (it is a block of its own), so that its measured height is the room
 // it takes; what changes inside a row is laid out inside it.
@@ -402,16 +370,13 @@ function BuiltList<T>(props: ListProps<T> & BuiltRows<T>) {
     },
     [containerRef],
   );
-  const slotOf = useRowSlots(rows.length);
-  const refOf = useRowRefs(virtualizer, rows);
-  const handedOn = props.recycle === true;
   return (
     <ListFrame list={setList} bottomPadding={props.bottomPadding}>
       {rows.map((row) => (
         <li
-          key={handedOn ? slotOf(row.index) : row.key}
+          key={row.key}
           data-index={row.index}
-          ref={handedOn ? refOf(row.key) : virtualizer.measureElement}
+          ref={virtualizer.measureElement}
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
           style={ROW_STYLE}
@@ -434,6 +399,7 @@ class DrawnRowWriter<T> {
   list: HTMLUListElement | null = null;
   items: readonly T[] = [];
   draw: ((row: HTMLLIElement, item: T) => void) | null = null;
+  release: ((row: HTMLLIElement) => void) | undefined = undefined;
   private readonly rows = new Map<number, HTMLLIElement>();
   /** Each row's place, where it stands, and what it was last drawn with. */
   private readonly written = new WeakMap<
@@ -442,6 +408,15 @@ class DrawnRowWriter<T> {
   >();
   private height: number | null = null;
   private setSize = -1;
+
+  /** The list gone: every row is taken out and let go (built again if the list comes back). */
+  clear(): void {
+    for (const row of this.rows.values()) {
+      row.remove();
+      this.release?.(row);
+    }
+    this.rows.clear();
+  }
 
   /** The item shown by the row that holds `target`, if it is one of this list's. */
   itemAt(target: EventTarget): T | undefined {
@@ -465,6 +440,7 @@ class DrawnRowWriter<T> {
       if (wanted.has(index)) continue;
       row.remove();
       this.rows.delete(index);
+      this.release?.(row);
       left = true;
     }
     // The virtualizer stops following the rows that left.
@@ -508,33 +484,9 @@ class DrawnRowWriter<T> {
   }
 }
 
-/**
- * New items for a drawn list without a render: `show` hands them to the list following the feed,
- * which places and draws them at once (a keystroke in a search over them then renders nothing in
- * React), and answers whether a list took them; when none did, the caller renders them as usual.
- * The list keeps the items it was last given, by its feed or by a render with other items.
- */
-export class ListFeed<T> {
-  private list: ((items: readonly T[]) => void) | null = null;
-
-  show(items: readonly T[]): boolean {
-    if (!this.list) return false;
-    this.list(items);
-    return true;
-  }
-
-  /** The list following the feed from now on; the result stops it. */
-  follow(list: (items: readonly T[]) => void): () => void {
-    this.list = list;
-    return () => {
-      if (this.list === list) this.list = null;
-    };
-  }
-}
-
 /** Rows drawn by hand, written by a `DrawnRowWriter` (no React element per row). */
 function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
-  const { draw, onRowClick, feed } = props;
+  const { draw, release, onRowClick, feed } = props;
   const [list, setList] = useState<HTMLUListElement | null>(null);
   const [writer] = useState(() => new DrawnRowWriter<T>());
   // The items shown: those of the last render that gave other ones, or those handed to the feed since.
@@ -563,11 +515,13 @@ function DrawnList<T>(props: ListProps<T> & DrawnRows<T>) {
   const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLLIElement>(options));
   virtualizer.setOptions(options);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => () => writer.clear(), [writer]);
   useLayoutEffect(() => {
     // The writer has this build's items before the virtualizer can tell of a change.
     writer.list = list;
     writer.items = items;
     writer.draw = draw;
+    writer.release = release;
     virtualizer._willUpdate();
     writer.write(virtualizer);
   });

@@ -1,7 +1,7 @@
 // The graduates directory: every record, by name, kept live while the screen is open, narrowed by two
 // filter rows (a field and a text each). Only the rows in view are built (a windowed list), and the
 // list is built once per change of the records shown; a tap opens the graduate's details.
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +13,8 @@ import PeopleOutlineIcon from '@mui/icons-material/GroupOutlined';
 import { CenteredBox, EmptyState } from '../components/list_frame';
 import { Scaffold } from '../components/scaffold';
 import { ScrollParentContext } from '../components/scroll_parent';
-import { ListFeed, VirtualList } from '../components/virtual_list';
+import { useFedItems } from '../components/list_feed';
+import { VirtualList } from '../components/virtual_list';
 import { useQuerySnapshot } from '../hooks/live_data';
 import { AppLocalizations, useTranslate } from '../l10n/app_localizations';
 import { searchGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
@@ -137,8 +138,6 @@ function DirectoryBody() {
   const [_filterField, _setFilterField] = useState<string>('batch');
   // What is typed in each row: the fields keep their own text, and a keystroke reads it from here.
   const [_texts] = useState(() => ({ search: '', filter: '' }));
-  const [, _rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const [feed] = useState(() => new ListFeed<Graduate>());
 
   const result = useQuerySnapshot(() => query(collection(getFirestore(), 'graduates'), orderBy('name')), []);
   const snapshot = result.state === 'error' ? undefined : result.data;
@@ -151,18 +150,7 @@ function DirectoryBody() {
     );
   // A search made before gives what it found, the same list: nothing shown is drawn again.
   const shown = _search(graduates);
-  // What a keystroke starts from: this build's records and fields, and what the list shows.
-  const latest = useRef({ search: _search, graduates, shown });
-  useLayoutEffect(() => {
-    latest.current = { search: _search, graduates, shown };
-  });
-  const _handleTyped = useCallback(() => {
-    const { search, graduates, shown } = latest.current;
-    const next = search(graduates);
-    if (next === shown) return;
-    if (next.length > 0 && shown.length > 0 && feed.show(next)) latest.current.shown = next;
-    else _rebuild();
-  }, [feed]);
+  const { feed, update: _handleTyped } = useFedItems(shown, () => _search(graduates));
   // Each row's text kept, then the list it leaves.
   const { search: _setSearchText, filter: _setFilterText } = useMemo(() => {
     const typedIn = (row: keyof typeof _texts) => (text: string) => {
