@@ -17,7 +17,8 @@
 //  5. the administrator's graduate records, complaints and accounts, 3,000 of each: opening the
 //     page (tap on its tab, from the statistics with their counts shown, to the last row in view:
 //     the sixth record, the third complaint, the sixth account; timed as the directory's), keystroke
-//     in its search to list painted, frames dropped over a 12,000 px scroll, beside the same floors.
+//     in its search to list painted, frames dropped over a 12,000 px scroll, beside the same floors
+//     (and, for the graduate records, their own entries in view changed by hand, as the directory's).
 // Chromium: CHROMIUM_PATH, or /usr/bin/chromium. `-- --rounds=N` repeats the keystroke walk N times.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -177,19 +178,44 @@ async function keystrokes(page: Page, rounds: number, input?: string, walk = WAL
   return times;
 }
 
+/** What a list's rows show, for changing them by hand: the elements whose first text changes, and the photo. */
+interface RowTexts {
+  /** The list, in the top screen. */
+  list: string;
+  /** Selectors of the elements, in a row, whose first child (a text) shows a record's field. */
+  texts: string[];
+  /** The element whose background is the record's photo. */
+  photo?: string;
+}
+
+const DIRECTORY_ROWS: RowTexts = {
+  list: 'ul',
+  texts: [
+    '.graduate-card__name',
+    '.graduate-card__surname',
+    '.graduate-card__batch',
+    '.graduate-card__region',
+  ],
+  photo: '.graduate-card__photo',
+};
+const ADMIN_GRADUATE_ROWS: RowTexts = {
+  list: 'main ul',
+  texts: ['.graduate-entry__initial', '.graduate-entry__text'],
+};
+
 /**
- * The floor of a keystroke for the directory's own cards: a character typed into a plain field,
- * then the cards in view changed by hand, without the app's script (each takes the texts and the
- * photo of a card some rows on, as a narrowed list would give it); timed as `keystroke`. The page's
- * list is left as changed: this is measured last on it.
+ * The floor of a keystroke for a list's own rows: a character typed into a plain field, then the
+ * rows in view changed by hand, without the app's script (each takes the texts and the photo of a
+ * row some rows on, as a narrowed list would give it); timed as `keystroke`. The page's list is
+ * left as changed: this is measured last on it.
  */
-async function handKeystrokes(page: Page, count: number): Promise<number[]> {
+async function handKeystrokes(page: Page, count: number, rows: RowTexts): Promise<number[]> {
   await liftPointer(page);
   const times: number[] = [];
   for (let i = 0; i < count; i++)
     times.push(
       await page.evaluate(
-        (shift) => {
+        ({ shift, rows: what }) => {
           const screens = document.querySelectorAll('.screen');
           const top = screens[screens.length - 1]!;
           let field = document.querySelector<HTMLInputElement>('#bench-plain-field');
@@ -199,7 +225,7 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
             field.style.cssText = 'position:fixed;top:0;left:0;width:80px';
             document.body.append(field);
           }
-          const list = top.querySelector('ul')!;
+          const list = top.querySelector(what.list)!;
           let scroller = list.parentElement!;
           while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
           const view = scroller.getBoundingClientRect();
@@ -208,21 +234,16 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
             const box = row.getBoundingClientRect();
             return box.bottom > view.top && box.top < view.bottom;
           });
-          const parts = (row: Element) => ({
-            name: row.querySelector('.graduate-card__name')!.firstChild!,
-            surname: row.querySelector('.graduate-card__surname')!,
-            batch: row.querySelector('.graduate-card__batch')!,
-            region: row.querySelector('.graduate-card__region')!,
-            photo: row.querySelector<HTMLElement>('.graduate-card__photo'),
-          });
+          const texts = (row: Element) =>
+            what.texts.flatMap((selector) =>
+              [...row.querySelectorAll(selector)].map((part) => part.firstChild!),
+            );
+          const photo = (row: Element) => (what.photo ? row.querySelector<HTMLElement>(what.photo) : null);
           const shown = rows.map((row) => {
-            const part = parts(row);
+            const part = photo(row);
             return {
-              name: part.name.textContent,
-              surname: part.surname.textContent,
-              batch: part.batch.textContent,
-              region: part.region.textContent,
-              photo: part.photo && !part.photo.hidden ? part.photo.style.backgroundImage : null,
+              texts: texts(row).map((text) => text.textContent),
+              photo: part && !part.hidden ? part.style.backgroundImage : null,
             };
           });
           return new Promise<number>((resolve) => {
@@ -230,13 +251,10 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
             field.focus();
             document.execCommand('insertText', false, 'a');
             inView.forEach((row, index) => {
-              const part = parts(row);
               const next = shown[(rows.indexOf(row) + shift) % rows.length]!;
-              part.name.textContent = next.name;
-              part.surname.textContent = next.surname;
-              part.batch.textContent = next.batch;
-              part.region.textContent = next.region;
-              if (part.photo && next.photo) part.photo.style.backgroundImage = next.photo;
+              texts(row).forEach((text, at) => (text.textContent = next.texts[at] ?? ''));
+              const part = photo(row);
+              if (part && next.photo) part.style.backgroundImage = next.photo;
               row.setAttribute('aria-setsize', String(1000 + index));
             });
             requestAnimationFrame(() =>
@@ -244,7 +262,7 @@ async function handKeystrokes(page: Page, count: number): Promise<number[]> {
             );
           });
         },
-        1 + (i % 5),
+        { shift: 1 + (i % 5), rows },
       ),
     );
   return times;
@@ -437,7 +455,7 @@ async function main(): Promise<number> {
 
     // 2. Scrolling after the keystrokes, the app's list and then the plain page.
     const appDropped = await scrollDropped(page, '.screen ul');
-    const handTyping = await handKeystrokes(page, directoryKeystrokes.length);
+    const handTyping = await handKeystrokes(page, directoryKeystrokes.length, DIRECTORY_ROWS);
     const plain = await context.newPage();
     const plainCdp = await context.newCDPSession(plain);
     await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -512,7 +530,7 @@ async function main(): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const admin: Record<
       string,
-      { opening: Opening[]; keystrokes: number[]; dropped: number; lastInView: number }
+      { opening: Opening[]; keystrokes: number[]; dropped: number; lastInView: number; hand?: number[] }
     > = {};
     // The row waited for is the last one in view on opening (a complaint's card is taller).
     for (const [name, tab, lastInView, walk] of [
@@ -541,7 +559,10 @@ async function main(): Promise<number> {
       }
       const typed = await keystrokes(page, ROUNDS, 'input[type="search"]', walk);
       const dropped = await scrollDropped(page, 'main ul');
-      admin[name] = { opening, keystrokes: typed, dropped, lastInView };
+      // The graduate records' entries are drawn by the app's script: their floor, as the directory's.
+      const hand =
+        name === 'graduates' ? await handKeystrokes(page, typed.length, ADMIN_GRADUATE_ROWS) : undefined;
+      admin[name] = { opening, keystrokes: typed, dropped, lastInView, hand };
     }
     await context.close();
 
@@ -580,7 +601,12 @@ async function main(): Promise<number> {
       `${(saved / 1000).toFixed(1)} s`,
     );
     for (const [name, figures] of Object.entries(admin)) {
-      row(`admin ${name}: keystroke to list painted`, plainTyping, typing(figures.keystrokes));
+      const hand = figures.hand && `; its entries changed by hand ${ms(percentile(figures.hand, 50))}`;
+      row(
+        `admin ${name}: keystroke to list painted`,
+        `${plainTyping}${hand ?? ''}`,
+        typing(figures.keystrokes),
+      );
       row(
         `admin ${name}: scroll of ${SCROLL_PX.toLocaleString('en')} px, frames dropped`,
         `plain rows ${(plainDropped * 100).toFixed(0)} %`,
