@@ -6,10 +6,10 @@
 // reading of the layout while building), once per record: a record measured before keeps its
 // height; until then a row counts as its estimated height (the first row measured, or the given
 // estimate before any). The rows are a list for screen readers, each with its place in the whole.
-// Rows can be drawn by hand into their elements instead of being built by React
-// (`draw`): the rows are then written into the list directly, so that a scroll step renders nothing
-// in React, and a new list writes only what differs. A drawn list can also be handed new items
-// without a render (`ListFeed`): a keystroke in a search over them then renders nothing either.
+// Rows can be drawn by hand into their elements instead of being built by React (`draw`): the rows
+// are then written into the list directly, so that a scroll step renders nothing in React, and a
+// new list writes only what differs. A drawn list can also be handed new items without a render
+// (`ListFeed`): a keystroke in a search over them then renders nothing either.
 import {
   memo,
   useCallback,
