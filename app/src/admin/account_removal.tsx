@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import NoAccountsIcon from '@mui/icons-material/NoAccounts';
-import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import { useTranslate } from '../l10n/app_localizations';
 import { useIsMounted } from '../navigation/navigator';
 import { accountAdministration, getAuth, type AccountWithoutProfile } from '../platform/backend/backend';
@@ -20,6 +19,7 @@ import { colors, fontFamily } from '../theme/app_theme';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { useMessenger } from '../components/message_bar';
 import { CardIconButton } from './card_icon_button';
+import { CardIcon } from './card_icons';
 import { useResetLinkDialog } from './reset_link_dialog';
 
 export interface AccountRemoval {
@@ -96,7 +96,7 @@ export function useAccountRemoval(usersVersion: unknown): AccountRemoval {
               tone="error"
               onClick={() => setShownFor(uid)}
             >
-              <PersonRemoveIcon />
+              <CardIcon name="personRemove" />
             </CardIconButton>
           )}
         </>

@@ -3,8 +3,6 @@
 // complaint. Its texts are fixed Arabic texts in either language; the search over the complaints
 // above the list speaks the user's language.
 import Button from '@mui/material/Button';
-import DeleteIcon from '@mui/icons-material/Delete';
-import FeedbackIcon from '@mui/icons-material/Feedback';
 import { useCallback } from 'react';
 import {
   collection,
@@ -19,6 +17,7 @@ import { colors, fontFamily } from '../theme/app_theme';
 import { SearchedDocumentList } from '../components/searched_document_list';
 import { useTranslate } from '../l10n/app_localizations';
 import { documentSearchText, COMPLAINT_SEARCH_FIELDS } from '../models/list_search';
+import { CardIcon } from './card_icons';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import './admin_cards.css';
 
@@ -56,7 +55,7 @@ export function ComplaintsScreen() {
               <p className="admin-card__line complaint-card__status">{texts.status}</p>
             </div>
             <div className="complaint-card__tile">
-              <FeedbackIcon />
+              <CardIcon name="feedback" />
             </div>
           </div>
           <p className="admin-card__line complaint-card__phone">
@@ -69,7 +68,7 @@ export function ComplaintsScreen() {
           <p className="admin-card__line admin-card__wrap complaint-card__message">{texts.message}</p>
           <Button
             onClick={() => _showDeleteDialog(complaint.id)}
-            startIcon={<DeleteIcon />}
+            startIcon={<CardIcon name="delete" />}
             sx={{ marginTop: '16px', color: colors.error, fontFamily }}
           >
             حذف الشكوى

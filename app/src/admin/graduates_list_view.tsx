@@ -8,8 +8,6 @@
 // list around it and when its record changes.
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import {
   collection,
@@ -28,6 +26,7 @@ import { debugLog } from '../platform/debug_log';
 import { useDeleteDialog } from './delete_dialog';
 import { graduateEntryDrawer, OpenedDetails } from './graduate_entry';
 import { CardIconButton } from './card_icon_button';
+import { CardIcon } from './card_icons';
 import { GraduatesExport } from './graduates_export';
 import './admin_cards.css';
 
@@ -87,14 +86,14 @@ function GraduateDetails(props: {
       <GraduateDetailRows graduate={graduate} />
       <div className="graduate-entry__actions">
         <CardIconButton label="حذف" tone="error" onClick={() => props.onDelete(graduate.id)}>
-          <DeleteIcon />
+          <CardIcon name="delete" />
         </CardIconButton>
         <CardIconButton
           label="تعديل"
           tone="primary"
           onClick={() => navigator.push({ name: 'add_graduate', args: { graduate } })}
         >
-          <EditIcon />
+          <CardIcon name="edit" />
         </CardIconButton>
       </div>
     </>

@@ -8,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import LockResetIcon from '@mui/icons-material/LockReset';
 import { useTranslate } from '../l10n/app_localizations';
 import { useBackHandler, useIsMounted } from '../navigation/navigator';
 import type { AccountAdministration } from '../platform/backend/backend';
@@ -17,6 +16,7 @@ import { whatsAppLink } from '../services/whatsapp_link';
 import { fontFamily } from '../theme/app_theme';
 import { useMessenger } from '../components/message_bar';
 import { CardIconButton } from './card_icon_button';
+import { CardIcon } from './card_icons';
 
 export interface ResetLinkDialog {
   button(uid: string): ReactNode;
@@ -55,7 +55,7 @@ export function useResetLinkDialog(administration: AccountAdministration | null)
     button: (uid) =>
       administration?.resetLink && (
         <CardIconButton small label={t('users_reset_link')} tone="primary" onClick={() => void make(uid)}>
-          <LockResetIcon />
+          <CardIcon name="lockReset" />
         </CardIconButton>
       ),
     dialog: administration && (

@@ -4,9 +4,6 @@
 // the search over the accounts above the list speaks the user's language. Where the deployment
 // offers it, each card can also remove the account entirely or make its password reset link, and
 // the accounts without a `users` document are listed above the others (account_removal.tsx).
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
-import DeleteIcon from '@mui/icons-material/Delete';
-import PersonIcon from '@mui/icons-material/Person';
 import { useCallback } from 'react';
 import {
   collection,
@@ -24,6 +21,7 @@ import { documentSearchText, USER_SEARCH_FIELDS } from '../models/list_search';
 import { shownText, useDeleteDialog } from './delete_dialog';
 import { AccountsWithoutProfile, useAccountRemoval } from './account_removal';
 import { CardIconButton } from './card_icon_button';
+import { CardIcon } from './card_icons';
 import './admin_cards.css';
 
 /** What a card shows of a `users` document; only the role "admin" itself is marked. */
@@ -38,8 +36,8 @@ export function userCardTexts(data: DocumentData) {
 }
 
 const badges = {
-  admin: { icon: <AdminPanelSettingsIcon />, color: '#e53935', background: '#ffebee' },
-  user: { icon: <PersonIcon />, color: colors.primary, background: '#e3f2fd' },
+  admin: { icon: <CardIcon name="adminPanelSettings" />, color: '#e53935', background: '#ffebee' },
+  user: { icon: <CardIcon name="person" />, color: colors.primary, background: '#e3f2fd' },
 } as const;
 
 const userSearchText = (document: QueryDocumentSnapshot) =>
@@ -89,7 +87,7 @@ export function UserManagementScreen() {
             </div>
             {removalButton(id)}
             <CardIconButton label="حذف" tone="error" onClick={() => _showDeleteDialog(id)}>
-              <DeleteIcon />
+              <CardIcon name="delete" />
             </CardIconButton>
           </div>
         </div>
