@@ -4,6 +4,7 @@
 // that a keystroke or a scroll step costs the browser's drawing of the entries in view. A tap on
 // the head opens or closes the entry in place; an opened entry's details (its lines, read live, and
 // its buttons) are React's, rendered by the page into the entry's details element (`OpenedDetails`).
+import { element, setText } from '../components/drawn_elements';
 import { initialOf } from '../components/photo_avatar';
 import type { QueryDocumentSnapshot } from '../platform/backend/backend';
 import { Graduate } from '../models/graduate_model';
@@ -58,21 +59,6 @@ interface EntryParts {
 const parts = new WeakMap<Element, EntryParts>();
 /** Each entry's ids, unique in the page (the head names the details it opens). */
 let entries = 0;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  parent: Node,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  parent.appendChild(made);
-  return made;
-}
-
-function setText(node: Text, text: string) {
-  if (node.data !== text) node.data = text;
-}
 
 /** An entry's elements, empty, in `row`; a tap on the head calls `onTap` with them. */
 function buildEntry(row: HTMLElement, onTap: (entry: EntryParts) => void): EntryParts {

@@ -3,6 +3,7 @@
 // once and then given each record that comes to it (a keystroke, a scroll, a live change), which
 // writes only what differs: a few texts and an address. No part of it goes through React,
 // so a keystroke costs the browser's drawing of the cards in view and little more.
+import { element, setText } from '../components/drawn_elements';
 import { initialOf } from '../components/photo_avatar';
 import type { Graduate } from '../models/graduate_model';
 import { photoAddress, renditionUrl } from '../services/photo_rendition';
@@ -26,17 +27,6 @@ interface CardParts {
 
 const parts = new WeakMap<Element, CardParts>();
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  parent: Node,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  parent.appendChild(made);
-  return made;
-}
-
 /** A card's elements, empty, in `row`. */
 function buildCard(row: HTMLElement): CardParts {
   const card = element('button', 'graduate-card', row);
@@ -55,10 +45,6 @@ function buildCard(row: HTMLElement): CardParts {
   const place = element('span', 'graduate-card__meta graduate-card__place', body);
   const region = element('span', 'graduate-card__region', place);
   return { card, avatar, initial, photo, photoUrl: '', shown: null, name, surname, batch, region };
-}
-
-function setText(node: Text | HTMLElement, text: string) {
-  if (node.textContent !== text) node.textContent = text;
 }
 
 function showPhoto(parts: CardParts, address: string | null) {
