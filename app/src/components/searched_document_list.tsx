@@ -36,13 +36,13 @@ interface SearchedListProps {
 interface BuiltDocumentRows {
   render: (document: QueryDocumentSnapshot) => ReactNode;
   draw?: never;
-  /** What a drawn row lets go when it leaves the list. */
   release?: never;
 }
 
 /** Rows drawn by hand into their elements (see `VirtualList`). */
 interface DrawnDocumentRows {
   draw: (row: HTMLLIElement, document: QueryDocumentSnapshot) => void;
+  /** What a drawn row lets go when it leaves the list. */
   release?: (row: HTMLLIElement) => void;
   render?: never;
 }
