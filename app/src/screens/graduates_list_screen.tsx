@@ -142,15 +142,15 @@ function DirectoryBody() {
   const result = useQuerySnapshot(() => query(collection(getFirestore(), 'graduates'), orderBy('name')), []);
   const snapshot = result.state === 'error' ? undefined : result.data;
   const graduates = useMemo(() => graduatesOf(snapshot), [snapshot]);
-  const _search = (within: readonly Graduate[]) =>
+  const _search = () =>
     searchGraduates(
-      within,
+      graduates,
       { field: _searchField, text: _texts.search },
       { field: _filterField, text: _texts.filter },
     );
   // A search made before gives what it found, the same list: nothing shown is drawn again.
-  const shown = _search(graduates);
-  const { feed, update: _handleTyped } = useFedItems(shown, () => _search(graduates));
+  const shown = _search();
+  const { feed, update: _handleTyped } = useFedItems(shown, _search);
   // Each row's text kept, then the list it leaves.
   const { search: _setSearchText, filter: _setFilterText } = useMemo(() => {
     const typedIn = (row: keyof typeof _texts) => (text: string) => {
