@@ -1,6 +1,7 @@
 // Every screen after the login screen, loaded as a chunk of its own the first time it is opened.
 // The one place that knows where each route's screen lives.
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { chunkComponent } from './navigation/chunk_component';
 import type { RouteScreen, RouteTable } from './navigation/routes';
 // The first screen of every run is part of the first download; every other screen is not.
 import { LoginScreen } from './screens/login_screen';
@@ -9,23 +10,11 @@ function screen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): RouteScreen<P> {
-  // One download, whether the screen is preloaded first or not (a failed one is tried again).
-  let loading: Promise<M> | null = null;
-  const once = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-  return Object.assign(
-    lazy(async () => ({ default: pick(await once()) })),
-    { preload: () => void once().catch(() => {}) },
-  );
+  return chunkComponent(async () => pick(await load()));
 }
 
 export const routeTable: RouteTable = {
-  login: lazy(async () => ({ default: LoginScreen })),
+  login: LoginScreen,
   register: screen(
     () => import('./screens/register_screen'),
     (m) => m.RegisterScreen,

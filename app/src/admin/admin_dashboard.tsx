@@ -1,7 +1,7 @@
 // The administrator's home: the title bar with the sign-out, a bottom bar of five tabs and the
 // selected tab's page between them. A page is built afresh (with new live queries) each time its
 // tab is selected. Its texts are fixed Arabic texts in either language.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -26,36 +26,17 @@ import { useQuerySnapshot } from '../hooks/live_data';
 import { colors, fontFamily } from '../theme/app_theme';
 import { CenteredBox } from '../components/list_frame';
 import { Scaffold } from '../components/scaffold';
+import { chunkComponent } from '../navigation/chunk_component';
 import type { CollectionName } from '../../../wire/domain';
 
 // The four management pages, each a chunk of its own; all four start loading with the dashboard,
-// so a tab shows its page at once. A page whose chunk has arrived is built directly when its tab is
-// chosen: a lazy component would wait for its chunk once more on its first showing (a promise, even
-// one already settled, is read after the current task) and then build the page in small slices
-// between the frames of the tab's ripple. Until it has arrived, the page is a lazy one.
-function chunkPage(load: () => Promise<ComponentType>): { Page: ComponentType; preload: () => void } {
-  let loaded: ComponentType | null = null;
-  const loadPage = () =>
-    load().then((page) => {
-      loaded = page;
-      return { default: page };
-    });
-  const LazyPage = lazy(loadPage);
-  return {
-    Page: function ChunkPage() {
-      const Loaded = loaded;
-      return Loaded ? <Loaded /> : <LazyPage />;
-    },
-    preload: () => void loadPage().catch(() => {}),
-  };
-}
-
-const graduatesPage = chunkPage(async () => (await import('./graduates_list_view')).GraduatesListView);
-const complaintsPage = chunkPage(async () => (await import('./complaints_screen')).ComplaintsScreen);
-const usersPage = chunkPage(async () => (await import('./user_management_screen')).UserManagementScreen);
-const adsPage = chunkPage(async () => (await import('./manage_ads_screen')).ManageAdsScreen);
+// so a tab shows its page at once, built directly when its chunk has arrived.
+const GraduatesPage = chunkComponent(async () => (await import('./graduates_list_view')).GraduatesListView);
+const ComplaintsPage = chunkComponent(async () => (await import('./complaints_screen')).ComplaintsScreen);
+const UsersPage = chunkComponent(async () => (await import('./user_management_screen')).UserManagementScreen);
+const AdsPage = chunkComponent(async () => (await import('./manage_ads_screen')).ManageAdsScreen);
 const preloadPages = () => {
-  for (const page of [graduatesPage, complaintsPage, usersPage, adsPage]) page.preload();
+  for (const page of [GraduatesPage, ComplaintsPage, UsersPage, AdsPage]) page.preload();
 };
 
 const cardColors = {
@@ -131,10 +112,10 @@ function _AdminStatisticsView() {
 
 const tabs = [
   { label: 'الإحصائيات', icon: <AnalyticsIcon />, page: () => <_AdminStatisticsView /> },
-  { label: 'إدارة الخريجين', icon: <SchoolIcon />, page: () => <graduatesPage.Page /> },
-  { label: 'إدارة الشكاوى', icon: <ChatIcon />, page: () => <complaintsPage.Page /> },
-  { label: 'إدارة المستخدمين', icon: <ManageAccountsIcon />, page: () => <usersPage.Page /> },
-  { label: 'الإعلانات', icon: <CampaignIcon />, page: () => <adsPage.Page /> },
+  { label: 'إدارة الخريجين', icon: <SchoolIcon />, page: () => <GraduatesPage /> },
+  { label: 'إدارة الشكاوى', icon: <ChatIcon />, page: () => <ComplaintsPage /> },
+  { label: 'إدارة المستخدمين', icon: <ManageAccountsIcon />, page: () => <UsersPage /> },
+  { label: 'الإعلانات', icon: <CampaignIcon />, page: () => <AdsPage /> },
 ] as const;
 
 export function AdminDashboard() {

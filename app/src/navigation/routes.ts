@@ -2,7 +2,7 @@
 // through these names (`navigator.push({ name: 'register' })`), never by importing each other; the
 // root supplies the table that turns a name into a lazily loaded screen (route_table.tsx), so every
 // screen after the first is a chunk of its own, loaded when it is first opened.
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import type { Graduate } from '../models/graduate_model';
 
 /** Each route's arguments; `undefined` for a screen that takes none. */
@@ -40,7 +40,7 @@ export type Route = {
 export type RouteProps<K extends RouteName> = RouteArgs[K] extends undefined ? object : RouteArgs[K];
 
 /** A route's screen, loaded when first shown; `preload` fetches its chunk ahead of that. */
-export type RouteScreen<P> = LazyExoticComponent<ComponentType<P>> & { preload?: () => void };
+export type RouteScreen<P> = ComponentType<P> & { preload?: () => void };
 
 export type RouteTable = {
   readonly [K in RouteName]: RouteScreen<RouteProps<K>>;
