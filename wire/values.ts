@@ -122,3 +122,29 @@ export function mapWireDataLeaves(data: WireData, leaf: (value: WireLeaf) => Wir
   for (const [field, value] of Object.entries(data)) out[field] = mapWireLeaves(value, leaf);
   return out;
 }
+
+/**
+ * Whether two values read from the wire are the same, their fields in the same order: what
+ * comparing their JSON texts tells, without writing the texts out (a result of thousands of
+ * documents is compared so with the one already held).
+ */
+export function sameWireValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameWireValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const fields = Object.keys(a);
+  const others = Object.keys(b);
+  if (fields.length !== others.length) return false;
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i] as string;
+    if (field !== others[i]) return false;
+    if (!sameWireValue((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field]))
+      return false;
+  }
+  return true;
+}

@@ -5,6 +5,7 @@
 
 import type { WireData, WireDoc, WireTarget } from '../../../../../../wire/protocol';
 import { applyWireUpdate, wireQuery, wireRules } from '../../../../../../wire/query_rules';
+import { sameWireValue } from '../../../../../../wire/values';
 import type { CachedResult } from '../store/result_cache';
 
 /** A write on its way to the server. Server times in `data` are already the phone's estimate. */
@@ -82,7 +83,7 @@ export function overlayWrites(
 function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  return a.id === b.id && JSON.stringify(a.data) === JSON.stringify(b.data);
+  return a.id === b.id && sameWireValue(a.data, b.data);
 }
 
 /** Whether two results would show the same. */

@@ -3,6 +3,7 @@
 
 import { isWireDoc } from '../../../../../../wire/guards';
 import type { WireChange, WireDoc } from '../../../../../../wire/protocol';
+import { sameWireValue } from '../../../../../../wire/values';
 import { LocalDocumentReference, type LocalCollectionReference } from './references';
 import {
   LocalDocumentSnapshot,
@@ -26,7 +27,7 @@ interface Entry {
 }
 
 function sameDoc(a: WireDoc, b: WireDoc): boolean {
-  return a.id === b.id && JSON.stringify(a.data) === JSON.stringify(b.data);
+  return a.id === b.id && sameWireValue(a.data, b.data);
 }
 
 export class QueryView {
