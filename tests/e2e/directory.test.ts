@@ -168,6 +168,8 @@ describe('the graduates directory end to end', () => {
       await homeButton(page, 'تعديل بياناتك').waitFor(patiently);
 
       // Found in the list by a filter of the second row (the batch), then by surname in the first.
+      // The details' code is fetched while the list is idle, before any card is tapped.
+      const detailsCode = page.waitForRequest(/\/graduate_details_screen-[\w-]+\.js$/);
       await homeButton(page, 'عرض قائمة الخريجين').click();
       const list = top(page);
       await list.getByPlaceholder(ar.search).nth(1).fill(' 197 ');
@@ -187,6 +189,7 @@ describe('the graduates directory end to end', () => {
       await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
       await shot(page, 'list_filtered_ar');
 
+      await detailsCode;
       await card.click();
       const details = top(page);
       await details.getByText('تفاصيل الخريج').waitFor(patiently);

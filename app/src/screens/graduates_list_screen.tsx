@@ -1,7 +1,7 @@
 // The graduates directory: every record, by name, kept live while the screen is open, narrowed by two
 // filter rows (a field and a text each). Only the rows in view are built (a windowed list), and the
 // list is built once per change of the records shown; a tap opens the graduate's details.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,6 +22,7 @@ import { Graduate } from '../models/graduate_model';
 import { useNavigator } from '../navigation/navigator';
 import { collection, getFirestore, orderBy, query, type QuerySnapshot } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
+import { whenIdle } from '../platform/idle';
 import { graduateCardDrawer } from './graduate_card';
 import './graduates_list_screen.css';
 
@@ -169,6 +170,9 @@ function DirectoryBody() {
     (graduate: Graduate) => navigator.push({ name: 'graduate_details', args: { graduate } }),
     [navigator],
   );
+  // A record's details, the screen opened from here, are fetched once the list is idle: a tap on a
+  // card then shows them at once.
+  useEffect(() => whenIdle(() => navigator.preload('graduate_details')), [navigator]);
   const list = useMemo(
     () => (
       <VirtualList
