@@ -20,24 +20,38 @@ import { AppLocalizations, useTranslate } from '../l10n/app_localizations';
 import { searchGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
 import { Graduate } from '../models/graduate_model';
 import { useNavigator } from '../navigation/navigator';
-import { collection, getFirestore, orderBy, query, type QuerySnapshot } from '../platform/backend/backend';
+import { collection, getFirestore, type QuerySnapshot } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
 import { whenIdle } from '../platform/idle';
 import { graduateCardDrawer } from './graduate_card';
+import { compareStrings } from '../../../wire/order';
 import './graduates_list_screen.css';
 
-/** The records of a delivery; a document that is not a valid record is left out and logged. */
-export function graduatesOf(snapshot: QuerySnapshot | undefined): Graduate[] {
+/**
+ * The records of a delivery of the whole collection in the order of their names, as the database
+ * orders a query by the name: a document without one is left out, a name of null comes before every
+ * text, texts go by their UTF-8 bytes, and records of the same name by their ids. A document that is
+ * not a valid record is left out and logged.
+ */
+export function graduatesByName(snapshot: QuerySnapshot | undefined): Graduate[] {
   if (!snapshot) return [];
-  const graduates: Graduate[] = [];
+  const named: { graduate: Graduate; nameless: boolean }[] = [];
   for (const document of snapshot.docs) {
+    const name: unknown = document.get('name');
+    if (name === undefined) continue;
     try {
-      graduates.push(Graduate.ofSnapshot(document));
+      named.push({ graduate: Graduate.ofSnapshot(document), nameless: name === null });
     } catch (error) {
       debugLog(`Skipped graduate record ${document.id}: ${(error as Error).message}`);
     }
   }
-  return graduates;
+  named.sort(
+    (a, b) =>
+      Number(b.nameless) - Number(a.nameless) ||
+      compareStrings(a.graduate.name, b.graduate.name) ||
+      compareStrings(a.graduate.id, b.graduate.id),
+  );
+  return named.map((entry) => entry.graduate);
 }
 
 const CARD_HEIGHT = 96;
@@ -140,9 +154,11 @@ function DirectoryBody() {
   // What is typed in each row: the fields keep their own text, and a keystroke reads it from here.
   const [_texts] = useState(() => ({ search: '', filter: '' }));
 
-  const result = useQuerySnapshot(() => query(collection(getFirestore(), 'graduates'), orderBy('name')), []);
+  // The whole collection, which the home screen below listens to for its count: one listen serves
+  // both, and the list opens from the records the phone already holds. It is put in order here.
+  const result = useQuerySnapshot(() => collection(getFirestore(), 'graduates'), []);
   const snapshot = result.state === 'error' ? undefined : result.data;
-  const graduates = useMemo(() => graduatesOf(snapshot), [snapshot]);
+  const graduates = useMemo(() => graduatesByName(snapshot), [snapshot]);
   const _search = () =>
     searchGraduates(
       graduates,

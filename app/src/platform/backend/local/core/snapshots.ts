@@ -4,17 +4,7 @@
 import type { WireData, WireDoc } from '../../../../../../wire/protocol';
 import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../../port';
 import { LocalCollectionReference, LocalDocumentReference } from './references';
-import { decodeDocumentData } from '../model/values';
-
-function fieldOf(data: DocumentData | undefined, fieldPath: string): unknown {
-  let value: unknown = data;
-  for (const part of fieldPath.split('.')) {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    if (!Object.prototype.hasOwnProperty.call(value, part)) return undefined;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return value;
-}
+import { decodeDocumentData, decodeDocumentField } from '../model/values';
 
 export class LocalDocumentSnapshot implements DocumentSnapshot {
   constructor(
@@ -35,7 +25,7 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
   }
 
   get(fieldPath: string): unknown {
-    return fieldOf(this.data(), fieldPath);
+    return this.wire === null ? undefined : decodeDocumentField(this.wire, fieldPath);
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../../../../../../wire/protocol';
 import { serverTimestamp } from './field_value';
 import { Timestamp } from './timestamp';
-import { decodeDocumentData, encodeDocumentData, encodeFilterValue } from './values';
+import { decodeDocumentData, decodeDocumentField, encodeDocumentData, encodeFilterValue } from './values';
 
 describe('document values on the wire', () => {
   it('round-trips every kind the app stores', () => {
@@ -47,5 +47,50 @@ describe('document values on the wire', () => {
     expect(() => decodeDocumentData({ a: { $x: 1 } } as never)).toThrow(
       expect.objectContaining({ code: 'internal' }),
     );
+  });
+
+  describe('a single field read', () => {
+    const data = encodeDocumentData(
+      {
+        name: 'سامي',
+        none: null,
+        at: new Timestamp(1_700_000_000, 5),
+        place: { state: 'كسلا', inner: { region: 'حلفا' } },
+        grades: ['الأول'],
+      },
+      'setDoc()',
+    );
+    const wire = JSON.parse(JSON.stringify(data)) as typeof data;
+    it.each([
+      ['a text', 'name'],
+      ['null', 'none'],
+      ['a time', 'at'],
+      ['a whole map', 'place'],
+      ['a field of a map', 'place.state'],
+      ['a field two maps down', 'place.inner.region'],
+      ['a list', 'grades'],
+      ['a missing field', 'bio'],
+      ['a missing field of a map', 'place.city'],
+      ['a path through a text', 'name.length'],
+      ['a path through a list', 'grades.0'],
+      ['a path through a time', 'at.seconds'],
+    ])('reads %s as the whole decoded document has it', (_case, path) => {
+      const whole = decodeDocumentData(wire) as Record<string, unknown>;
+      let expected: unknown = whole;
+      for (const part of path.split('.')) {
+        const isMap = expected !== null && typeof expected === 'object' && expected.constructor === Object;
+        expected =
+          isMap && Object.hasOwn(expected as object, part)
+            ? (expected as Record<string, unknown>)[part]
+            : undefined;
+      }
+      expect(decodeDocumentField(wire, path)).toStrictEqual(expected);
+    });
+
+    it('reports a malformed field as internal', () => {
+      expect(() => decodeDocumentField({ a: { $x: 1 } } as never, 'a')).toThrow(
+        expect.objectContaining({ code: 'internal' }),
+      );
+    });
   });
 });

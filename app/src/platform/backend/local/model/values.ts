@@ -3,6 +3,7 @@
 
 import {
   decodeData,
+  decodeValue,
   encodeData,
   encodeValue,
   WireFormatError,
@@ -63,14 +64,34 @@ export function encodeFilterValue(value: unknown): WireValue {
   }
 }
 
-/** Decodes document data received from the server. */
-export function decodeDocumentData(data: WireData): DocumentData {
+function fromServer<T>(decode: () => T): T {
   try {
-    return decodeData(data, codec);
+    return decode();
   } catch (error) {
     if (error instanceof WireFormatError) {
       throw new LocalBackendError('internal', `The server sent a malformed document: ${error.message}`);
     }
     throw error;
   }
+}
+
+/** Decodes document data received from the server. */
+export function decodeDocumentData(data: WireData): DocumentData {
+  return fromServer(() => decodeData(data, codec));
+}
+
+/**
+ * The value at a field path (`a.b.c`) of document data received from the server, decoded alone;
+ * undefined where the path leads to no field (through a value that is not a map, say).
+ */
+export function decodeDocumentField(data: WireData, fieldPath: string): unknown {
+  let fields: WireData | null = data;
+  let value: WireValue | undefined;
+  for (const part of fieldPath.split('.')) {
+    if (fields === null || !Object.prototype.hasOwnProperty.call(fields, part)) return undefined;
+    value = fields[part];
+    const map: unknown = isPlainObject(value) ? (value as { $m?: unknown }).$m : undefined;
+    fields = isPlainObject(map) ? (map as WireData) : null;
+  }
+  return fromServer(() => decodeValue(value, codec));
 }
