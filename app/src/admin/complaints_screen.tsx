@@ -4,15 +4,8 @@
 // above the list speaks the user's language.
 import Button from '@mui/material/Button';
 import { useCallback } from 'react';
-import {
-  collection,
-  getFirestore,
-  orderBy,
-  query,
-  type DocumentData,
-  type QueryDocumentSnapshot,
-} from '../platform/backend/backend';
-import { useQuerySnapshot } from '../hooks/live_data';
+import { type DocumentData, type QueryDocumentSnapshot } from '../platform/backend/backend';
+import { useOrderedCollection } from '../hooks/ordered_collection';
 import { colors, fontFamily } from '../theme/app_theme';
 import { SearchedDocumentList } from '../components/searched_document_list';
 import { useTranslate } from '../l10n/app_localizations';
@@ -36,10 +29,7 @@ const complaintSearchText = (document: QueryDocumentSnapshot) =>
 
 export function ComplaintsScreen() {
   const t = useTranslate();
-  const complaints = useQuerySnapshot(
-    () => query(collection(getFirestore(), 'complaints'), orderBy('createdAt', 'desc')),
-    [],
-  );
+  const complaints = useOrderedCollection('complaints', 'createdAt', 'desc');
   const deleteDialog = useDeleteDialog('complaints', 'حذف الشكوى', 'هل أنت متأكد من حذف هذه الشكوى؟');
   const { show: _showDeleteDialog } = deleteDialog;
 

@@ -9,15 +9,9 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
-import {
-  collection,
-  getFirestore,
-  orderBy,
-  query,
-  type QueryDocumentSnapshot,
-} from '../platform/backend/backend';
+import { type QueryDocumentSnapshot } from '../platform/backend/backend';
 import { useGraduateContacts } from '../hooks/graduate_contacts';
-import { useQuerySnapshot } from '../hooks/live_data';
+import { useOrderedCollection } from '../hooks/ordered_collection';
 import { Graduate } from '../models/graduate_model';
 import { SearchedDocumentList } from '../components/searched_document_list';
 import { useTranslate } from '../l10n/app_localizations';
@@ -130,10 +124,7 @@ function isRecord(document: QueryDocumentSnapshot): boolean {
 
 export function GraduatesListView() {
   const navigator = useNavigator();
-  const graduates = useQuerySnapshot(
-    () => query(collection(getFirestore(), 'graduates'), orderBy('createdAt', 'desc')),
-    [],
-  );
+  const graduates = useOrderedCollection('graduates', 'createdAt', 'desc');
   const t = useTranslate();
   const snapshot = graduates.state === 'error' ? undefined : graduates.data;
   const documents = useMemo(() => snapshot?.docs ?? NO_DOCUMENTS, [snapshot]);

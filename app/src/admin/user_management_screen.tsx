@@ -5,15 +5,8 @@
 // offers it, each card can also remove the account entirely or make its password reset link, and
 // the accounts without a `users` document are listed above the others (account_removal.tsx).
 import { useCallback } from 'react';
-import {
-  collection,
-  getFirestore,
-  orderBy,
-  query,
-  type DocumentData,
-  type QueryDocumentSnapshot,
-} from '../platform/backend/backend';
-import { useQuerySnapshot } from '../hooks/live_data';
+import { type DocumentData, type QueryDocumentSnapshot } from '../platform/backend/backend';
+import { useOrderedCollection } from '../hooks/ordered_collection';
 import { colors } from '../theme/app_theme';
 import { SearchedDocumentList } from '../components/searched_document_list';
 import { useTranslate } from '../l10n/app_localizations';
@@ -45,10 +38,7 @@ const userSearchText = (document: QueryDocumentSnapshot) =>
 
 export function UserManagementScreen() {
   const t = useTranslate();
-  const users = useQuerySnapshot(
-    () => query(collection(getFirestore(), 'users'), orderBy('createdAt', 'desc')),
-    [],
-  );
+  const users = useOrderedCollection('users', 'createdAt', 'desc');
   const deleteDialog = useDeleteDialog(
     'users',
     'حذف المستخدم',

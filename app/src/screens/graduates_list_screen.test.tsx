@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { cardPhotos } from './card_photos';
-import { GraduatesListScreen, graduatesByName } from './graduates_list_screen';
+import { GraduatesListScreen } from './graduates_list_screen';
 import { LanguageManager } from '../l10n/language_manager';
 import { recentLog } from '../platform/debug_log';
-import { Graduate } from '../models/graduate_model';
 import { renderApp } from '../../../tests/support/screen_test_kit';
 import { startScreenBackend, type ScreenBackend } from '../../../tests/support/screen_backend';
 
@@ -66,35 +65,6 @@ describe('the graduates list', () => {
     backend.seed('graduates', 'd', { name: 'Salma', batch: '1980' });
     backend.seed('graduates', 'e', { name: 'Sara', batch: '1980' });
     await waitFor(() => expect(names()).toEqual(['Ali', 'Amal', 'Salma']));
-  });
-
-  it('puts the whole collection in the order the server gives a query by the name', async () => {
-    for (const [id, name] of [
-      ['null-name', null],
-      ['empty-name', ''],
-      ['z-sara', 'Sara'],
-      ['a-sara', 'Sara'],
-      // U+FB00 sorts after U+1D400 by UTF-16 code units, before it by code points (the database's).
-      ['ligature', '\ufb00arid'],
-      ['astral', '\u{1d400}li'],
-      ['hamza', 'أحمد'],
-      ['alef', 'احمد'],
-    ] as const)
-      backend.seed('graduates', id, { name, batch: '1990' });
-    const { client } = backend;
-    const graduates = client.collection(client.getFirestore(), 'graduates');
-    const byServer = await client.getDocs(client.query(graduates, client.orderBy('name')));
-    const valid = byServer.docs.filter((document) => {
-      try {
-        return Graduate.ofSnapshot(document) !== null;
-      } catch {
-        return false;
-      }
-    });
-    expect(valid.map((document) => document.id)).toContain('null-name');
-    const ours = graduatesByName(await client.getDocs(graduates)).map((graduate) => graduate.id);
-    expect(ours).toEqual(valid.map((document) => document.id));
-    expect(ours).not.toContain('nameless');
   });
 
   it('draws the cards shown again when the language changes, and a changed record in place', async () => {

@@ -15,43 +15,29 @@ import { Scaffold } from '../components/scaffold';
 import { ScrollParentContext } from '../components/scroll_parent';
 import { useFedItems } from '../components/list_feed';
 import { VirtualList } from '../components/virtual_list';
-import { useQuerySnapshot } from '../hooks/live_data';
+import { useOrderedCollection } from '../hooks/ordered_collection';
 import { AppLocalizations, useTranslate } from '../l10n/app_localizations';
 import { searchGraduates, SEARCH_FIELDS } from '../models/graduate_filter';
 import { Graduate } from '../models/graduate_model';
 import { useNavigator } from '../navigation/navigator';
-import { collection, getFirestore, type QuerySnapshot } from '../platform/backend/backend';
+import type { QuerySnapshot } from '../platform/backend/backend';
 import { debugLog } from '../platform/debug_log';
 import { whenIdle } from '../platform/idle';
 import { graduateCardDrawer } from './graduate_card';
-import { compareStrings } from '../../../wire/order';
 import './graduates_list_screen.css';
 
-/**
- * The records of a delivery of the whole collection in the order of their names, as the database
- * orders a query by the name: a document without one is left out, a name of null comes before every
- * text, texts go by their UTF-8 bytes, and records of the same name by their ids. A document that is
- * not a valid record is left out and logged.
- */
-export function graduatesByName(snapshot: QuerySnapshot | undefined): Graduate[] {
+/** The records of a delivery; a document that is not a valid record is left out and logged. */
+export function graduatesOf(snapshot: QuerySnapshot | undefined): Graduate[] {
   if (!snapshot) return [];
-  const named: { graduate: Graduate; nameless: boolean }[] = [];
+  const graduates: Graduate[] = [];
   for (const document of snapshot.docs) {
-    const name: unknown = document.get('name');
-    if (name === undefined) continue;
     try {
-      named.push({ graduate: Graduate.ofSnapshot(document), nameless: name === null });
+      graduates.push(Graduate.ofSnapshot(document));
     } catch (error) {
       debugLog(`Skipped graduate record ${document.id}: ${(error as Error).message}`);
     }
   }
-  named.sort(
-    (a, b) =>
-      Number(b.nameless) - Number(a.nameless) ||
-      compareStrings(a.graduate.name, b.graduate.name) ||
-      compareStrings(a.graduate.id, b.graduate.id),
-  );
-  return named.map((entry) => entry.graduate);
+  return graduates;
 }
 
 const CARD_HEIGHT = 96;
@@ -154,11 +140,10 @@ function DirectoryBody() {
   // What is typed in each row: the fields keep their own text, and a keystroke reads it from here.
   const [_texts] = useState(() => ({ search: '', filter: '' }));
 
-  // The whole collection, which the home screen below listens to for its count: one listen serves
-  // both, and the list opens from the records the phone already holds. It is put in order here.
-  const result = useQuerySnapshot(() => collection(getFirestore(), 'graduates'), []);
+  // By name, from the whole collection's listen that the home screen below holds for its count.
+  const result = useOrderedCollection('graduates', 'name');
   const snapshot = result.state === 'error' ? undefined : result.data;
-  const graduates = useMemo(() => graduatesByName(snapshot), [snapshot]);
+  const graduates = useMemo(() => graduatesOf(snapshot), [snapshot]);
   const _search = () =>
     searchGraduates(
       graduates,
