@@ -1,6 +1,7 @@
 // The directory at 100,000 records (`npm run bench:directory [-- N]`): a real server process over
 // N graduate records (100,000 by default). A signed-in account opens the directory's own live
-// query (the whole collection by name), then the home screen's (its record by userId, limit 1),
+// query (the whole collection, which the phone puts in order by name; the home screen's count holds
+// the same listen), then the home screen's own record (by userId, limit 1),
 // then the newest 50 records (by createdAt, as the administrators' list, limit 50) and, beside it,
 // the same query by a field without an index. Prints the time and size of each first result (or
 // its refusal) and the server's peak memory.
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
     };
     const directory = await ask({
       t: 'listen',
-      target: { collection: 'graduates', orderBy: [['name', 'asc']] },
+      target: { collection: 'graduates' },
     });
     const own = await ask({
       t: 'listen',
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     });
     const mem = memoryOf(server.child.pid as number);
     console.log(`directory at ${DOCS.toLocaleString('en')} records:`);
-    console.log(`  the whole collection by name: ${directory.ms.toFixed(0)} ms, ${describe(directory.text)}`);
+    console.log(`  the whole collection: ${directory.ms.toFixed(0)} ms, ${describe(directory.text)}`);
     console.log(`  an own record by userId (limit 1): ${own.ms.toFixed(1)} ms, ${describe(own.text)}`);
     console.log(
       `  the newest 50 by createdAt (its index): ${newest.ms.toFixed(1)} ms, ${describe(newest.text)}`,
