@@ -4,7 +4,7 @@
 // above the list speaks the user's language.
 import Button from '@mui/material/Button';
 import { useCallback } from 'react';
-import { type DocumentData, type QueryDocumentSnapshot } from '../platform/backend/backend';
+import type { DocumentData, QueryDocumentSnapshot } from '../platform/backend/backend';
 import { useOrderedCollection } from '../hooks/ordered_collection';
 import { colors, fontFamily } from '../theme/app_theme';
 import { SearchedDocumentList } from '../components/searched_document_list';

@@ -9,7 +9,7 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
-import { type QueryDocumentSnapshot } from '../platform/backend/backend';
+import type { QueryDocumentSnapshot } from '../platform/backend/backend';
 import { useGraduateContacts } from '../hooks/graduate_contacts';
 import { useOrderedCollection } from '../hooks/ordered_collection';
 import { Graduate } from '../models/graduate_model';

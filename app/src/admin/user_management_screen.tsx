@@ -5,7 +5,7 @@
 // offers it, each card can also remove the account entirely or make its password reset link, and
 // the accounts without a `users` document are listed above the others (account_removal.tsx).
 import { useCallback } from 'react';
-import { type DocumentData, type QueryDocumentSnapshot } from '../platform/backend/backend';
+import type { DocumentData, QueryDocumentSnapshot } from '../platform/backend/backend';
 import { useOrderedCollection } from '../hooks/ordered_collection';
 import { colors } from '../theme/app_theme';
 import { SearchedDocumentList } from '../components/searched_document_list';
