@@ -4,14 +4,19 @@
 // does not send them a second time for another query.
 import { useMemo } from 'react';
 import type { CollectionName } from '../../../wire/domain';
-import { orderedSnapshot, type Direction } from '../models/query_order';
-import { collection, getFirestore, type QuerySnapshot } from '../platform/backend/backend';
+import { orderedSnapshot } from '../models/query_order';
+import {
+  collection,
+  getFirestore,
+  type OrderByDirection,
+  type QuerySnapshot,
+} from '../platform/backend/backend';
 import { useQuerySnapshot, type LiveResult } from './live_data';
 
 export function useOrderedCollection(
   name: CollectionName,
   field: string,
-  direction: Direction = 'asc',
+  direction: OrderByDirection = 'asc',
 ): LiveResult<QuerySnapshot> {
   const { state, data, error } = useQuerySnapshot(() => collection(getFirestore(), name), [name]);
   const ordered = useMemo(

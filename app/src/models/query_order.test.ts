@@ -1,6 +1,7 @@
 // The phone's order of a whole collection against the server's own answer to the query.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inQueryOrder, type Direction } from './query_order';
+import { inQueryOrder } from './query_order';
+import type { OrderByDirection } from '../platform/backend/backend';
 import { startScreenBackend, type ScreenBackend, type SeedData } from '../../../tests/support/screen_backend';
 
 let backend: ScreenBackend;
@@ -40,7 +41,7 @@ describe('inQueryOrder', () => {
     ['name', 'desc'],
     ['createdAt', 'desc'],
     ['createdAt', 'asc'],
-  ] as [string, Direction][])(
+  ] as [string, OrderByDirection][])(
     'puts the whole collection as the server answers a query by %s, %s',
     async (field, direction) => {
       const { client } = backend;

@@ -4,9 +4,7 @@
 // maps; texts by their UTF-8 bytes (their first 1,500); documents of the same value by their ids, in
 // the same direction.
 import { compareStrings, Kind, kindBy, queryOrder, type ValueShape } from '../../../wire/order';
-import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/backend/backend';
-
-export type Direction = 'asc' | 'desc';
+import type { OrderByDirection, QueryDocumentSnapshot, QuerySnapshot } from '../platform/backend/backend';
 
 interface TimeLike {
   readonly seconds: number;
@@ -33,7 +31,7 @@ const compareForOrder = queryOrder(appValues);
 export function inQueryOrder(
   documents: readonly QueryDocumentSnapshot[],
   field: string,
-  direction: Direction = 'asc',
+  direction: OrderByDirection = 'asc',
 ): QueryDocumentSnapshot[] {
   const keyed: { document: QueryDocumentSnapshot; value: unknown }[] = [];
   for (const document of documents) {
@@ -48,7 +46,11 @@ export function inQueryOrder(
 }
 
 /** A delivery of a whole collection as a query by `field` would deliver it. */
-export function orderedSnapshot(snapshot: QuerySnapshot, field: string, direction: Direction): QuerySnapshot {
+export function orderedSnapshot(
+  snapshot: QuerySnapshot,
+  field: string,
+  direction: OrderByDirection,
+): QuerySnapshot {
   const docs = inQueryOrder(snapshot.docs, field, direction);
   return {
     docs,

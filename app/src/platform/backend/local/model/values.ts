@@ -10,6 +10,7 @@ import {
   type ValueCodec,
 } from '../../../../../../wire/values';
 import { isPlainObject } from '../../../../../../wire/guards';
+import { fieldPath as pathOf, wireRules } from '../../../../../../wire/query_rules';
 import { MAX_DOCUMENT_BYTES, type WireData, type WireValue } from '../../../../../../wire/protocol';
 import type { DocumentData } from '../../port';
 import { invalidArgument, LocalBackendError } from './errors';
@@ -85,13 +86,6 @@ export function decodeDocumentData(data: WireData): DocumentData {
  * undefined where the path leads to no field (through a value that is not a map, say).
  */
 export function decodeDocumentField(data: WireData, fieldPath: string): unknown {
-  let fields: WireData | null = data;
-  let value: WireValue | undefined;
-  for (const part of fieldPath.split('.')) {
-    if (fields === null || !Object.prototype.hasOwnProperty.call(fields, part)) return undefined;
-    value = fields[part];
-    const map: unknown = isPlainObject(value) ? (value as { $m?: unknown }).$m : undefined;
-    fields = isPlainObject(map) ? (map as WireData) : null;
-  }
-  return fromServer(() => decodeValue(value, codec));
+  const value = wireRules.getField(data, pathOf(fieldPath));
+  return value === undefined ? undefined : fromServer(() => decodeValue(value, codec));
 }
